@@ -1,0 +1,4 @@
+import type { ServerModule } from './module';
+
+/** Every subsystem of the reference backend, in the order their schemas and seeds run. */
+export const modules: ServerModule[] = [];

@@ -1,0 +1,94 @@
+import { coreProcedures } from './core';
+import { startupProcedures } from './startup';
+import { fleetProcedures } from './fleet';
+import { pscProcedures } from './psc';
+import { qnaProcedures } from './qna';
+import { networkProcedures } from './network';
+import { settingsProcedures } from './settings';
+import type { ProcedureSpec } from './define';
+
+export type { FieldKind, ProcedureSpec } from './define';
+
+// Every backend procedure once: request fields in their fixed order, reply members and the fields read of them.
+// The client sends and reads through it; the server validates and guards through it.
+
+export const procedures = {
+  ...coreProcedures,
+  ...startupProcedures,
+  ...fleetProcedures,
+  ...pscProcedures,
+  ...qnaProcedures,
+  ...networkProcedures,
+  ...settingsProcedures,
+} satisfies Record<string, ProcedureSpec>;
+
+export type ProcedureName = keyof typeof procedures;
+type Spec<P extends ProcedureName> = (typeof procedures)[P];
+
+/** The request fields of a procedure, by name; all optional since some calls leave fields out. */
+export type RequestFields<P extends ProcedureName> = {
+  [F in Spec<P>['request'][number] as F[0]]?: F[1] extends 'number' ? number | string : string;
+};
+
+/** A reply row: every field the contract names is present as text. */
+export type ReplyRow<P extends ProcedureName, M extends keyof Spec<P>['lists']> = {
+  readonly [F in Spec<P>['lists'][M] extends readonly string[] ? Spec<P>['lists'][M][number] : never]: string;
+} & Readonly<Record<string, string>>;
+
+/** A reply read leniently: every list member is an array, every text member a text. */
+export type Reply<P extends ProcedureName> = {
+  readonly [M in keyof Spec<P>['lists']]: ReplyRow<P, M>[];
+} & { readonly [T in Spec<P>['texts'][number]]: string };
+
+export function isProcedureName(name: string): name is ProcedureName {
+  return Object.prototype.hasOwnProperty.call(procedures, name);
+}
+
+/** Text of any JSON value as the client reads it: absent and null give ''. */
+export function asText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
+    return String(value);
+  return '';
+}
+
+/** Reads any JSON body as the reply of a procedure: nothing malformed throws, missing parts become empty. */
+export function readReply<P extends ProcedureName>(name: P, body: unknown): Reply<P> {
+  const spec: ProcedureSpec = procedures[name];
+  const source: Record<string, unknown> =
+    body !== null && typeof body === 'object' && !Array.isArray(body)
+      ? (body as Record<string, unknown>)
+      : {};
+  const out: Record<string, unknown> = {};
+  for (const [member, fields] of Object.entries(spec.lists)) {
+    const raw = source[member];
+    const rows = Array.isArray(raw) ? raw : [];
+    out[member] = rows.map((row) => readRow(row, fields));
+  }
+  for (const member of spec.texts) out[member] = asText(source[member]);
+  return out as Reply<P>;
+}
+
+function readRow(row: unknown, fields: readonly string[]): Record<string, string> {
+  const result: Record<string, string> = {};
+  if (row !== null && typeof row === 'object' && !Array.isArray(row)) {
+    for (const [key, value] of Object.entries(row as Record<string, unknown>)) result[key] = asText(value);
+  }
+  for (const field of fields) if (!(field in result)) result[field] = '';
+  return result;
+}
+
+/** The request body in the contract's field order, holding only the fields given. */
+export function orderFields<P extends ProcedureName>(
+  name: P,
+  fields: RequestFields<P>,
+): Record<string, string | number> {
+  const given = fields as Record<string, string | number | undefined>;
+  const body: Record<string, string | number> = {};
+  for (const [field] of procedures[name].request as ProcedureSpec['request']) {
+    const value = given[field];
+    if (value !== undefined) body[field] = value;
+  }
+  return body;
+}

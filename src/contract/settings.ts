@@ -1,0 +1,4 @@
+import type { ProcedureSpec } from './define';
+
+// Settings.
+export const settingsProcedures = {} satisfies Record<string, ProcedureSpec>;

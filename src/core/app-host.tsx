@@ -1,0 +1,177 @@
+import { useEffect, useState } from 'preact/hooks';
+import type { PageEntry, Runtime } from '../platform/types';
+import type { ScreenDefinition, ScreenInstance } from './screen';
+import { guardScreen } from './session';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type ScreenRegistry = Record<string, () => Promise<ScreenDefinition<any>>>;
+
+type Slot = { state: 'loading' } | { state: 'ready'; instance: ScreenInstance } | { state: 'failed' };
+
+/**
+ * Keeps one live screen per page-stack entry: loads its module, runs the guard and `start` when it is ready,
+ * routes device back and restore to the top screen, and disposes screens that left the stack.
+ */
+export class ScreenHost {
+  private readonly slots = new Map<number, Slot>();
+  private readonly listeners = new Set<() => void>();
+  private readonly unsubscribe: () => void;
+
+  constructor(
+    private readonly rt: Runtime,
+    private readonly registry: ScreenRegistry,
+  ) {
+    rt.pages.setRegistry((name) => Object.prototype.hasOwnProperty.call(registry, name));
+    this.unsubscribe = rt.pages.subscribe((event) => {
+      switch (event.type) {
+        case 'ready':
+          void this.mount(event.entry);
+          break;
+        case 'deviceBack':
+          this.deviceBack(event.entry);
+          break;
+        case 'restore': {
+          const slot = this.slots.get(event.entry.id);
+          if (slot?.state === 'ready') slot.instance.restore?.(event.reason);
+          break;
+        }
+        case 'changed':
+          this.sweep();
+          break;
+        case 'missing':
+          break;
+      }
+      this.notify();
+    });
+  }
+
+  /** The live screen of an entry, if it has loaded. */
+  instance(entryId: number): ScreenInstance | undefined {
+    const slot = this.slots.get(entryId);
+    return slot?.state === 'ready' ? slot.instance : undefined;
+  }
+
+  slot(entryId: number): Slot | undefined {
+    return this.slots.get(entryId);
+  }
+
+  /** Resolves once every entry on the stack has loaded (or failed to). */
+  async settled(): Promise<void> {
+    for (;;) {
+      const pending = this.rt.pages.entries.filter((e) => !this.slots.has(e.id) || this.slots.get(e.id)?.state === 'loading');
+      if (pending.length === 0) return;
+      await Promise.all(pending.map((e) => this.mount(e)));
+    }
+  }
+
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  destroy(): void {
+    this.unsubscribe();
+    for (const id of [...this.slots.keys()]) this.drop(id);
+  }
+
+  private readonly loading = new Map<number, Promise<void>>();
+
+  private mount(entry: PageEntry): Promise<void> {
+    const running = this.loading.get(entry.id);
+    if (running) return running;
+    if (this.slots.has(entry.id)) return Promise.resolve();
+    this.slots.set(entry.id, { state: 'loading' });
+    const task = this.load(entry).finally(() => this.loading.delete(entry.id));
+    this.loading.set(entry.id, task);
+    return task;
+  }
+
+  private async load(entry: PageEntry): Promise<void> {
+    const loader = this.registry[entry.name];
+    let definition: ScreenDefinition | undefined;
+    try {
+      definition = loader ? await loader() : undefined;
+    } catch (error) {
+      this.rt.log.write('Screen failed to load: ' + entry.name + ', ' + (error instanceof Error ? error.message : String(error)));
+    }
+    if (!this.rt.pages.entries.some((e) => e.id === entry.id)) {
+      this.slots.delete(entry.id);
+      return;
+    }
+    if (!definition) {
+      this.slots.set(entry.id, { state: 'failed' });
+      this.notify();
+      return;
+    }
+    const instance = definition.create({ rt: this.rt, params: entry.params, entry });
+    this.slots.set(entry.id, { state: 'ready', instance });
+    this.notify();
+    if (definition.guarded && !guardScreen(this.rt)) return;
+    try {
+      await instance.start?.();
+    } catch (error) {
+      this.rt.log.write('Screen failed to start: ' + entry.name + ', ' + (error instanceof Error ? error.message : String(error)));
+    }
+    this.notify();
+  }
+
+  private deviceBack(entry: PageEntry): void {
+    const slot = this.slots.get(entry.id);
+    if (slot?.state === 'ready' && slot.instance.back) slot.instance.back();
+    else this.rt.pages.back();
+  }
+
+  private sweep(): void {
+    const live = new Set(this.rt.pages.entries.map((e) => e.id));
+    for (const id of [...this.slots.keys()]) if (!live.has(id)) this.drop(id);
+  }
+
+  private drop(id: number): void {
+    const slot = this.slots.get(id);
+    this.slots.delete(id);
+    if (slot?.state === 'ready') slot.instance.dispose?.();
+  }
+
+  private notify(): void {
+    for (const listener of this.listeners) listener();
+  }
+}
+
+/** Renders the page stack: every screen stays mounted, only the top one shows. */
+export function AppHost({ rt, host }: { rt: Runtime; host: ScreenHost }) {
+  const [, setTick] = useState(0);
+  useEffect(() => host.onChange(() => setTick((t) => t + 1)), [host]);
+  const entries = rt.pages.entries;
+  if (rt.pages.ended) {
+    return (
+      <main class="app-ended" aria-live="polite">
+        <p>Quayline has been closed.</p>
+        <button type="button" class="btn btn-primary" onClick={() => rt.pages.restart()}>
+          Open Quayline again
+        </button>
+      </main>
+    );
+  }
+  const top = entries[entries.length - 1];
+  return (
+    <>
+      {entries.map((entry) => {
+        const slot = host.slot(entry.id);
+        const isTop = entry === top;
+        return (
+          <div key={entry.id} class="screen" data-screen={entry.name} hidden={!isTop} aria-hidden={!isTop}>
+            {slot?.state === 'ready' ? slot.instance.view() : slot?.state === 'failed' ? <ScreenUnavailable /> : null}
+          </div>
+        );
+      })}
+    </>
+  );
+}
+
+function ScreenUnavailable() {
+  return (
+    <main class="screen-unavailable">
+      <p>This screen could not be opened. Please try again.</p>
+    </main>
+  );
+}

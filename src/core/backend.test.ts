@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest';
+import { createMemoryRuntime } from '../../test/memory-runtime';
+import { callProcedure } from './backend';
+
+describe('callProcedure', () => {
+  it('posts the fields in the contract order, whatever order the caller gives, with the defaults', async () => {
+    const rt = createMemoryRuntime();
+    rt.reply('usp_ewq_login', { body: { userInfo: [] } });
+    await callProcedure(rt, 'usp_ewq_login', { G_LINK_RUN: 'Y', USER_ID: 'abc' });
+    const [request] = rt.requests;
+    expect(request?.path).toBe('/api/fleet/usp_ewq_login');
+    expect(Object.keys(request!.body)).toEqual(['USER_ID', 'G_LINK_RUN']);
+    expect(request?.options).toEqual({ timeoutMs: 5000, indicator: 'Searching...' });
+  });
+
+  it('drops fields the procedure does not take and honours the hidden indicator and the time-out', async () => {
+    const rt = createMemoryRuntime();
+    rt.reply('get_remote_ip', { body: { remoteAddr: '10.0.0.1' } });
+    const reply = await callProcedure(rt, 'get_remote_ip', { stray: 'x' } as never, { indicator: false, timeoutMs: 900 });
+    expect(rt.requests[0]?.body).toEqual({});
+    expect(rt.requests[0]?.options).toEqual({ timeoutMs: 900, indicator: false });
+    expect(reply?.remoteAddr).toBe('10.0.0.1');
+  });
+
+  it.each([
+    [{ fail: { code: 500, message: 'Internal Server Error' } }, 'onError, 500, Internal Server Error'],
+    [{ fail: { code: 'timeout', message: 'The request timed out' } }, 'onError, timeout, The request timed out'],
+    [{ fail: { code: 'network', message: 'Failed to fetch' } }, 'onError, network, Failed to fetch'],
+  ])('a failure logs the onError line and resolves to nothing (%j)', async (script, line) => {
+    const rt = createMemoryRuntime();
+    rt.reply('usp_ewq_login', script);
+    await expect(callProcedure(rt, 'usp_ewq_login', { USER_ID: 'a' })).resolves.toBeUndefined();
+    expect(rt.log.lines()).toEqual([line]);
+    expect(rt.requests).toHaveLength(1); // never retried
+  });
+
+  it('resolves to nothing when the runtime itself throws', async () => {
+    const rt = createMemoryRuntime();
+    rt.http.post = () => Promise.reject(new Error('boom'));
+    await expect(callProcedure(rt, 'get_remote_ip', {})).resolves.toBeUndefined();
+    expect(rt.log.lines()).toEqual(['onError, 0, boom']);
+  });
+});
+
+describe('replies are read leniently', () => {
+  // Deterministic generator of arbitrary JSON values, malformed replies included.
+  function* values(seed: number, depth = 0): Generator<unknown> {
+    let s = seed;
+    const next = () => (s = (s * 1103515245 + 12345) & 0x7fffffff);
+    for (let i = 0; i < 400; i++) {
+      yield arbitrary(next, depth);
+    }
+  }
+  function arbitrary(next: () => number, depth: number): unknown {
+    const pick = next() % (depth > 2 ? 6 : 9);
+    switch (pick) {
+      case 0:
+        return null;
+      case 1:
+        return next() % 1000;
+      case 2:
+        return 'text' + (next() % 10);
+      case 3:
+        return next() % 2 === 0;
+      case 4:
+        return undefined;
+      case 5:
+        return '';
+      case 6:
+        return Array.from({ length: next() % 4 }, () => arbitrary(next, depth + 1));
+      case 7: {
+        const row: Record<string, unknown> = {};
+        for (const key of ['userInfo', 'User_Id', 'User_Name', 'Jejo_Code', 'remoteAddr', 'other'])
+          if (next() % 2) row[key] = arbitrary(next, depth + 1);
+        return row;
+      }
+      default:
+        return { userInfo: Array.from({ length: next() % 3 }, () => arbitrary(next, depth + 1)) };
+    }
+  }
+
+  it('no generated reply throws, and every contract field reads as text', async () => {
+    for (const body of values(7)) {
+      const rt = createMemoryRuntime();
+      rt.reply('usp_ewq_login', { body });
+      rt.reply('get_remote_ip', { body });
+      const login = await callProcedure(rt, 'usp_ewq_login', { USER_ID: 'a' });
+      const ip = await callProcedure(rt, 'get_remote_ip', {});
+      expect(Array.isArray(login?.userInfo)).toBe(true);
+      for (const row of login!.userInfo) {
+        for (const field of ['User_Id', 'User_Name', 'Owner_Code', 'Jejo_Code', 'enc_user_id'] as const)
+          expect(typeof row[field]).toBe('string');
+      }
+      expect(typeof ip?.remoteAddr).toBe('string');
+    }
+  });
+
+  it('reads numbers as text and absent or null fields as the empty text', async () => {
+    const rt = createMemoryRuntime();
+    rt.reply('usp_ewq_login', { body: { userInfo: [{ User_Id: 42, User_Name: null }, 'junk'] } });
+    const reply = await callProcedure(rt, 'usp_ewq_login', { USER_ID: '42' });
+    expect(reply?.userInfo[0]).toMatchObject({ User_Id: '42', User_Name: '', Jejo_Code: '' });
+    expect(reply?.userInfo[1]?.User_Id).toBe('');
+  });
+});

@@ -1,0 +1,5 @@
+import type { ScreenDefinition } from '../core/screen';
+
+// Screens of this subsystem, loaded when first opened.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export const screens: Record<string, () => Promise<ScreenDefinition<any>>> = {};

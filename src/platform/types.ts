@@ -1,0 +1,318 @@
+// The runtime that hosts the screens: every platform service a screen may use, as interfaces only.
+// The browser implementation lives in ./web, the in-memory one for tests in /test.
+
+/** Which device the app believes it runs on; a setting may force one so both paths can be tried. */
+export type Platform = 'ios' | 'android' | 'browser';
+
+/** A text key-value store: an absent key reads as the empty text. */
+export interface TextStore {
+  /** The key's text, or '' when absent. */
+  get(key: string): string;
+  /** Replaces the key's value. */
+  set(key: string, value: string): void;
+  /** Removes one key. */
+  remove(key: string): void;
+  /** Removes every key. */
+  clear(): void;
+  /** Every key present, in no particular order. */
+  keys(): string[];
+}
+
+/** One screen on the page stack with its own `PageParams`. */
+export interface PageEntry {
+  /** Unique for the life of the app; a screen opened twice has two ids. */
+  readonly id: number;
+  readonly name: string;
+  readonly params: TextStore;
+}
+
+/** What the page stack tells its listeners. */
+export type PageEvent =
+  | { type: 'changed' } // the stack itself changed: open, replace, remove, back, exit, restart
+  | { type: 'ready'; entry: PageEntry } // a newly opened screen is on top
+  | { type: 'restore'; entry: PageEntry; reason: 'uncovered' | 'foreground' } // back on top, or the app came to the front
+  | { type: 'deviceBack'; entry: PageEntry } // the device's back action, for the top screen's back handler
+  | { type: 'missing'; name: string }; // a screen that is not registered was asked for
+
+/** The runtime's page stack (History API in the browser). */
+export interface PageStack {
+  /** Opens a screen on top with optional `PageParams`. */
+  open(name: string, params?: Record<string, string>): void;
+  /** Brings the screen to the top, closing those above it; opens it on top when it is not on the stack. */
+  openClearTop(name: string, params?: Record<string, string>): void;
+  /** Opens a screen and makes it the only one on the stack. */
+  openAlone(name: string, params?: Record<string, string>): void;
+  /** Replaces the top screen. */
+  replace(name: string, params?: Record<string, string>): void;
+  /** Takes every screen of that name out of the stack wherever it lies. */
+  remove(name: string): void;
+  /** Closes the top screen; closing the last one ends the app. */
+  back(): void;
+  /** Ends the app: the stack empties and a closed state shows. */
+  exit(): void;
+  /** Starts the app again after it ended, with its first screen. */
+  restart(): void;
+  /** True once `exit` ran and until `restart`. */
+  readonly ended: boolean;
+  /** The stack from bottom to top. */
+  readonly entries: readonly PageEntry[];
+  /** The top screen, if any. */
+  top(): PageEntry | undefined;
+  /** Removes the `PageParams` of every entry (sign-out). */
+  clearAllParams(): void;
+  /** Decides which names exist; others are reported as missing and not opened. */
+  setRegistry(has: (name: string) => boolean): void;
+  /** Listens for stack events; returns the unsubscribe function. */
+  subscribe(listener: (event: PageEvent) => void): () => void;
+}
+
+/** Outcome of a request to the configured connection. */
+export type HttpResult<T = unknown> =
+  | { ok: true; status: number; body: T }
+  | { ok: false; code: number | string; message: string };
+
+/** Options of a JSON POST. */
+export interface PostOptions {
+  /** Time-out of the whole request. */
+  timeoutMs: number;
+  /** The modal progress text, or false for none. */
+  indicator: string | false;
+}
+
+/** A part of a multipart upload. */
+export type UploadPart =
+  | { kind: 'field'; name: string; value: string }
+  | { kind: 'file'; name: string; fileName: string; path: string; type?: string };
+
+/** Options of a multipart upload. */
+export interface UploadOptions {
+  /** Path or complete address; a path is taken relative to `BackendAddress`. */
+  url: string;
+  parts: UploadPart[];
+  timeoutMs: number;
+  indicator: string | false;
+  /** Send cookies along (same-origin) or not. */
+  withCredentials?: boolean;
+}
+
+/** Options of a file download into the runtime's download place. */
+export interface DownloadOptions {
+  /** A complete address. */
+  url: string;
+  /** Overwrite a file of the same name in the download place. */
+  overwrite: boolean;
+  timeoutMs: number;
+  indicator: string | false;
+  /** Percent received, when the size is known. */
+  onProgress?: (percent: number) => void;
+}
+
+/** HTTP to the one configured connection. */
+export interface Http {
+  /** POSTs one JSON object to `BackendAddress` + path. */
+  post(path: string, body: unknown, options: PostOptions): Promise<HttpResult>;
+  /** Sends a multipart form whose file parts are read from the file system. */
+  upload(options: UploadOptions): Promise<HttpResult>;
+  /** Downloads a document; resolves with the local path it was stored at. */
+  download(options: DownloadOptions): Promise<HttpResult<{ path: string }>>;
+}
+
+/** An alert with a title, a message and buttons in their given order. */
+export interface AlertOptions {
+  title: string;
+  message: string;
+  buttons: string[];
+}
+
+/** A year-month-day picker. Dates are 'YYYY-MM-DD'. */
+export interface DatePickOptions {
+  value?: string;
+  min?: string;
+  max?: string;
+}
+
+/** Pop-ups of the runtime. */
+export interface Popups {
+  /** Shows an alert; resolves with the index of the button pressed. */
+  alert(options: AlertOptions): Promise<number>;
+  /** A short notice, or a long one. */
+  toast(message: string, long?: boolean): void;
+  /** Resolves with the picked date, or null when cancelled. */
+  pickDate(options: DatePickOptions): Promise<string | null>;
+}
+
+/** An entry of a folder listing. */
+export interface FileEntry {
+  name: string;
+  path: string;
+  kind: 'file' | 'folder';
+  size: number;
+  modified: number;
+}
+
+/** Android-style file system ("/storage/emulated/0/..."); names never reach outside their folder. */
+export interface Files {
+  /** The folder where downloads and camera shots first land. */
+  readonly downloadPlace: string;
+  /** Creates a folder and its parents; an existing folder is reused. */
+  mkdir(path: string): Promise<void>;
+  /** Writes a file; fails when it exists and overwrite is false. */
+  write(path: string, data: Blob | Uint8Array | string, options?: { overwrite?: boolean }): Promise<void>;
+  /** Reads a file, or null when absent. */
+  read(path: string): Promise<Blob | null>;
+  /** The entries of a folder; empty when absent. */
+  list(path: string): Promise<FileEntry[]>;
+  /** Moves a file, replacing a file of the same name at the target. */
+  move(from: string, to: string): Promise<void>;
+  /** Copies a file, replacing a file of the same name at the target. */
+  copy(from: string, to: string): Promise<void>;
+  /** Removes a file or a folder with its content. */
+  remove(path: string): Promise<void>;
+  /** Facts of a file or folder, or null when absent. */
+  stat(path: string): Promise<FileEntry | null>;
+  /** A displayable address of a file (object URL in the browser), or '' when absent. */
+  url(path: string): Promise<string>;
+}
+
+/** An image picked or shot, stored in the file system. */
+export interface ImageResult {
+  path: string;
+  width: number;
+  height: number;
+}
+
+/** Camera, gallery and image tools. */
+export interface Media {
+  /** Shoots a photograph into the named file; null when cancelled. */
+  camera(options: { path: string }): Promise<ImageResult | null>;
+  /** Picks one image from the gallery into the download place; null when cancelled. */
+  gallery(options?: { path?: string }): Promise<ImageResult | null>;
+  /** Size of an image file. */
+  imageInfo(path: string): Promise<{ width: number; height: number } | null>;
+  /** Scales (and crops to width x height when both given) into a JPEG at the given quality (0 to 100). */
+  optimise(options: { from: string; to: string; width: number; height?: number; quality: number }): Promise<ImageResult>;
+  /** Opens the drawing tool on an image; resolves with the saved image, or null when left unsaved. */
+  draw(options: { from: string; to: string }): Promise<ImageResult | null>;
+}
+
+/** Programs outside the app. */
+export interface Outside {
+  /** The external browser. */
+  browser(url: string): void;
+  /** Opens the dialler with a number. */
+  dial(number: string): void;
+  /** Opens the mail program to an address. */
+  mail(address: string): void;
+}
+
+/** One current position. */
+export interface Location {
+  current(options: { timeoutMs: number; maxAgeMs: number }): Promise<{ latitude: number; longitude: number } | null>;
+}
+
+/** Push registration with the backend. */
+export interface Push {
+  register(options: { userId: string; userName: string }): Promise<{ ok: boolean; message: string }>;
+}
+
+/** The app's native extension commands. */
+export interface NativeCommands {
+  /** Opens a local PDF file in the viewer. */
+  exWNPdfView(path: string): void;
+  /** Offers the listed local files for sharing (Web Share API or saving). */
+  exWNPdfShare(paths: string[]): Promise<'shared' | 'saved' | 'nothing' | 'cancelled'>;
+  /** Removes the last camera shot from the gallery (one maker's devices). */
+  wnExRemoveGallery(): void;
+}
+
+/** First answer of the resource-update service. */
+export type ResourceCheck =
+  | { status: 'IS_RESOURCE_UPDATE'; size: number }
+  | { status: 'FORCED_APP_UPDATING'; marketUrl: string }
+  | { status: 'FAIL_RESOURCE_UPDATE'; message: string }
+  | { status: 'OTHER'; detail: string };
+
+/** Final state of a resource update. */
+export type ResourceUpdateEnd =
+  | {
+      status:
+        | 'SUCCESS'
+        | 'SUCCESS_AND_REFRESH'
+        | 'RECOMMENDED_APP_UPDATING'
+        | 'FORCED_APP_UPDATING'
+        | 'INSUFFICIENT_MEMORY'
+        | 'EXT_MEM_NOT_AVAIL';
+      marketUrl: string;
+    }
+  | { status: 'OTHER'; detail: string; marketUrl: string }
+  | { status: 'ERROR'; code: string; message: string; marketUrl: string };
+
+/** The resource-update service on the backend (service worker and Cache Storage in the browser). */
+export interface ResourceUpdates {
+  check(): Promise<ResourceCheck>;
+  update(onProgress: (percent: number) => void): Promise<ResourceUpdateEnd>;
+}
+
+/** Facts about the device. */
+export interface DeviceInfo {
+  readonly platform: Platform;
+  /** Width of the display in CSS pixels. */
+  displayWidth(): number;
+  /** The device's own phone number where the platform has one, else ''. */
+  phoneNumber(): Promise<string>;
+  readonly appVersion: string;
+  readonly userAgent: string;
+  /** The device maker's name ("LG", ...), '' when unknown. */
+  readonly maker: string;
+  /** The locale for digit grouping and dates. */
+  readonly locale: string;
+}
+
+/** Settings of the installed app, read from settings.json at start. */
+export interface Settings {
+  BackendAddress: string;
+  PortalAddress: string;
+  TemsarAddress: string;
+  SocietySiteAddress: string;
+  PalvekAddress: string;
+  /** The map-service key. */
+  MapKey: string;
+  /** The resource target: "app" or "doc". */
+  ResourceTarget: string;
+  /** Forces a platform; '' lets the runtime decide. */
+  Platform: '' | Platform;
+}
+
+/** The diagnostic log. */
+export interface DiagnosticLog {
+  write(line: string): void;
+  /** Lines written so far in this run, oldest first. */
+  lines(): readonly string[];
+}
+
+/** The clock; tests fix it. */
+export interface Clock {
+  now(): Date;
+}
+
+/** Everything a screen gets handed. */
+export interface Runtime {
+  pages: PageStack;
+  /** `SessionValues`: until sign-out or the end of the app. */
+  session: TextStore;
+  /** `DeviceStorage`: until the app's data is deleted. */
+  device: TextStore;
+  http: Http;
+  popups: Popups;
+  media: Media;
+  files: Files;
+  outside: Outside;
+  location: Location;
+  push: Push;
+  native: NativeCommands;
+  updates: ResourceUpdates;
+  info: DeviceInfo;
+  settings: Settings;
+  log: DiagnosticLog;
+  clock: Clock;
+}

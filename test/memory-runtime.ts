@@ -1,0 +1,468 @@
+// The Runtime in memory, for tests: scripted backend replies, recorded requests, a fixed clock,
+// pop-ups that the test answers and an in-memory file system.
+import type {
+  AlertOptions,
+  DatePickOptions,
+  FileEntry,
+  Files,
+  HttpResult,
+  ImageResult,
+  PageEntry,
+  PageEvent,
+  PageStack,
+  Platform,
+  PostOptions,
+  ResourceCheck,
+  ResourceUpdateEnd,
+  Runtime,
+  Settings,
+  TextStore,
+  UploadOptions,
+  DownloadOptions,
+} from '../src/platform/types';
+
+export class MemoryStore implements TextStore {
+  readonly data = new Map<string, string>();
+  constructor(initial: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
+  }
+  get(key: string): string {
+    return this.data.get(key) ?? '';
+  }
+  set(key: string, value: string): void {
+    this.data.set(key, value);
+  }
+  remove(key: string): void {
+    this.data.delete(key);
+  }
+  clear(): void {
+    this.data.clear();
+  }
+  keys(): string[] {
+    return [...this.data.keys()];
+  }
+  toObject(): Record<string, string> {
+    return Object.fromEntries(this.data);
+  }
+}
+
+/** The page stack without a browser; device back is `deviceBack()`. */
+export class MemoryPages implements PageStack {
+  private stack: PageEntry[] = [];
+  private nextId = 1;
+  private listeners = new Set<(event: PageEvent) => void>();
+  private has: (name: string) => boolean = () => true;
+  ended = false;
+  /** Every screen name asked for that is not registered. */
+  readonly missing: string[] = [];
+
+  constructor(private readonly log: (line: string) => void) {}
+
+  get entries(): readonly PageEntry[] {
+    return this.stack;
+  }
+  names(): string[] {
+    return this.stack.map((e) => e.name);
+  }
+  top(): PageEntry | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+  setRegistry(has: (name: string) => boolean): void {
+    this.has = has;
+  }
+  subscribe(listener: (event: PageEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  private emit(event: PageEvent): void {
+    for (const l of [...this.listeners]) l(event);
+  }
+  private make(name: string, params: Record<string, string> = {}): PageEntry | undefined {
+    if (!this.has(name)) {
+      this.missing.push(name);
+      this.log('Screen not found: ' + name);
+      this.emit({ type: 'missing', name });
+      return undefined;
+    }
+    return { id: this.nextId++, name, params: new MemoryStore(params) };
+  }
+  private opened(entry: PageEntry): void {
+    this.ended = false;
+    this.emit({ type: 'changed' });
+    this.emit({ type: 'ready', entry });
+  }
+  open(name: string, params?: Record<string, string>): void {
+    const entry = this.make(name, params);
+    if (!entry) return;
+    this.stack.push(entry);
+    this.opened(entry);
+  }
+  openClearTop(name: string, params?: Record<string, string>): void {
+    const index = this.stack.map((e) => e.name).lastIndexOf(name);
+    if (index < 0) return this.open(name, params);
+    if (!this.has(name)) return;
+    this.stack = this.stack.slice(0, index + 1);
+    const entry = this.stack[index]!;
+    if (params) for (const [k, v] of Object.entries(params)) entry.params.set(k, v);
+    this.emit({ type: 'changed' });
+    this.emit({ type: 'restore', entry, reason: 'uncovered' });
+  }
+  openAlone(name: string, params?: Record<string, string>): void {
+    const entry = this.make(name, params);
+    if (!entry) return;
+    this.stack = [entry];
+    this.opened(entry);
+  }
+  replace(name: string, params?: Record<string, string>): void {
+    const entry = this.make(name, params);
+    if (!entry) return;
+    this.stack.pop();
+    this.stack.push(entry);
+    this.opened(entry);
+  }
+  remove(name: string): void {
+    const before = this.top();
+    this.stack = this.stack.filter((e) => e.name !== name);
+    this.emit({ type: 'changed' });
+    const after = this.top();
+    if (after && after !== before) this.emit({ type: 'restore', entry: after, reason: 'uncovered' });
+    if (!after) this.exit();
+  }
+  back(): void {
+    this.stack.pop();
+    const top = this.top();
+    if (!top) return this.exit();
+    this.emit({ type: 'changed' });
+    this.emit({ type: 'restore', entry: top, reason: 'uncovered' });
+  }
+  exit(): void {
+    this.stack = [];
+    this.ended = true;
+    this.emit({ type: 'changed' });
+  }
+  restart(): void {
+    this.openAlone('intro');
+  }
+  clearAllParams(): void {
+    for (const e of this.stack) e.params.clear();
+  }
+  /** The device's back action. */
+  deviceBack(): void {
+    const top = this.top();
+    if (top) this.emit({ type: 'deviceBack', entry: top });
+  }
+  /** The app came back to the front. */
+  foreground(): void {
+    const top = this.top();
+    if (top) this.emit({ type: 'restore', entry: top, reason: 'foreground' });
+  }
+}
+
+/** An in-memory file system with the same path rules as the device. */
+export class MemoryFiles implements Files {
+  readonly downloadPlace = '/storage/emulated/0/Download';
+  readonly files = new Map<string, Blob>();
+  readonly folders = new Set<string>(['/']);
+  private clean(path: string): string {
+    const parts: string[] = [];
+    for (const part of path.split('/')) {
+      if (part === '' || part === '.') continue;
+      if (part === '..') parts.pop();
+      else parts.push(part);
+    }
+    return '/' + parts.join('/');
+  }
+  private parent(path: string): string {
+    const p = this.clean(path);
+    return p.slice(0, p.lastIndexOf('/')) || '/';
+  }
+  async mkdir(path: string): Promise<void> {
+    let p = this.clean(path);
+    while (p !== '/') {
+      this.folders.add(p);
+      p = this.parent(p);
+    }
+  }
+  async write(path: string, data: Blob | Uint8Array | string, options: { overwrite?: boolean } = {}): Promise<void> {
+    const p = this.clean(path);
+    if (this.files.has(p) && options.overwrite === false) throw new Error('File exists: ' + p);
+    await this.mkdir(this.parent(p));
+    this.files.set(p, data instanceof Blob ? data : new Blob([data as BlobPart]));
+  }
+  async read(path: string): Promise<Blob | null> {
+    return this.files.get(this.clean(path)) ?? null;
+  }
+  async list(path: string): Promise<FileEntry[]> {
+    const dir = this.clean(path);
+    const prefix = dir === '/' ? '/' : dir + '/';
+    const out: FileEntry[] = [];
+    for (const f of this.folders)
+      if (f.startsWith(prefix) && f !== dir && !f.slice(prefix.length).includes('/'))
+        out.push({ name: f.slice(prefix.length), path: f, kind: 'folder', size: 0, modified: 0 });
+    for (const [f, blob] of this.files)
+      if (f.startsWith(prefix) && !f.slice(prefix.length).includes('/'))
+        out.push({ name: f.slice(prefix.length), path: f, kind: 'file', size: blob.size, modified: 0 });
+    return out;
+  }
+  async move(from: string, to: string): Promise<void> {
+    await this.copy(from, to);
+    if (this.clean(from) !== this.clean(to)) this.files.delete(this.clean(from));
+  }
+  async copy(from: string, to: string): Promise<void> {
+    const blob = this.files.get(this.clean(from));
+    if (!blob) throw new Error('No such file: ' + from);
+    await this.write(to, blob);
+  }
+  async remove(path: string): Promise<void> {
+    const p = this.clean(path);
+    this.files.delete(p);
+    for (const f of [...this.files.keys()]) if (f.startsWith(p + '/')) this.files.delete(f);
+    for (const f of [...this.folders]) if (f === p || f.startsWith(p + '/')) this.folders.delete(f);
+  }
+  async stat(path: string): Promise<FileEntry | null> {
+    const p = this.clean(path);
+    const name = p.slice(p.lastIndexOf('/') + 1);
+    const blob = this.files.get(p);
+    if (blob) return { name, path: p, kind: 'file', size: blob.size, modified: 0 };
+    if (this.folders.has(p)) return { name, path: p, kind: 'folder', size: 0, modified: 0 };
+    return null;
+  }
+  async url(path: string): Promise<string> {
+    return this.files.has(this.clean(path)) ? 'memory:' + this.clean(path) : '';
+  }
+}
+
+/** A scripted answer of the backend: a body, a function of the request body, or a failure. */
+export type Scripted =
+  | { fail: { code: number | string; message: string } }
+  | { body: unknown }
+  | ((body: Record<string, unknown>) => unknown);
+
+export interface RecordedRequest {
+  kind: 'post' | 'upload' | 'download';
+  path: string;
+  body: Record<string, unknown>;
+  options: PostOptions | UploadOptions | DownloadOptions;
+}
+
+interface PendingAlert {
+  options: AlertOptions;
+  resolve: (index: number) => void;
+}
+
+export interface MemoryRuntimeOptions {
+  platform?: Platform;
+  now?: Date;
+  settings?: Partial<Settings>;
+  device?: Record<string, string>;
+  session?: Record<string, string>;
+  phoneNumber?: string;
+  displayWidth?: number;
+  maker?: string;
+}
+
+export type MemoryRuntime = ReturnType<typeof createMemoryRuntime>;
+
+export function createMemoryRuntime(options: MemoryRuntimeOptions = {}) {
+  const logLines: string[] = [];
+  const log = {
+    write: (line: string) => void logLines.push(line),
+    lines: () => logLines,
+  };
+  let now = options.now ?? new Date(2024, 2, 5, 10, 0, 0);
+  const pages = new MemoryPages(log.write);
+  const session = new MemoryStore(options.session);
+  const device = new MemoryStore(options.device);
+  const files = new MemoryFiles();
+  const scripts = new Map<string, Scripted>();
+  const requests: RecordedRequest[] = [];
+  const pendingAlerts: PendingAlert[] = [];
+  const alertsShown: AlertOptions[] = [];
+  const toasts: { message: string; long: boolean }[] = [];
+  const datePicks: (string | null)[] = [];
+  const datePickRequests: DatePickOptions[] = [];
+  const outside = { browser: [] as string[], dial: [] as string[], mail: [] as string[] };
+  const nativeCalls: { command: string; args: unknown[] }[] = [];
+  const pushes: { userId: string; userName: string }[] = [];
+  let pushResult = { ok: true, message: 'registered' };
+  let resourceCheck: ResourceCheck = { status: 'IS_RESOURCE_UPDATE', size: 0 };
+  const resourceUpdates: { progress: number[]; end: ResourceUpdateEnd }[] = [];
+  let position: { latitude: number; longitude: number } | null = null;
+
+  const settings: Settings = {
+    BackendAddress: 'https://backend.test',
+    PortalAddress: 'https://portal.test',
+    TemsarAddress: 'https://temsar.test',
+    SocietySiteAddress: 'https://society.test',
+    PalvekAddress: 'https://palvek.test',
+    MapKey: '',
+    ResourceTarget: 'doc',
+    Platform: '',
+    ...options.settings,
+  };
+
+  function answer(key: string, body: Record<string, unknown>): HttpResult {
+    const script = scripts.get(key);
+    if (!script) return { ok: false, code: 404, message: 'No scripted reply for ' + key };
+    if (typeof script === 'function') return { ok: true, status: 200, body: script(body) };
+    if ('fail' in script) return { ok: false, ...script.fail };
+    return { ok: true, status: 200, body: script.body };
+  }
+
+  const rt = {
+    pages,
+    session,
+    device,
+    files,
+    log,
+    settings,
+    clock: { now: () => new Date(now) },
+    http: {
+      async post(path: string, body: unknown, opts: PostOptions): Promise<HttpResult> {
+        const fields = body as Record<string, unknown>;
+        requests.push({ kind: 'post', path, body: fields, options: opts });
+        await Promise.resolve();
+        return answer(path.replace(/^\/api\/fleet\//, ''), fields);
+      },
+      async upload(opts: UploadOptions): Promise<HttpResult> {
+        const body: Record<string, unknown> = {};
+        for (const part of opts.parts) body[part.name] = part.kind === 'field' ? part.value : part.path;
+        requests.push({ kind: 'upload', path: opts.url, body, options: opts });
+        await Promise.resolve();
+        return answer(opts.url, body);
+      },
+      async download(opts: DownloadOptions): Promise<HttpResult<{ path: string }>> {
+        requests.push({ kind: 'download', path: opts.url, body: {}, options: opts });
+        await Promise.resolve();
+        const result = answer(opts.url, {});
+        if (!result.ok) return result;
+        const { name, content } = result.body as { name: string; content: string | Uint8Array };
+        const path = files.downloadPlace + '/' + name;
+        await files.write(path, content);
+        return { ok: true, status: 200, body: { path } };
+      },
+    },
+    popups: {
+      alert(opts: AlertOptions): Promise<number> {
+        alertsShown.push(opts);
+        return new Promise<number>((resolve) => pendingAlerts.push({ options: opts, resolve }));
+      },
+      toast(message: string, long = false): void {
+        toasts.push({ message, long });
+      },
+      async pickDate(opts: DatePickOptions): Promise<string | null> {
+        datePickRequests.push(opts);
+        return datePicks.length ? (datePicks.shift() ?? null) : null;
+      },
+    },
+    media: {
+      async camera({ path }: { path: string }): Promise<ImageResult | null> {
+        await files.write(path, 'camera');
+        return { path, width: 1600, height: 1200 };
+      },
+      async gallery(): Promise<ImageResult | null> {
+        const path = files.downloadPlace + '/gallery.jpg';
+        await files.write(path, 'gallery');
+        return { path, width: 1600, height: 1200 };
+      },
+      async imageInfo(path: string) {
+        return (await files.read(path)) ? { width: 1600, height: 1200 } : null;
+      },
+      async optimise(o: { from: string; to: string; width: number; height?: number; quality: number }) {
+        await files.copy(o.from, o.to);
+        return { path: o.to, width: o.width, height: o.height ?? Math.round((o.width * 3) / 4) };
+      },
+      async draw(o: { from: string; to: string }) {
+        await files.copy(o.from, o.to);
+        return { path: o.to, width: 1600, height: 1200 };
+      },
+    },
+    outside: {
+      browser: (url: string) => void outside.browser.push(url),
+      dial: (n: string) => void outside.dial.push(n),
+      mail: (a: string) => void outside.mail.push(a),
+    },
+    location: {
+      current: async () => position,
+    },
+    push: {
+      async register(o: { userId: string; userName: string }) {
+        pushes.push(o);
+        return pushResult;
+      },
+    },
+    native: {
+      exWNPdfView: (path: string) => void nativeCalls.push({ command: 'exWNPdfView', args: [path] }),
+      async exWNPdfShare(paths: string[]) {
+        nativeCalls.push({ command: 'exWNPdfShare', args: [paths] });
+        return paths.length ? ('shared' as const) : ('nothing' as const);
+      },
+      wnExRemoveGallery: () => void nativeCalls.push({ command: 'wnExRemoveGallery', args: [] }),
+    },
+    updates: {
+      check: async () => resourceCheck,
+      async update(onProgress: (percent: number) => void): Promise<ResourceUpdateEnd> {
+        const next = resourceUpdates.shift() ?? { progress: [100], end: { status: 'SUCCESS', marketUrl: '' } };
+        for (const p of next.progress) onProgress(p);
+        return next.end;
+      },
+    },
+    info: {
+      platform: options.platform ?? 'android',
+      displayWidth: () => options.displayWidth ?? 360,
+      phoneNumber: async () => options.phoneNumber ?? '',
+      appVersion: '1.0.0',
+      userAgent: 'QuaylineTest/1.0 (Android 14; Memory)',
+      maker: options.maker ?? '',
+      locale: 'en-US',
+    },
+  } satisfies Runtime;
+
+  return Object.assign(rt, {
+    /** Scripts the reply of a procedure (by name) or of an upload/download address. */
+    reply(nameOrUrl: string, script: Scripted | { body: unknown }) {
+      scripts.set(nameOrUrl, script);
+    },
+    requests,
+    /** The request bodies sent to one procedure, in order. */
+    calls(name: string): Record<string, unknown>[] {
+      return requests.filter((r) => r.kind === 'post' && r.path === '/api/fleet/' + name).map((r) => r.body);
+    },
+    alertsShown,
+    pendingAlerts,
+    /** Presses a button of the oldest open alert; returns that alert. */
+    answerAlert(button: string | number): AlertOptions {
+      const pending = pendingAlerts.shift();
+      if (!pending) throw new Error('No alert is open');
+      const index = typeof button === 'number' ? button : pending.options.buttons.indexOf(button);
+      if (index < 0) throw new Error(`No button "${String(button)}" in ${JSON.stringify(pending.options)}`);
+      pending.resolve(index);
+      return pending.options;
+    },
+    toasts,
+    /** Answers of the next date pickers; null means cancelled. */
+    datePicks,
+    datePickRequests,
+    outsideCalls: outside,
+    nativeCalls,
+    pushes,
+    setPushResult(result: { ok: boolean; message: string }) {
+      pushResult = result;
+    },
+    setResourceCheck(check: ResourceCheck) {
+      resourceCheck = check;
+    },
+    resourceUpdates,
+    setPosition(p: { latitude: number; longitude: number } | null) {
+      position = p;
+    },
+    setNow(date: Date) {
+      now = date;
+    },
+  });
+}
+
+/** Lets every pending promise callback run. */
+export async function flush(times = 10): Promise<void> {
+  for (let i = 0; i < times; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
+}
