@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import { createMemoryRuntime } from '../../test/memory-runtime';
+import { mountApp } from '../../test/screens';
+import { defineScreen } from './screen';
+
+function probe(name: string, guarded: boolean, events: string[], withBack = false) {
+  return async () =>
+    defineScreen({
+      name,
+      guarded,
+      create: ({ entry }) => ({
+        start: () => void events.push(`${name}#${entry.id} start`),
+        restore: (reason: string) => void events.push(`${name} restore ${reason}`),
+        dispose: () => void events.push(`${name} dispose`),
+        ...(withBack ? { back: () => void events.push(`${name} back`) } : {}),
+        view: () => null,
+        ops: { param: (key: string) => entry.params.get(key) },
+      }),
+    });
+}
+
+describe('the screen host', () => {
+  it('starts an open screen with its params, and a guarded one only after the guard passed', async () => {
+    const events: string[] = [];
+    const rt = createMemoryRuntime();
+    const app = mountApp(rt, { a: probe('a', false, events), g: probe('g', true, events), login: probe('login', false, events) });
+    await app.open('a', { X: '1' });
+    expect(app.top<{ param(k: string): string }>().param('X')).toBe('1');
+    await app.open('g');
+    expect(rt.pages.names()).toEqual(['a', 'g', 'login']);
+    expect(events).toEqual(['a#1 start', 'login#3 start']);
+  });
+
+  it('routes device back to the top screen, defaulting to back, and restores the one below', async () => {
+    const events: string[] = [];
+    const rt = createMemoryRuntime();
+    const app = mountApp(rt, { a: probe('a', false, events), b: probe('b', false, events, true), c: probe('c', false, events) });
+    await app.open('a');
+    await app.open('b');
+    rt.pages.deviceBack();
+    expect(events.at(-1)).toBe('b back');
+    expect(rt.pages.names()).toEqual(['a', 'b']);
+    await app.open('c');
+    rt.pages.deviceBack();
+    await app.settle();
+    expect(rt.pages.names()).toEqual(['a', 'b']);
+    expect(events.slice(-2)).toEqual(['c dispose', 'b restore uncovered']);
+  });
+
+  it('reports a screen that does not exist and leaves the stack as it was', async () => {
+    const rt = createMemoryRuntime();
+    const app = mountApp(rt, { a: probe('a', false, []) });
+    await app.open('a');
+    await app.open('nowhere');
+    expect(rt.pages.names()).toEqual(['a']);
+    expect(rt.log.lines()).toContain('Screen not found: nowhere');
+  });
+
+  it('logs a screen that fails to start without breaking the host', async () => {
+    const rt = createMemoryRuntime();
+    const app = mountApp(rt, {
+      bad: async () =>
+        defineScreen({
+          name: 'bad',
+          guarded: false,
+          create: () => ({
+            start: () => Promise.reject(new Error('nope')),
+            view: () => null,
+            ops: {},
+          }),
+        }),
+    });
+    await app.open('bad');
+    expect(rt.log.lines()).toContain('Screen failed to start: bad, nope');
+    expect(app.top()).toEqual({});
+  });
+});
