@@ -1,0 +1,54 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Bench } from './context';
+
+interface ManifestChunk {
+  file: string;
+  isEntry?: boolean;
+  imports?: string[];
+}
+
+const KIB = 1024;
+
+function gzipKiB(dist: string, files: Iterable<string>): number {
+  let bytes = 0;
+  for (const file of files) bytes += gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
+  return bytes / KIB;
+}
+
+function jsFiles(dir: string, root: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return entry.name.startsWith('.') ? [] : jsFiles(path, root);
+    return entry.name.endsWith('.js') ? [relative(root, path)] : [];
+  });
+}
+
+// The JavaScript a phone loads before the first screen: the entry chunk and its static imports, transitively.
+const bundle: Bench = async ({ distDir }) => {
+  const manifest = JSON.parse(readFileSync(join(distDir, '.vite', 'manifest.json'), 'utf8')) as Record<
+    string,
+    ManifestChunk
+  >;
+  const start = new Set<string>();
+  const visit = (key: string) => {
+    const chunk = manifest[key];
+    if (chunk === undefined || start.has(chunk.file)) return;
+    start.add(chunk.file);
+    for (const imported of chunk.imports ?? []) visit(imported);
+  };
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
+  if (start.size === 0) throw new Error('The manifest names no entry chunk');
+  return [
+    {
+      name: 'JavaScript on the start route (gzip)',
+      value: gzipKiB(distDir, start),
+      unit: 'KiB',
+      budget: { max: 50 },
+    },
+    { name: 'JavaScript in total (gzip)', value: gzipKiB(distDir, jsFiles(distDir, distDir)), unit: 'KiB' },
+  ];
+};
+
+export default bundle;

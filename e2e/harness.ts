@@ -1,0 +1,114 @@
+import { accessSync, constants, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
+import { describe } from 'vitest';
+import { buildApp, type BuildOptions } from '../server/app';
+
+/** The built client that the browser tests and benchmarks load. */
+export const distDir = fileURLToPath(new URL('../dist', import.meta.url));
+
+const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
+
+function onPath(name: string): string | undefined {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    const candidate = join(dir, name);
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // not in this folder
+    }
+  }
+  return undefined;
+}
+
+function findChrome(): string | undefined {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  for (const name of BROWSER_NAMES) {
+    const found = onPath(name);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+/** The Chromium to drive, or undefined when this machine has none. */
+export const chromePath = findChrome();
+
+if (chromePath === undefined) {
+  const message = `No Chromium found: set CHROME_PATH or put one of ${BROWSER_NAMES.join(', ')} on PATH.`;
+  if (process.env.CI === 'true') throw new Error(message);
+  console.warn(`${message} The browser tests do not run.`);
+}
+
+/** `describe` for browser tests: runs only where a Chromium exists. */
+export const describeInBrowser = describe.runIf(chromePath !== undefined);
+
+/** A reference backend listening on a free loopback port, serving the built client. */
+export interface RunningServer {
+  app: FastifyInstance;
+  /** The origin, e.g. "http://127.0.0.1:41234". */
+  url: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** Builds the app on a temporary data folder and listens on port 0. */
+export async function startServer(options: Partial<BuildOptions> = {}): Promise<RunningServer> {
+  if (!existsSync(join(distDir, 'index.html')))
+    throw new Error(`No built client in ${distDir}: run vite build`);
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'quayline-e2e-'));
+  const app = await buildApp({ clientDir: distDir, ...options, dataDir });
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    app,
+    url: address,
+    dataDir,
+    async close() {
+      await app.close();
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+const LAUNCH_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** Launches the local Chromium headless. */
+export async function launchBrowser(): Promise<Browser> {
+  if (chromePath === undefined) throw new Error('No Chromium found: set CHROME_PATH');
+  return chromium.launch({ executablePath: chromePath, headless: true, args: LAUNCH_ARGS });
+}
+
+/** A phone-sized touch context (360x740 at 2x). */
+export function phoneContext(browser: Browser, baseURL?: string): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 360, height: 740 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    ...(baseURL ? { baseURL } : {}),
+  });
+}
+
+/** What a page wrote to its console and the errors it threw, collected from now on. */
+export interface PageMessages {
+  console: { type: string; text: string }[];
+  errors: string[];
+}
+
+/** Starts collecting a page's console messages and uncaught errors. */
+export function collectMessages(page: Page): PageMessages {
+  const messages: PageMessages = { console: [], errors: [] };
+  page.on('console', (m: ConsoleMessage) => messages.console.push({ type: m.type(), text: m.text() }));
+  page.on('pageerror', (err: Error) => messages.errors.push(err.message));
+  return messages;
+}

@@ -1,0 +1,141 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { coreModule } from './core';
+import type { ServerModule } from './module';
+import { startTestServer, type TestServer } from './test-support';
+
+function makeClient(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'quayline-client-'));
+  mkdirSync(join(dir, 'assets'));
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><div id="app"></div>');
+  writeFileSync(join(dir, 'assets', 'index-abc123.js'), 'console.log(1)');
+  writeFileSync(join(dir, 'manifest.webmanifest'), '{}');
+  return dir;
+}
+
+describe('serving the client and its settings', () => {
+  let server: TestServer;
+  let clientDir: string;
+  beforeAll(async () => {
+    clientDir = makeClient();
+    server = await startTestServer({
+      clientDir,
+      config: { QUAYLINE_PORTAL_ADDRESS: 'https://portal.example' },
+    });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(clientDir, { recursive: true, force: true });
+  });
+  const get = (url: string, headers: Record<string, string> = {}) =>
+    server.app.inject({ method: 'GET', url, headers });
+
+  it('answers settings.json with the asking origin unless a setting overrides it', async () => {
+    const res = await get('/settings.json', { host: 'phone.local:8080' });
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.json()).toEqual({
+      BackendAddress: 'http://phone.local:8080',
+      PortalAddress: 'https://portal.example',
+      TemsarAddress: 'http://phone.local:8080',
+      SocietySiteAddress: 'http://phone.local:8080',
+      PalvekAddress: 'http://phone.local:8080',
+      MapKey: '',
+      ResourceTarget: 'doc',
+      Platform: '',
+    });
+  });
+
+  it.each([
+    ['/', 'no-store'],
+    ['/myship', 'no-store'],
+    ['/some/deep/screen', 'no-store'],
+  ])('answers %s with the app page, never cached', async (url, cache) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('<div id="app">');
+    expect(res.headers['cache-control']).toBe(cache);
+  });
+
+  it('serves hashed bundle files for a year and other files revalidated', async () => {
+    expect((await get('/assets/index-abc123.js')).headers['cache-control']).toContain('immutable');
+    expect((await get('/manifest.webmanifest')).headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each(['/assets/missing-123.js', '/api/fleet/usp_ewq_login', '/api/other', '/favicon.ico'])(
+    'answers GET %s with a JSON 404, not the app',
+    async (url) => {
+      const res = await get(url);
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toEqual({ error: 'Not found' });
+    },
+  );
+});
+
+describe('the database', () => {
+  it('is seeded once: a restart keeps what was written', async () => {
+    const first = await startTestServer();
+    const cookie = await first.signIn();
+    await first.app.close();
+    const again = await startTestServer({ dataDir: first.dataDir });
+    try {
+      const db = new Database(join(first.dataDir, 'quayline.db'), { readonly: true });
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+      expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 3 });
+      db.close();
+      // The session written before the restart still holds.
+      const res = await again.call(
+        'usp_eWQ_Log_Insert',
+        { In_User_Id: 'demo', In_Jejo_Code: 'HLS001' },
+        cookie,
+      );
+      expect(res.statusCode).toBe(200);
+    } finally {
+      await again.close();
+      rmSync(first.dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a failing handler', () => {
+  it('answers 500 with a generic message and logs the failure without the request fields', async () => {
+    const failing: ServerModule = {
+      ...coreModule,
+      procedures: {
+        ...coreModule.procedures,
+        usp_eWQ_Log_Insert: () => {
+          throw new Error('disk full');
+        },
+      },
+    };
+    const server = await startTestServer({ modules: [failing] });
+    try {
+      const cookie = await server.signIn();
+      const res = await server.call(
+        'usp_eWQ_Log_Insert',
+        { In_User_Id: 'demo', In_Jejo_Code: 'HLS001', In_User_Agent: 'agent-marker-42' },
+        cookie,
+      );
+      expect(res.statusCode).toBe(500);
+      expect(res.json()).toEqual({ error: 'Internal error' });
+      expect(res.body).not.toContain('disk full');
+      expect(server.logText()).toContain('disk full');
+      expect(server.logText()).not.toContain('agent-marker-42');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('refuses to start when two modules answer one procedure', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quayline-test-'));
+    await expect(
+      startTestServer({
+        dataDir,
+        modules: [coreModule, { name: 'copy', procedures: coreModule.procedures }],
+      }),
+    ).rejects.toThrow(/answered by two modules/);
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+});

@@ -1,0 +1,180 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import Database from 'better-sqlite3';
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import fastifyCookie from '@fastify/cookie';
+import fastifyStatic from '@fastify/static';
+import type { ServerContext, ServerModule } from './module';
+import { modules as subsystemModules } from './modules';
+import { coreModule } from './core';
+import { endSession } from './core/sessions';
+import { registerProcedures } from './procedures-route';
+
+/** How to build the reference backend. */
+export interface BuildOptions {
+  /** Folder of the database and stored files; created when missing. */
+  dataDir: string;
+  /** The built client (dist/) to serve, if any. */
+  clientDir?: string;
+  /** The server's clock; tests fix it. */
+  now?: () => Date;
+  /** Settings that take precedence over the environment and the defaults. */
+  config?: Record<string, string>;
+  /** Ships in the demo fleet of a new database. */
+  fleetSize?: number;
+  logger?: FastifyServerOptions['logger'];
+  /** Replaces the backend's modules (core first); tests use it to add failing ones. */
+  modules?: readonly ServerModule[];
+}
+
+/** Settings with their embedded defaults; the environment overrides each by name. */
+export const CONFIG_DEFAULTS: Readonly<Record<string, string>> = {
+  QUAYLINE_BACKEND_ADDRESS: '',
+  QUAYLINE_PORTAL_ADDRESS: '',
+  QUAYLINE_TEMSAR_ADDRESS: '',
+  QUAYLINE_SOCIETY_SITE_ADDRESS: '',
+  QUAYLINE_PALVEK_ADDRESS: '',
+  QUAYLINE_MAP_KEY: '',
+  QUAYLINE_RESOURCE_TARGET: 'doc',
+  QUAYLINE_PLATFORM: '',
+  QUAYLINE_DEMO_PASSWORD: 'quayline',
+};
+
+const DEFAULT_FLEET_SIZE = 30;
+
+function readConfig(overrides: Record<string, string> | undefined): Record<string, string> {
+  const fromEnv: Record<string, string> = {};
+  for (const [key, value] of Object.entries(process.env)) {
+    if (key.startsWith('QUAYLINE_') && value !== undefined) fromEnv[key] = value;
+  }
+  return { ...CONFIG_DEFAULTS, ...fromEnv, ...overrides };
+}
+
+function openDatabase(dataDir: string): Database.Database {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, 'quayline.db'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+  return db;
+}
+
+function prepareData(ctx: ServerContext, all: readonly ServerModule[], fleetSize: number): void {
+  for (const m of all) if (m.schema) ctx.db.exec(m.schema);
+  const seeded = ctx.db.prepare("SELECT value FROM meta WHERE key = 'seeded_at'").get();
+  if (seeded !== undefined) return;
+  ctx.db.transaction(() => {
+    for (const m of all) m.seed?.(ctx, { fleetSize });
+    ctx.db.prepare("INSERT INTO meta (key, value) VALUES ('seeded_at', ?)").run(ctx.now().toISOString());
+  })();
+}
+
+function origin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+/** The settings of the installed app; every address defaults to the origin that asked. */
+function settingsFor(request: FastifyRequest, config: Readonly<Record<string, string>>) {
+  const own = origin(request);
+  const address = (key: string) => config[key] || own;
+  return {
+    BackendAddress: address('QUAYLINE_BACKEND_ADDRESS'),
+    PortalAddress: address('QUAYLINE_PORTAL_ADDRESS'),
+    TemsarAddress: address('QUAYLINE_TEMSAR_ADDRESS'),
+    SocietySiteAddress: address('QUAYLINE_SOCIETY_SITE_ADDRESS'),
+    PalvekAddress: address('QUAYLINE_PALVEK_ADDRESS'),
+    MapKey: config.QUAYLINE_MAP_KEY ?? '',
+    ResourceTarget: config.QUAYLINE_RESOURCE_TARGET || 'doc',
+    Platform: config.QUAYLINE_PLATFORM ?? '',
+  };
+}
+
+// Unknown paths that look like a screen address get the app; API paths and missing files get a 404.
+function wantsApp(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  const path = request.url.split('?')[0] ?? '';
+  if (path === '/api' || path.startsWith('/api/')) return false;
+  const last = path.slice(path.lastIndexOf('/') + 1);
+  return !last.includes('.');
+}
+
+async function serveClient(app: FastifyInstance, clientDir: string): Promise<boolean> {
+  const root = resolve(clientDir);
+  if (!existsSync(join(root, 'index.html'))) {
+    app.log.warn({ clientDir: root }, 'No built client to serve');
+    return false;
+  }
+  await app.register(fastifyStatic, {
+    root,
+    wildcard: true,
+    cacheControl: false,
+    setHeaders(res, path) {
+      // Hashed bundle files never change; everything else is checked on every load.
+      if (path.endsWith('index.html')) res.setHeader('Cache-Control', 'no-store');
+      else if (/[\\/]assets[\\/]/.test(path))
+        res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+      else res.setHeader('Cache-Control', 'no-cache');
+    },
+  });
+  return true;
+}
+
+/** Builds the reference backend on a data folder: database, seed, procedures, routes and the client. */
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const db = openDatabase(options.dataDir);
+  try {
+    return await assemble(db, options);
+  } catch (err) {
+    if (db.open) db.close();
+    throw err;
+  }
+}
+
+async function assemble(db: Database.Database, options: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify({ logger: options.logger ?? false });
+  app.addHook('onClose', async () => {
+    if (db.open) db.close();
+  });
+  const ctx: ServerContext = {
+    db,
+    dataDir: resolve(options.dataDir),
+    now: options.now ?? (() => new Date()),
+    config: Object.freeze(readConfig(options.config)),
+  };
+  const all = options.modules ?? [coreModule, ...subsystemModules];
+  prepareData(ctx, all, options.fleetSize ?? DEFAULT_FLEET_SIZE);
+
+  app.setErrorHandler((err: { statusCode?: number; code?: string }, request, reply) => {
+    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500;
+    if (status >= 500) {
+      request.log.error({ err }, 'Request failed');
+      return reply.code(500).send({ error: 'Internal error' });
+    }
+    // Only the error's code: a parser's message may quote the body.
+    request.log.info({ code: err.code, status }, 'Request refused');
+    return reply.code(status).send({ error: err.code ?? 'Bad request' });
+  });
+
+  await app.register(fastifyCookie);
+  registerProcedures(app, ctx, all);
+  app.post('/api/session/end', async (request, reply) => {
+    endSession(ctx, request, reply);
+    return {};
+  });
+  app.get('/settings.json', async (request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    return settingsFor(request, ctx.config);
+  });
+  for (const m of all) await m.routes?.(app, ctx);
+
+  const serving = options.clientDir !== undefined && (await serveClient(app, options.clientDir));
+  app.setNotFoundHandler((request, reply) => {
+    if (serving && wantsApp(request)) {
+      reply.header('Cache-Control', 'no-store');
+      return reply.sendFile('index.html');
+    }
+    return reply.code(404).send({ error: 'Not found' });
+  });
+  return app;
+}
