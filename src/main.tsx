@@ -1,0 +1,26 @@
+import { render } from 'preact';
+import { AppHost, ScreenHost } from './core/app-host';
+import { createWebRuntime, loadSettings } from './platform/web';
+import { acceptLaunchHandover } from './platform/web/launch';
+import { registry } from './registry';
+import './ui/base.css';
+
+// The one wiring point: settings, the browser runtime, the screens, the first screen.
+async function start(app: HTMLElement): Promise<void> {
+  const settings = await loadSettings(window, (line) => console.info(line));
+  const rt = createWebRuntime(settings);
+  // The companion app's hand-over goes into the session before any screen reads it.
+  acceptLaunchHandover(rt, new URL(window.location.href));
+  // The host registers the screen names with the page stack.
+  const host = new ScreenHost(rt, registry);
+  render(<AppHost rt={rt} host={host} />, app);
+  if (!rt.pages.resume()) rt.pages.openAlone('intro');
+}
+
+const app = document.getElementById('app');
+if (app) {
+  start(app).catch((error: unknown) => {
+    console.error(error);
+    app.textContent = 'Quayline could not start. Please reload the page.';
+  });
+}

@@ -1,0 +1,123 @@
+import type {
+  DownloadOptions,
+  Files,
+  Http,
+  HttpResult,
+  PostOptions,
+  Settings,
+  UploadOptions,
+} from '../types';
+import type { Indicator } from './indicator';
+
+/** What the HTTP connection needs; `fetch` is handed in so tests can stand in for the network. */
+export interface HttpDeps {
+  settings: Settings;
+  indicator: Indicator;
+  files: Pick<Files, 'read'>;
+  fetch: typeof fetch;
+  /** The document download, built in download.ts. */
+  download: (options: DownloadOptions) => Promise<HttpResult<{ path: string }>>;
+}
+
+type Reading = 'json' | 'json-or-text';
+
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+/** A complete address stays as it is; a path goes after `BackendAddress`. */
+export function backendUrl(settings: Settings, pathOrUrl: string): string {
+  if (/^https?:\/\//i.test(pathOrUrl)) return pathOrUrl;
+  return settings.BackendAddress.replace(/\/+$/, '') + (pathOrUrl.startsWith('/') ? '' : '/') + pathOrUrl;
+}
+
+/** The one configured connection: JSON POSTs and multipart uploads with time-outs and the shared indicator. */
+export function createHttp(deps: HttpDeps): Http {
+  async function send(
+    url: string,
+    init: RequestInit,
+    timeoutMs: number,
+    indicator: string | false,
+    reading: Reading,
+  ): Promise<HttpResult> {
+    const release = indicator === false ? () => {} : deps.indicator.show(indicator);
+    const controller = new AbortController();
+    let timedOut = false;
+    // Longer delays than a timer can hold would fire at once.
+    const timer = setTimeout(
+      () => {
+        timedOut = true;
+        controller.abort();
+      },
+      Math.min(timeoutMs, MAX_TIMER_MS),
+    );
+    try {
+      const response = await deps.fetch(url, { ...init, signal: controller.signal });
+      // The body belongs to the request, so the time-out still runs while it arrives.
+      const text = await response.text();
+      if (!response.ok)
+        return {
+          ok: false,
+          code: response.status,
+          message: response.statusText || 'HTTP ' + response.status,
+        };
+      try {
+        return { ok: true, status: response.status, body: JSON.parse(text) as unknown };
+      } catch {
+        if (reading === 'json-or-text') return { ok: true, status: response.status, body: text };
+        return { ok: false, code: response.status, message: 'Invalid reply' };
+      }
+    } catch (error) {
+      if (timedOut) return { ok: false, code: 'timeout', message: 'No reply within ' + timeoutMs + ' ms' };
+      return { ok: false, code: 'network', message: error instanceof Error ? error.message : String(error) };
+    } finally {
+      clearTimeout(timer);
+      release();
+    }
+  }
+
+  return {
+    post(path: string, body: unknown, options: PostOptions) {
+      const init: RequestInit = {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json; charset=utf-8', Accept: 'application/json' },
+        body: JSON.stringify(body),
+        credentials: 'include',
+      };
+      return send(backendUrl(deps.settings, path), init, options.timeoutMs, options.indicator, 'json');
+    },
+
+    async upload(options: UploadOptions) {
+      const form = new FormData();
+      for (const part of options.parts) {
+        if (part.kind === 'field') {
+          form.append(part.name, part.value);
+          continue;
+        }
+        let blob: Blob | null;
+        try {
+          blob = await deps.files.read(part.path);
+        } catch (error) {
+          return { ok: false, code: 'file', message: error instanceof Error ? error.message : String(error) };
+        }
+        // A missing photograph must not silently leave its part out of the document.
+        if (!blob) return { ok: false, code: 'file', message: 'File not found: ' + part.path };
+        form.append(part.name, part.type ? new Blob([blob], { type: part.type }) : blob, part.fileName);
+      }
+      const init: RequestInit = {
+        method: 'POST',
+        body: form,
+        credentials: options.withCredentials === false ? 'omit' : 'include',
+      };
+      return send(
+        backendUrl(deps.settings, options.url),
+        init,
+        options.timeoutMs,
+        options.indicator,
+        'json-or-text',
+      );
+    },
+
+    download(options: DownloadOptions) {
+      return deps.download(options);
+    },
+  };
+}

@@ -1,0 +1,91 @@
+import type { Runtime, Settings } from '../types';
+import { createClock } from './clock';
+import { createDeviceInfo } from './device';
+import { download } from './download';
+import { createFiles } from './files';
+import { createHttp } from './http';
+import { createIndicator } from './indicator';
+import { createLocation } from './location';
+import { createLog } from './log';
+import { createMedia } from './media';
+import { createNative } from './native';
+import { createOutside } from './outside';
+import { createBrowserShell, createStackMemory, WebPageStack } from './pages';
+import { mountPopups, PopupCenter } from './popups';
+import { createPush } from './push';
+import { createDeviceStorage, createSessionValues } from './stores';
+import { createUpdates } from './updates';
+
+export { loadSettings } from './settings';
+
+// The session key that carries the device maker; screens read it, the platform writes it.
+const DEVICE_COMPANY = 'GV_DEVICE_COMPANY';
+
+/** The browser runtime; its page stack can bring back the screens kept before a reload. */
+export interface WebRuntime extends Runtime {
+  pages: WebPageStack;
+}
+
+/** Builds the runtime on the browser's own services. */
+export function createWebRuntime(settings: Settings, win: Window = window): WebRuntime {
+  const doc = win.document;
+  const log = createLog();
+  const session = createSessionValues(win, (reason) => log.write('SessionValues kept in memory: ' + reason));
+  const device = createDeviceStorage(win, (reason) => log.write('DeviceStorage kept in memory: ' + reason));
+  const indicator = createIndicator(doc);
+  const popups = new PopupCenter();
+  mountPopups(doc, popups);
+  const files = createFiles();
+  const http = createHttp({
+    settings,
+    indicator,
+    files,
+    fetch: win.fetch.bind(win),
+    download: (options) => download(options, { files, indicator, log, settings, fetch: win.fetch.bind(win) }),
+  });
+  const outside = createOutside(win, log);
+  const native = createNative({ files, log, popups, outside, doc, nav: win.navigator });
+  const info = createDeviceInfo(win, settings.Platform);
+  const pages = new WebPageStack({
+    log: (line) => log.write(line),
+    shell: createBrowserShell(win),
+    memory: createStackMemory(win),
+    firstScreen: 'intro',
+    // Back closes the pop-up in front, then the PDF viewer, then the indicator, before it reaches the screen.
+    interceptBack: () => {
+      if (popups.cancel() || native.interceptBack()) return true;
+      if (!indicator.visible) return false;
+      indicator.dismiss();
+      return true;
+    },
+  });
+
+  session.set(DEVICE_COMPANY, info.maker);
+  // SessionValues live until the app ends; a restart begins with a fresh session.
+  let ended = pages.ended;
+  pages.subscribe(() => {
+    if (pages.ended === ended) return;
+    ended = pages.ended;
+    if (ended) session.clear();
+    else session.set(DEVICE_COMPANY, info.maker);
+  });
+
+  return {
+    pages,
+    session,
+    device,
+    http,
+    popups,
+    media: createMedia({ files, log }),
+    files,
+    outside,
+    location: createLocation(win),
+    push: createPush(http, log),
+    native,
+    updates: createUpdates(settings, log),
+    info,
+    settings,
+    log,
+    clock: createClock(),
+  };
+}

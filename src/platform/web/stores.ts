@@ -1,0 +1,121 @@
+import type { TextStore } from '../types';
+
+/** Prefix of `SessionValues` keys in sessionStorage. */
+export const SESSION_PREFIX = 'ql.s.';
+/** Prefix of `DeviceStorage` keys in localStorage. */
+export const DEVICE_PREFIX = 'ql.d.';
+
+/**
+ * A TextStore on a Web Storage under a key prefix, so that `clear()` removes only our keys.
+ * When the storage is missing or throws (private mode, quota, blocked cookies) it carries on in memory.
+ */
+export class PrefixedStore implements TextStore {
+  private memory: Map<string, string> | null = null;
+  private readonly storage: Storage | null;
+
+  constructor(
+    openStorage: () => Storage,
+    private readonly prefix: string,
+    private readonly onFallback: (reason: string) => void = () => {},
+  ) {
+    let storage: Storage | null = null;
+    try {
+      storage = openStorage();
+    } catch (error) {
+      this.fallBack(error);
+    }
+    this.storage = storage;
+    if (!storage && !this.memory) this.fallBack(new Error('no storage'));
+  }
+
+  get(key: string): string {
+    if (!this.memory) {
+      try {
+        return this.storage!.getItem(this.prefix + key) ?? '';
+      } catch (error) {
+        this.fallBack(error);
+      }
+    }
+    return this.memory!.get(key) ?? '';
+  }
+
+  set(key: string, value: string): void {
+    if (!this.memory) {
+      try {
+        this.storage!.setItem(this.prefix + key, value);
+        return;
+      } catch (error) {
+        this.fallBack(error);
+      }
+    }
+    this.memory!.set(key, value);
+  }
+
+  remove(key: string): void {
+    if (!this.memory) {
+      try {
+        this.storage!.removeItem(this.prefix + key);
+        return;
+      } catch (error) {
+        this.fallBack(error);
+      }
+    }
+    this.memory!.delete(key);
+  }
+
+  clear(): void {
+    if (!this.memory) {
+      try {
+        for (const key of this.storedKeys()) this.storage!.removeItem(this.prefix + key);
+        return;
+      } catch (error) {
+        this.fallBack(error);
+      }
+    }
+    this.memory!.clear();
+  }
+
+  keys(): string[] {
+    if (!this.memory) {
+      try {
+        return this.storedKeys();
+      } catch (error) {
+        this.fallBack(error);
+      }
+    }
+    return [...this.memory!.keys()];
+  }
+
+  private storedKeys(): string[] {
+    const storage = this.storage!;
+    const keys: string[] = [];
+    for (let i = 0; i < storage.length; i++) {
+      const key = storage.key(i);
+      if (key !== null && key.startsWith(this.prefix)) keys.push(key.slice(this.prefix.length));
+    }
+    return keys;
+  }
+
+  // Keeps whatever can still be read, so the values written so far stay visible.
+  private fallBack(error: unknown): void {
+    const memory = new Map<string, string>();
+    try {
+      if (this.storage)
+        for (const key of this.storedKeys()) memory.set(key, this.storage.getItem(this.prefix + key) ?? '');
+    } catch {
+      // Unreadable as well: start empty.
+    }
+    this.memory = memory;
+    this.onFallback(error instanceof Error ? error.message : String(error));
+  }
+}
+
+/** `SessionValues` on sessionStorage: they last until the tab closes or the app ends. */
+export function createSessionValues(win: Window, onFallback?: (reason: string) => void): TextStore {
+  return new PrefixedStore(() => win.sessionStorage, SESSION_PREFIX, onFallback);
+}
+
+/** `DeviceStorage` on localStorage: it lasts until the site's data is deleted. */
+export function createDeviceStorage(win: Window, onFallback?: (reason: string) => void): TextStore {
+  return new PrefixedStore(() => win.localStorage, DEVICE_PREFIX, onFallback);
+}
