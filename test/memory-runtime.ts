@@ -20,6 +20,7 @@ import type {
   UploadOptions,
   DownloadOptions,
 } from '../src/platform/types';
+import { normalise } from '../src/platform/paths';
 
 export class MemoryStore implements TextStore {
   readonly data = new Map<string, string>();
@@ -87,17 +88,23 @@ export class MemoryPages implements PageStack {
     return { id: this.nextId++, name, params: new MemoryStore(params) };
   }
   private opened(entry: PageEntry): void {
-    this.ended = false;
     this.emit({ type: 'changed' });
     this.emit({ type: 'ready', entry });
   }
+  /** After the app ended only `restart` does anything, as in the browser. */
+  private closed(operation: string): boolean {
+    if (this.ended) this.log('The app has ended: ' + operation + ' ignored');
+    return this.ended;
+  }
   open(name: string, params?: Record<string, string>): void {
+    if (this.closed('open ' + name)) return;
     const entry = this.make(name, params);
     if (!entry) return;
     this.stack.push(entry);
     this.opened(entry);
   }
   openClearTop(name: string, params?: Record<string, string>): void {
+    if (this.closed('openClearTop ' + name)) return;
     const index = this.stack.map((e) => e.name).lastIndexOf(name);
     if (index < 0) return this.open(name, params);
     if (!this.has(name)) return;
@@ -108,12 +115,14 @@ export class MemoryPages implements PageStack {
     this.emit({ type: 'restore', entry, reason: 'uncovered' });
   }
   openAlone(name: string, params?: Record<string, string>): void {
+    if (this.closed('openAlone ' + name)) return;
     const entry = this.make(name, params);
     if (!entry) return;
     this.stack = [entry];
     this.opened(entry);
   }
   replace(name: string, params?: Record<string, string>): void {
+    if (this.closed('replace ' + name)) return;
     const entry = this.make(name, params);
     if (!entry) return;
     this.stack.pop();
@@ -121,6 +130,7 @@ export class MemoryPages implements PageStack {
     this.opened(entry);
   }
   remove(name: string): void {
+    if (this.closed('remove ' + name)) return;
     const before = this.top();
     this.stack = this.stack.filter((e) => e.name !== name);
     this.emit({ type: 'changed' });
@@ -129,6 +139,7 @@ export class MemoryPages implements PageStack {
     if (!after) this.exit();
   }
   back(): void {
+    if (this.closed('back')) return;
     this.stack.pop();
     const top = this.top();
     if (!top) return this.exit();
@@ -141,6 +152,7 @@ export class MemoryPages implements PageStack {
     this.emit({ type: 'changed' });
   }
   restart(): void {
+    this.ended = false;
     this.openAlone('intro');
   }
   clearAllParams(): void {
@@ -164,13 +176,7 @@ export class MemoryFiles implements Files {
   readonly files = new Map<string, Blob>();
   readonly folders = new Set<string>(['/']);
   private clean(path: string): string {
-    const parts: string[] = [];
-    for (const part of path.split('/')) {
-      if (part === '' || part === '.') continue;
-      if (part === '..') parts.pop();
-      else parts.push(part);
-    }
-    return '/' + parts.join('/');
+    return normalise(path);
   }
   private parent(path: string): string {
     const p = this.clean(path);

@@ -160,9 +160,10 @@ describe('secrecy of passwords', () => {
     expect(log).toContain('usp_ewq_login');
     for (const secret of [right, wrong]) expect(log).not.toContain(secret);
     await own.app.close();
-    for (const file of readdirSync(own.dataDir)) {
-      const bytes = readFileSync(join(own.dataDir, file));
-      for (const secret of [right, wrong]) expect(bytes.includes(Buffer.from(secret)), file).toBe(false);
+    for (const file of readdirSync(own.dataDir, { recursive: true, withFileTypes: true })) {
+      if (!file.isFile()) continue;
+      const bytes = readFileSync(join(file.parentPath, file.name));
+      for (const secret of [right, wrong]) expect(bytes.includes(Buffer.from(secret)), file.name).toBe(false);
     }
     await own.close();
   });
