@@ -189,7 +189,11 @@ export class MemoryFiles implements Files {
       p = this.parent(p);
     }
   }
-  async write(path: string, data: Blob | Uint8Array | string, options: { overwrite?: boolean } = {}): Promise<void> {
+  async write(
+    path: string,
+    data: Blob | Uint8Array | string,
+    options: { overwrite?: boolean } = {},
+  ): Promise<void> {
     const p = this.clean(path);
     if (this.files.has(p) && options.overwrite === false) throw new Error('File exists: ' + p);
     await this.mkdir(this.parent(p));
@@ -408,7 +412,10 @@ export function createMemoryRuntime(options: MemoryRuntimeOptions = {}) {
     updates: {
       check: async () => resourceCheck,
       async update(onProgress: (percent: number) => void): Promise<ResourceUpdateEnd> {
-        const next = resourceUpdates.shift() ?? { progress: [100], end: { status: 'SUCCESS', marketUrl: '' } };
+        const next = resourceUpdates.shift() ?? {
+          progress: [100],
+          end: { status: 'SUCCESS', marketUrl: '' },
+        };
         for (const p of next.progress) onProgress(p);
         return next.end;
       },

@@ -1,5 +1,23 @@
 import type { ComponentChildren } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Runtime } from '../../platform/types';
+import {
+  buildSideMenu,
+  fn_home,
+  fn_top_search,
+  fn_total_menu_move,
+  headerTitle,
+  isCompact,
+  openMenuDocument,
+  runHeaderBack,
+  runMemberButton,
+  SHELL_TIMINGS,
+  shellRow,
+  showsTopButton,
+  type SideMenuModel,
+} from '../../core/shell';
+import { Icon } from './icons';
+import './shell.css';
 
 /** Props of the frame every feature screen sits in; the header follows the screen's row of the shell table. */
 export interface ScreenFrameProps {
@@ -13,14 +31,273 @@ export interface ScreenFrameProps {
   children?: ComponentChildren;
 }
 
-// Interim frame until the shell lands: a plain header and the content.
-export function ScreenFrame({ title, screen, children }: ScreenFrameProps) {
+/** The product logo of the home screen's header and the side menu. */
+export function ProductLogo() {
   return (
-    <div class="frame">
-      <header class="frame-header">
-        <h1>{title ?? screen}</h1>
+    <span class="ql-logo" aria-label="Quayline">
+      <svg width="26" height="26" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+        <path
+          d="M12 3v15M8 6.5h8M12 18c-4 0-7-2.5-7.5-6M12 18c4 0 7-2.5 7.5-6M3 12.5l1.5-1.5 1.5 1.5M18 12.5l1.5-1.5 1.5 1.5"
+          fill="none"
+          stroke="currentColor"
+          stroke-width="2"
+          stroke-linecap="round"
+          stroke-linejoin="round"
+        />
+      </svg>
+      <span aria-hidden="true">Quayline</span>
+    </span>
+  );
+}
+
+function easeInOut(t: number): number {
+  return t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2;
+}
+
+// The page returns to its top over the shell's fixed duration, whatever the distance.
+function scrollToTop(el: HTMLElement): void {
+  const from = el.scrollTop;
+  if (from <= 0) return;
+  const begin = performance.now();
+  const step = (time: number) => {
+    const t = Math.min(1, (time - begin) / SHELL_TIMINGS.scrollToTop);
+    el.scrollTop = from * (1 - easeInOut(t));
+    if (t < 1) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}
+
+type MenuState = 'closed' | 'open';
+
+/** The header, top search, side menu and "TOP" button around a screen's content. */
+export function ScreenFrame({ rt, screen, title, onBack, children }: ScreenFrameProps) {
+  const row = shellRow(screen);
+  // Built once when the screen loads; a later change of sign-in state shows on screens opened afterwards.
+  const [menu] = useState<SideMenuModel>(() => buildSideMenu(rt));
+  const [menuState, setMenuState] = useState<MenuState>('closed');
+  const [searchOpen, setSearchOpen] = useState(false);
+  const [searchText, setSearchText] = useState('');
+  const [scrollTop, setScrollTop] = useState(0);
+  const scroller = useRef<HTMLDivElement>(null);
+  const closeButton = useRef<HTMLButtonElement>(null);
+  const menuButton = useRef<HTMLButtonElement>(null);
+  const closeMenu = () => setMenuState('closed');
+
+  // The menu is closed whenever another screen opens.
+  useEffect(() => rt.pages.subscribe((event) => event.type === 'changed' && setMenuState('closed')), [rt]);
+  useEffect(() => {
+    if (menuState === 'open') closeButton.current?.focus();
+  }, [menuState]);
+
+  const back = () => (onBack ? onBack() : runHeaderBack(rt, row.back));
+  const shownTitle = headerTitle(screen, title);
+  const compact = isCompact(scrollTop);
+  const open = menuState === 'open';
+
+  return (
+    <div
+      class={'ql-frame' + (open ? ' ql-frame-locked' : '')}
+      ref={scroller}
+      onScroll={(event) => setScrollTop((event.currentTarget as HTMLElement).scrollTop)}
+    >
+      <header
+        class={'ql-header' + (compact ? ' ql-header-compact' : '')}
+        data-compact={compact ? 'true' : 'false'}
+      >
+        <div class="ql-header-bar">
+          {row.back.kind !== 'none' || onBack ? (
+            <button type="button" class="ql-icon-btn" aria-label="Back" onClick={back}>
+              <Icon name="back" />
+            </button>
+          ) : (
+            <span class="ql-icon-gap" aria-hidden="true" />
+          )}
+          <h1 class="ql-title">
+            {row.title.kind === 'logo' && title === undefined ? <ProductLogo /> : shownTitle}
+          </h1>
+          <div class="ql-header-actions">
+            {row.search && (
+              <button
+                type="button"
+                class="ql-icon-btn"
+                aria-label="Search"
+                aria-expanded={searchOpen}
+                onClick={() => setSearchOpen(!searchOpen)}
+              >
+                <Icon name="search" />
+              </button>
+            )}
+            {row.home && (
+              <button type="button" class="ql-icon-btn" aria-label="Home" onClick={() => fn_home(rt)}>
+                <Icon name="home" />
+              </button>
+            )}
+            <button
+              type="button"
+              class="ql-icon-btn"
+              aria-label="Menu"
+              aria-haspopup="dialog"
+              aria-expanded={open}
+              ref={menuButton}
+              onClick={() => setMenuState('open')}
+            >
+              <Icon name="menu" />
+            </button>
+          </div>
+        </div>
+        <form
+          class="ql-top-search"
+          role="search"
+          hidden={!searchOpen}
+          onSubmit={(event) => {
+            event.preventDefault();
+            fn_top_search(rt, searchText);
+          }}
+        >
+          <input
+            type="search"
+            class="ql-top-search-input"
+            aria-label="Class No, IMO No or Ship Name"
+            placeholder="Class No / IMO No / Ship Name"
+            value={searchText}
+            onInput={(event) => setSearchText((event.currentTarget as HTMLInputElement).value)}
+          />
+          <button type="submit" class="ql-icon-btn" aria-label="search">
+            <Icon name="search" />
+          </button>
+          <button type="button" class="ql-icon-btn" aria-label="close" onClick={() => setSearchOpen(false)}>
+            <Icon name="close" />
+          </button>
+        </form>
       </header>
-      <main class="frame-body">{children}</main>
+      <main class="ql-body">{children}</main>
+      <button
+        type="button"
+        class={'ql-top-btn' + (showsTopButton(scrollTop) ? ' ql-top-btn-shown' : '')}
+        aria-label="Back to top"
+        tabIndex={showsTopButton(scrollTop) ? 0 : -1}
+        aria-hidden={!showsTopButton(scrollTop)}
+        onClick={() => scroller.current && scrollToTop(scroller.current)}
+      >
+        TOP
+      </button>
+      <SideMenu
+        rt={rt}
+        menu={menu}
+        open={open}
+        closeButton={closeButton}
+        onClose={() => {
+          closeMenu();
+          menuButton.current?.focus();
+        }}
+      />
     </div>
+  );
+}
+
+interface SideMenuProps {
+  rt: Runtime;
+  menu: SideMenuModel;
+  open: boolean;
+  closeButton: { current: HTMLButtonElement | null };
+  onClose: () => void;
+}
+
+function SideMenu({ rt, menu, open, closeButton, onClose }: SideMenuProps) {
+  const [unfolded, setUnfolded] = useState<string | null>(null);
+  const state = open ? 'open' : 'closed';
+  return (
+    <>
+      <div class="ql-menu-mask" data-state={state} onClick={onClose} aria-hidden="true" />
+      <nav
+        class="ql-menu"
+        data-state={state}
+        role="dialog"
+        aria-modal="true"
+        aria-label="Side menu"
+        aria-hidden={!open}
+        onKeyDown={(event) => event.key === 'Escape' && onClose()}
+      >
+        <div class="ql-menu-head">
+          <ProductLogo />
+          <button
+            type="button"
+            class="ql-icon-btn"
+            aria-label="Close menu"
+            ref={closeButton}
+            onClick={onClose}
+            tabIndex={open ? 0 : -1}
+          >
+            <Icon name="close" />
+          </button>
+        </div>
+        <ul class="ql-menu-list">
+          {menu.entries.map((entry) =>
+            entry.kind === 'screen' ? (
+              <li key={entry.label}>
+                <button
+                  type="button"
+                  class="ql-menu-entry"
+                  tabIndex={open ? 0 : -1}
+                  onClick={() => fn_total_menu_move(rt, onClose, entry.target)}
+                >
+                  <Icon name={entry.icon} />
+                  <span>{entry.label}</span>
+                </button>
+              </li>
+            ) : (
+              <li
+                key={entry.label}
+                class={'ql-menu-group' + (unfolded === entry.label ? ' ql-menu-group-open' : '')}
+              >
+                <button
+                  type="button"
+                  class="ql-menu-entry"
+                  aria-expanded={unfolded === entry.label}
+                  tabIndex={open ? 0 : -1}
+                  onClick={() => setUnfolded(unfolded === entry.label ? null : entry.label)}
+                >
+                  <Icon name={entry.icon} />
+                  <span>{entry.label}</span>
+                  <span class="ql-menu-chevron">
+                    <Icon name="chevron" size={20} />
+                  </span>
+                </button>
+                <div class="ql-menu-sub">
+                  <ul>
+                    {entry.documents.map((doc) => (
+                      <li key={doc.label}>
+                        <button
+                          type="button"
+                          class="ql-menu-subentry"
+                          tabIndex={open && unfolded === entry.label ? 0 : -1}
+                          onClick={() => openMenuDocument(rt, doc)}
+                        >
+                          {doc.label}
+                        </button>
+                      </li>
+                    ))}
+                  </ul>
+                </div>
+              </li>
+            ),
+          )}
+        </ul>
+        <div class="ql-menu-member">
+          <Icon name="user" />
+          <span class="ql-menu-member-name" data-kind={menu.member.kind}>
+            {menu.member.name}
+          </span>
+          <button
+            type="button"
+            class="btn ql-menu-member-btn"
+            tabIndex={open ? 0 : -1}
+            onClick={() => runMemberButton(rt, menu.member, onClose)}
+          >
+            {menu.member.button}
+          </button>
+        </div>
+      </nav>
+    </>
   );
 }

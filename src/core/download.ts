@@ -1,0 +1,80 @@
+// Documents from the society's web servers: downloaded into the device's download folder and opened when PDF.
+import type { Runtime } from '../platform/types';
+import { joinName } from '../platform/paths';
+import { getExtensionOfFilename } from './format';
+
+/** The device folder that documents go to. */
+export const DOWNLOAD_FOLDER = '/storage/emulated/0/download/quayline/file';
+/** The same folder as the user knows it. */
+export const DOWNLOAD_FOLDER_SHOWN = '/Download/quayline/file/';
+/** The download's time-out. */
+export const DOWNLOAD_TIMEOUT_MS = 60000;
+/** The progress text shown while a document arrives. */
+export const DOWNLOAD_INDICATOR = 'Downloading...';
+/** The notice of a failed download. */
+export const DOWNLOAD_FAILED = 'The download has been failed.';
+
+/** The last component of a stored file's path: split at "\\" first, at "/" when that gives fewer than two parts. */
+export function downloadedFileName(localPath: string): string {
+  const byBackslash = localPath.split('\\');
+  const parts = byBackslash.length >= 2 ? byBackslash : localPath.split('/');
+  return parts[parts.length - 1] ?? '';
+}
+
+/** What a finished download led to, for callers that wait for it. */
+export type DownloadOutcome =
+  | { kind: 'browser' }
+  | { kind: 'failed' }
+  | { kind: 'stored'; path: string; opened: boolean }
+  | { kind: 'moveFailed'; name: string };
+
+/** Options of a download into another folder than the documents' one (certificates, histories). */
+export interface DownloadTarget {
+  folder: string;
+  shown: string;
+}
+
+/**
+ * Downloads one document and opens it when it is a PDF; on iOS the external browser takes the address.
+ * The name taken from the stored path stays inside the target folder, whatever the path holds.
+ */
+export async function fn_download(
+  rt: Runtime,
+  url: string,
+  target: DownloadTarget = { folder: DOWNLOAD_FOLDER, shown: DOWNLOAD_FOLDER_SHOWN },
+): Promise<DownloadOutcome> {
+  if (rt.info.platform === 'ios') {
+    rt.outside.browser(url);
+    return { kind: 'browser' };
+  }
+  const result = await rt.http.download({
+    url,
+    overwrite: true,
+    timeoutMs: DOWNLOAD_TIMEOUT_MS,
+    indicator: DOWNLOAD_INDICATOR,
+  });
+  if (!result.ok) {
+    rt.log.write('onError, ' + result.code + ', ' + result.message);
+    rt.popups.toast(DOWNLOAD_FAILED, true);
+    return { kind: 'failed' };
+  }
+  const from = result.body.path;
+  const path = joinName(target.folder, downloadedFileName(from));
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const extension = getExtensionOfFilename(name);
+  try {
+    await rt.files.mkdir(target.folder);
+    rt.popups.toast("Download to '" + target.shown + "'" + name, true);
+    await rt.files.move(from, path);
+  } catch (error) {
+    // The user was told where the file goes; a failing move is only logged.
+    rt.log.write(
+      'Download move failed: ' + from + ', ' + (error instanceof Error ? error.message : String(error)),
+    );
+    await rt.files.remove(from).catch(() => undefined);
+    return { kind: 'moveFailed', name };
+  }
+  const opened = extension === '.pdf';
+  if (opened) rt.native.exWNPdfView(path);
+  return { kind: 'stored', path, opened };
+}

@@ -1,0 +1,144 @@
+// @vitest-environment happy-dom
+/* eslint-disable no-restricted-globals -- the frame is rendered into the test's own document */
+import { render } from 'preact';
+import { act } from 'preact/test-utils';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createMemoryRuntime, flush, type MemoryRuntime } from '../../../test/memory-runtime';
+import { TOP_SEARCH_REQUIRED } from '../../core/shell';
+import { ScreenFrame } from './frame';
+
+const SIGNED_IN = { device: { 'F-LOGIN-ID': 'demo' }, session: { 'F-USER-NAME': 'Hong Gildong' } };
+const SIGNED_OUT = {};
+const ID_KEPT = { device: { 'F-LOGIN-ID': 'demo' } };
+
+describe('the frame', () => {
+  let root: HTMLElement;
+  afterEach(() => {
+    act(() => render(null, root));
+    root.remove();
+  });
+
+  function mount(rt: MemoryRuntime, screen: string, title?: string) {
+    root = document.createElement('div');
+    document.body.append(root);
+    act(() => render(<ScreenFrame rt={rt} screen={screen} title={title} />, root));
+  }
+  const byLabel = (label: string) => root.querySelector<HTMLButtonElement>(`[aria-label="${label}"]`)!;
+  const byText = (text: string) =>
+    [...root.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)!;
+  const click = (el: HTMLElement) => act(() => el.click());
+
+  it('opens the menu, closes it and opens the entry for a signed-in user', () => {
+    const rt = createMemoryRuntime(SIGNED_IN);
+    rt.pages.open('myship');
+    mount(rt, 'myship');
+    expect(root.querySelector('h1')?.textContent).toBe('Fleet Status');
+    const nav = root.querySelector('nav')!;
+    expect(nav.dataset.state).toBe('closed');
+    click(byLabel('Menu'));
+    expect(nav.dataset.state).toBe('open');
+    expect(root.querySelector('.ql-frame')?.classList.contains('ql-frame-locked')).toBe(true);
+    expect(root.querySelector('.ql-menu-member-name')?.textContent).toBe('Hong Gildong');
+    click(byText('PSC'));
+    expect(nav.dataset.state).toBe('closed');
+    expect(rt.pages.names()).toEqual(['myship', 'psc']);
+  });
+
+  it('sends a kept id without a session to login from every entry, with an empty name and "Sign Out"', () => {
+    const rt = createMemoryRuntime(ID_KEPT);
+    rt.pages.open('psc03_list');
+    mount(rt, 'psc03_list');
+    click(byLabel('Menu'));
+    expect(root.querySelector('.ql-menu-member-name')?.textContent).toBe('');
+    expect(byText('Sign Out')).toBeTruthy();
+    click(byText('Q&A'));
+    expect(rt.pages.names()).toEqual(['psc03_list', 'login']);
+  });
+
+  it('signs out from the member area only after confirmation, ending the app', async () => {
+    const rt = createMemoryRuntime(SIGNED_IN);
+    rt.pages.open('index');
+    rt.pages.open('myship');
+    mount(rt, 'myship');
+    click(byLabel('Menu'));
+    click(byText('Sign Out'));
+    expect(rt.answerAlert('CANCEL').message).toBe('Do you want to sign out?');
+    await flush();
+    expect(rt.pages.ended).toBe(false);
+    click(byText('Sign Out'));
+    rt.answerAlert('OK');
+    await flush();
+    expect(rt.pages.ended).toBe(true);
+    expect(rt.session.get('F-USER-NAME')).toBe('');
+    expect(rt.device.get('F-LOGIN-ID')).toBe('demo');
+  });
+
+  it('unfolds "Term of service" and downloads its documents without sign-in', async () => {
+    const rt = createMemoryRuntime(SIGNED_OUT);
+    const url = 'https://portal.test/View/Introduce/Terms_of_Service/Terms_of_Service_ENG.PDF';
+    rt.reply(url, { body: { name: 'Terms_of_Service_ENG.PDF', content: '%PDF' } });
+    mount(rt, 'psc03_list');
+    click(byLabel('Menu'));
+    expect(byText('Sign In')).toBeTruthy();
+    const terms = byText('Term of service');
+    click(terms);
+    expect(terms.getAttribute('aria-expanded')).toBe('true');
+    click(byText('English Ver.'));
+    await flush();
+    expect(rt.nativeCalls).toEqual([
+      {
+        command: 'exWNPdfView',
+        args: ['/storage/emulated/0/download/quayline/file/Terms_of_Service_ENG.PDF'],
+      },
+    ]);
+    click(terms);
+    expect(terms.getAttribute('aria-expanded')).toBe('false');
+  });
+
+  it('keeps the menu it built when the stores change while the screen stays', () => {
+    const rt = createMemoryRuntime(SIGNED_IN);
+    mount(rt, 'myship');
+    rt.session.set('F-USER-NAME', '');
+    click(byLabel('Menu'));
+    click(byText('Help'));
+    expect(rt.pages.names()).toEqual(['help']);
+  });
+
+  it('shows the top search on index and refuses an empty search', () => {
+    const rt = createMemoryRuntime(SIGNED_IN);
+    mount(rt, 'index');
+    expect(root.querySelector('[aria-label="Back"]')).toBeNull();
+    expect(root.querySelector('[aria-label="Home"]')).toBeNull();
+    const form = root.querySelector<HTMLFormElement>('form[role="search"]')!;
+    expect(form.hidden).toBe(true);
+    click(byLabel('Search'));
+    expect(form.hidden).toBe(false);
+    click(byLabel('search'));
+    expect(rt.toasts).toEqual([{ message: TOP_SEARCH_REQUIRED, long: false }]);
+    click(byLabel('close'));
+    expect(form.hidden).toBe(true);
+  });
+
+  it('switches to the compact header above offset 0 and shows TOP past 200 pixels', () => {
+    const rt = createMemoryRuntime(SIGNED_IN);
+    mount(rt, 'myship');
+    const frame = root.querySelector<HTMLElement>('.ql-frame')!;
+    const header = root.querySelector<HTMLElement>('header')!;
+    const top = root.querySelector<HTMLElement>('.ql-top-btn')!;
+    const scrollTo = (y: number) =>
+      act(() => {
+        frame.scrollTop = y;
+        frame.dispatchEvent(new Event('scroll'));
+      });
+    for (const [y, compact, shown] of [
+      [0, 'false', false],
+      [1, 'true', false],
+      [200, 'true', false],
+      [201, 'true', true],
+      [0, 'false', false],
+    ] as const) {
+      scrollTo(y);
+      expect([header.dataset.compact, top.classList.contains('ql-top-btn-shown')]).toEqual([compact, shown]);
+    }
+  });
+});
