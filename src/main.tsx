@@ -10,7 +10,7 @@ async function start(app: HTMLElement): Promise<void> {
   const settings = await loadSettings(window, (line) => console.info(line));
   const rt = createWebRuntime(settings);
   // The companion app's hand-over goes into the session before any screen reads it.
-  acceptLaunchHandover(rt, new URL(window.location.href));
+  await acceptLaunchHandover(rt, new URL(window.location.href));
   // The host registers the screen names with the page stack.
   const host = new ScreenHost(rt, registry);
   render(<AppHost rt={rt} host={host} />, app);

@@ -1,0 +1,280 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import {
+  collectMessages,
+  describeInBrowser,
+  launchBrowser,
+  phoneContext,
+  startServer,
+  type PageMessages,
+  type RunningServer,
+} from './harness';
+
+const DEMO = { id: 'demo', password: 'quayline' };
+const LINK_SECRET = 'e2e-companion-secret';
+
+const topScreen = (page: Page) => page.locator('.screen:not([hidden])');
+const homeButton = (page: Page) =>
+  page.locator('.screen[data-screen="index"]:not([hidden])').getByRole('button', { name: 'Fleet Status' });
+const alertDialog = (page: Page) => page.locator('.ql-dialog[role="dialog"]');
+
+async function openFresh(
+  context: BrowserContext,
+  path = '/',
+): Promise<{ page: Page; messages: PageMessages }> {
+  const page = await context.newPage();
+  const messages = collectMessages(page);
+  await page.goto(path);
+  return { page, messages };
+}
+
+/** Waits for the home screen, saying what shows instead when it does not come. */
+async function homeScreen(page: Page): Promise<void> {
+  await homeButton(page)
+    .waitFor({ timeout: 15000 })
+    .catch(async (error: unknown) => {
+      const shown = await page.evaluate(() => document.body.innerText.slice(0, 300));
+      throw new Error(`No home screen; the page shows: ${shown}`, { cause: error });
+    });
+}
+
+/** Waits through the start screen until the sign-in form takes input. */
+async function signInForm(page: Page) {
+  const screen = page.locator('.screen[data-screen="login"]:not([hidden])');
+  await screen
+    .getByPlaceholder('ID', { exact: true })
+    .waitFor({ timeout: 15000 })
+    .catch(async (error: unknown) => {
+      // Say what showed instead: a start-screen dialog, another screen.
+      const shown = await page.evaluate(() => document.body.innerText.slice(0, 300));
+      throw new Error(`No sign-in form; the page shows: ${shown}`, { cause: error });
+    });
+  return screen;
+}
+
+async function signIn(page: Page, id: string, password: string) {
+  const form = await signInForm(page);
+  await form.getByPlaceholder('ID', { exact: true }).fill(id);
+  await form.getByPlaceholder('Password').fill(password);
+  await form.getByPlaceholder('Password').press('Enter');
+  return form;
+}
+
+// Everything the page keeps: both Web Storages, every Cache Storage entry and every IndexedDB record.
+async function everythingStored(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const out: string[] = [];
+    for (const s of [localStorage, sessionStorage])
+      for (let i = 0; i < s.length; i++) out.push(s.key(i) + '=' + s.getItem(s.key(i)!));
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys())
+        out.push(request.url, await (await cache.match(request))!.text());
+    }
+    for (const info of await indexedDB.databases()) {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open(info.name!);
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      for (const store of [...db.objectStoreNames]) {
+        const rows = await new Promise<unknown[]>((resolve, reject) => {
+          const req = db.transaction(store).objectStore(store).getAll();
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error);
+        });
+        for (const row of rows) out.push(JSON.stringify(row, (_k, v) => (v instanceof Blob ? '[blob]' : v)));
+      }
+      db.close();
+    }
+    return out.join('\n');
+  });
+}
+
+function pushRows(server: RunningServer): unknown[] {
+  const db = new Database(join(server.dataDir, 'quayline.db'), { readonly: true });
+  try {
+    return db.prepare('SELECT device_token, user_id, user_name FROM push_registrations').all();
+  } finally {
+    db.close();
+  }
+}
+
+describeInBrowser('start-up and sign-in in the browser', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  beforeAll(async () => {
+    server = await startServer({ config: { QUAYLINE_LINK_SECRET: LINK_SECRET } });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('a new user passes the start screen, signs in, sees home and signs out through device back', async () => {
+    const context = await phoneContext(browser, server.url);
+    const { page, messages } = await openFresh(context);
+    const form = await signInForm(page);
+    const id = form.getByPlaceholder('ID', { exact: true });
+    const password = form.getByPlaceholder('Password');
+    expect(await id.getAttribute('maxlength')).toBe('8');
+    expect(await password.getAttribute('maxlength')).toBe('30');
+    expect(await password.getAttribute('type')).toBe('password');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('ql.d.USER_PHONE'))).toBe('00000000000');
+
+    await signIn(page, DEMO.id, DEMO.password);
+    const home = page.locator('.screen[data-screen="index"]:not([hidden])');
+    await home.getByRole('button', { name: 'Fleet Status' }).waitFor();
+    const labels = await home.locator('.home-tile span, .home-footer-btn span').allTextContents();
+    expect(labels).toEqual([
+      'Application',
+      'Fleet Status',
+      'PSC',
+      'Global Network',
+      'Q&A',
+      'Service Supplier',
+      'Fleet Location',
+    ]);
+    expect(await page.evaluate(() => sessionStorage.getItem('ql.s.F-USER-NAME'))).toBe('Demo User');
+    expect(await page.evaluate(() => localStorage.getItem('ql.d.F-LOGIN-ID'))).toBe('demo');
+    const token = await page.evaluate(() => localStorage.getItem('ql-push-device'));
+    await expect
+      .poll(() => pushRows(server))
+      .toEqual([{ device_token: token, user_id: 'demo', user_name: 'Demo User' }]);
+    // The password field was emptied and nothing anywhere holds the password.
+    expect(await page.locator('input[type="password"]').inputValue()).toBe('');
+    expect(await everythingStored(page)).not.toContain(DEMO.password);
+    expect(messages.console.map((m) => m.text).join('\n')).not.toContain(DEMO.password);
+    const noHorizontalScroll = await page.evaluate(() => document.documentElement.scrollWidth <= innerWidth);
+    expect(noHorizontalScroll).toBe(true);
+
+    await page.goBack();
+    const confirm = alertDialog(page);
+    await confirm.getByText('Do you want to sign out?').waitFor();
+    expect(await confirm.locator('button').allTextContents()).toEqual(['OK', 'CANCEL']);
+    await confirm.getByRole('button', { name: 'OK' }).click();
+    await page.getByText('Quayline has been closed.').waitFor();
+    expect(await page.evaluate(() => sessionStorage.getItem('ql.s.F-USER-NAME'))).toBeNull();
+    expect(await page.evaluate(() => localStorage.getItem('ql.d.F-LOGIN-ID'))).toBe('demo');
+    expect(messages.errors).toEqual([]);
+    await context.close();
+  });
+
+  it('refuses an unknown password with "Invalid Id or Password"', async () => {
+    const context = await phoneContext(browser, server.url);
+    const { page } = await openFresh(context);
+    await signIn(page, DEMO.id, 'wrong-password');
+    const alert = alertDialog(page);
+    await alert.getByText('Invalid Id or Password').waitFor();
+    expect(await alert.locator('button').allTextContents()).toEqual(['OK']);
+    await alert.getByRole('button', { name: 'OK' }).click();
+    expect(await topScreen(page).getAttribute('data-screen')).toBe('login');
+    await context.close();
+  });
+
+  it('"Remember ID" pre-fills the id after a restart', async () => {
+    const context = await phoneContext(browser, server.url);
+    const { page } = await openFresh(context);
+    const form = await signInForm(page);
+    await form.getByText('Remember ID').click();
+    expect(await page.evaluate(() => localStorage.getItem('ql.d.SAVE-ID'))).toBe('Y');
+    await signIn(page, DEMO.id, DEMO.password);
+    await homeScreen(page);
+    await page.close();
+
+    const again = await openFresh(context);
+    const refilled = await signInForm(again.page);
+    expect(await refilled.getByPlaceholder('ID', { exact: true }).inputValue()).toBe('demo');
+    expect(await refilled.getByRole('checkbox', { name: 'Remember ID' }).isChecked()).toBe(true);
+    await context.close();
+  });
+
+  it('"PSC CheckList" asks for the language and writes the flag', async () => {
+    const context = await phoneContext(browser, server.url);
+    const { page } = await openFresh(context);
+    const form = await signInForm(page);
+    await form.getByRole('button', { name: 'PSC CheckList' }).click();
+    const dialog = alertDialog(page);
+    await dialog.getByText('SELECT LANGUAGE').waitFor();
+    expect(await dialog.locator('.ql-dialog-title').textContent()).toBe('ALERT');
+    expect(await dialog.locator('button').allTextContents()).toEqual(['CANCEL', 'ENGLISH', 'KOREAN']);
+    await dialog.getByRole('button', { name: 'KOREAN' }).click();
+    await expect.poll(() => page.evaluate(() => sessionStorage.getItem('ql.s.F-LANG'))).toBe('K');
+    await context.close();
+  });
+
+  it('signs a user in from the companion app only with a redeemed one-time code', async () => {
+    const issued = await fetch(server.url + '/api/link/issue', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer ' + LINK_SECRET },
+      body: JSON.stringify({ userId: 'kimdemo' }),
+    });
+    const { launch, data } = (await issued.json()) as { launch: string; data: string };
+
+    const forged = await phoneContext(browser, server.url);
+    const { page: forgedPage } = await openFresh(
+      forged,
+      `/?G_LINK_RUN=Y&G_LINK_DATA=${encodeURIComponent(data)}`,
+    );
+    await signInForm(forgedPage);
+    expect(await forgedPage.evaluate(() => sessionStorage.getItem('ql.s.F-USER-NAME'))).toBeNull();
+    await forged.close();
+
+    const context = await phoneContext(browser, server.url);
+    const { page } = await openFresh(context, launch);
+    await homeScreen(page);
+    expect(page.url()).toBe(server.url + '/');
+    expect(await page.evaluate(() => sessionStorage.getItem('ql.s.F-USER-NAME'))).toBe('김해운');
+    await context.close();
+
+    // The same code a second time signs nobody in.
+    const replay = await phoneContext(browser, server.url);
+    const { page: replayPage } = await openFresh(replay, launch);
+    await signInForm(replayPage);
+    expect(await replayPage.evaluate(() => sessionStorage.getItem('ql.s.F-USER-NAME'))).toBeNull();
+    await replay.close();
+  });
+});
+
+describeInBrowser('resource update in the browser', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  beforeAll(async () => {
+    server = await startServer({ config: { QUAYLINE_RESOURCE_VERSION: '99.0.0' } });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('offers the announced release, fetches it into Cache Storage with progress and asks no more', async () => {
+    const context = await phoneContext(browser, server.url);
+    const { page, messages } = await openFresh(context);
+    const offer = alertDialog(page);
+    await offer.getByText('Resource update history.').waitFor();
+    expect(await offer.locator('.ql-dialog-message').textContent()).toMatch(
+      /^\[\d{1,3}(,\d{3})* Byte\] Resource update history\.\s*Do you want to update the resource\?$/,
+    );
+    expect(await offer.locator('button').allTextContents()).toEqual(['Cancel', 'Ok']);
+    await offer.getByRole('button', { name: 'Ok' }).click();
+    await signInForm(page);
+    const cached = await page.evaluate(async () => {
+      const names = await caches.keys();
+      const release = await caches.open('quayline-res-99.0.0');
+      return { names: names.sort(), files: (await release.keys()).map((r) => new URL(r.url).pathname) };
+    });
+    expect(cached.names).toEqual(['quayline-meta', 'quayline-res-99.0.0']);
+    expect(cached.files).toContain('/index.html');
+    await page.close();
+
+    const again = await openFresh(context);
+    await signInForm(again.page);
+    expect(await alertDialog(again.page).count()).toBe(0);
+    expect([...messages.errors, ...again.messages.errors]).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,116 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ProcedureCall, ServerContext } from '../module';
+
+/** A code lives this long between issue and redemption. */
+export const LINK_CODE_MS = 2 * 60_000;
+/** A redeemed code's proof backs one linked sign-in within this time. */
+export const LINK_PROOF_MS = 2 * 60_000;
+/** The HttpOnly cookie that carries the proof, sent only with the sign-in request. */
+export const LINK_COOKIE = 'ql_link';
+const LINK_COOKIE_PATH = '/api/fleet/usp_ewq_login';
+/** The companion app's shared secret when the setting QUAYLINE_LINK_SECRET is not given. */
+export const DEFAULT_LINK_SECRET = 'quayline-companion-demo';
+
+const digest = (token: string) => createHash('sha256').update(token).digest('hex');
+
+/** The user id of a hand-over: Base64 of the id with its characters reversed; '' when it is not valid. */
+export function idOfHandover(data: string): string {
+  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(data) || data.length % 4 === 1) return '';
+  if (data.includes('=') && data.length % 4 !== 0) return '';
+  try {
+    const reversed = new TextDecoder('utf-8', { fatal: true }).decode(Buffer.from(data, 'base64'));
+    return [...reversed].reverse().join('');
+  } catch {
+    return '';
+  }
+}
+
+/** The hand-over text of a user id. */
+export function handoverOf(userId: string): string {
+  return Buffer.from([...userId].reverse().join(''), 'utf8').toString('base64');
+}
+
+function secretHolds(given: string, expected: string): boolean {
+  const a = createHash('sha256').update(given).digest();
+  const b = createHash('sha256').update(expected).digest();
+  return given !== '' && timingSafeEqual(a, b);
+}
+
+function bearer(request: FastifyRequest): string {
+  const header = request.headers.authorization ?? '';
+  return header.startsWith('Bearer ') ? header.slice(7) : '';
+}
+
+function cookieOptions(request: FastifyRequest) {
+  return {
+    httpOnly: true,
+    sameSite: 'strict',
+    path: LINK_COOKIE_PATH,
+    secure: request.protocol === 'https',
+  } as const;
+}
+
+/** Takes the proof of a redeemed code for this user; each proof backs one sign-in only. */
+export function verifyLinkedSignIn(call: ProcedureCall, userId: string): boolean {
+  const { ctx, request, reply } = call;
+  const token = request.cookies[LINK_COOKIE];
+  if (!token) return false;
+  reply.clearCookie(LINK_COOKIE, cookieOptions(request));
+  const now = ctx.now().getTime();
+  ctx.db.prepare('DELETE FROM link_proofs WHERE expires <= ?').run(now);
+  const taken = ctx.db
+    .prepare('DELETE FROM link_proofs WHERE proof_hash = ? AND user_id = ? AND expires > ?')
+    .run(digest(token), userId, now);
+  return taken.changes === 1;
+}
+
+const refused = (reply: FastifyReply, status: number) => reply.code(status).send({ error: 'Refused' });
+
+/** `/api/link/issue` for the companion app (shared secret) and `/api/link/redeem` for the browser. */
+export function registerLinkRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const secret = ctx.config.QUAYLINE_LINK_SECRET || DEFAULT_LINK_SECRET;
+
+  app.post('/api/link/issue', { bodyLimit: 4096 }, async (request, reply) => {
+    if (!secretHolds(bearer(request), secret)) {
+      request.log.warn('Link code refused: wrong secret');
+      return refused(reply, 401);
+    }
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const userId = typeof body.userId === 'string' ? body.userId : '';
+    const known = ctx.db.prepare('SELECT 1 FROM users WHERE user_id = ?').get(userId);
+    if (known === undefined) return refused(reply, 404);
+    const code = randomBytes(24).toString('base64url');
+    const now = ctx.now().getTime();
+    ctx.db.prepare('DELETE FROM link_codes WHERE expires <= ?').run(now);
+    ctx.db
+      .prepare('INSERT INTO link_codes (code_hash, user_id, expires) VALUES (?, ?, ?)')
+      .run(digest(code), userId, now + LINK_CODE_MS);
+    const data = handoverOf(userId);
+    const query = new URLSearchParams({ G_LINK_RUN: 'Y', G_LINK_DATA: data, G_LINK_CODE: code });
+    request.log.info({ userId }, 'Link code issued');
+    return { code, data, expiresInMs: LINK_CODE_MS, launch: '/?' + query.toString() };
+  });
+
+  app.post('/api/link/redeem', { bodyLimit: 4096 }, async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const code = typeof body.code === 'string' ? body.code : '';
+    const userId = idOfHandover(typeof body.data === 'string' ? body.data : '');
+    const now = ctx.now().getTime();
+    // Whatever the outcome, a code is spent by its first redemption.
+    const row = ctx.db
+      .prepare('DELETE FROM link_codes WHERE code_hash = ? RETURNING user_id, expires')
+      .get(digest(code)) as { user_id: string; expires: number } | undefined;
+    if (row === undefined || row.expires <= now || userId === '' || row.user_id !== userId) {
+      request.log.warn('Link code refused');
+      return refused(reply, 403);
+    }
+    const proof = randomBytes(32).toString('base64url');
+    ctx.db
+      .prepare('INSERT INTO link_proofs (proof_hash, user_id, expires) VALUES (?, ?, ?)')
+      .run(digest(proof), userId, now + LINK_PROOF_MS);
+    reply.setCookie(LINK_COOKIE, proof, { ...cookieOptions(request), maxAge: LINK_PROOF_MS / 1000 });
+    request.log.info({ userId }, 'Link code redeemed');
+    return { ok: true };
+  });
+}

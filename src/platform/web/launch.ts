@@ -1,0 +1,66 @@
+import type { Runtime } from '../types';
+
+// The session keys the sign-in screen reads the hand-over from.
+const LINK_RUN = 'G_LINK_RUN';
+const LINK_DATA = 'G_LINK_DATA';
+const LINK_CODE = 'G_LINK_CODE';
+const REDEEM_PATH = '/api/link/redeem';
+const REDEEM_TIMEOUT_MS = 10000;
+
+let pending: Promise<void> = Promise.resolve();
+
+/** Settles once the hand-over of this start has been redeemed or refused. */
+export function launchHandoverSettled(): Promise<void> {
+  return pending;
+}
+
+async function redeem(rt: Runtime, code: string, data: string): Promise<void> {
+  let result;
+  try {
+    result = await rt.http.post(
+      REDEEM_PATH,
+      { code, data },
+      { timeoutMs: REDEEM_TIMEOUT_MS, indicator: false },
+    );
+  } catch (error) {
+    result = {
+      ok: false as const,
+      code: 'network',
+      message: error instanceof Error ? error.message : String(error),
+    };
+  }
+  if (!result.ok) {
+    rt.log.write('Linked start refused: ' + result.code + ', ' + result.message);
+    return;
+  }
+  rt.session.set(LINK_RUN, 'Y');
+  rt.session.set(LINK_DATA, data);
+}
+
+/**
+ * Takes the companion app's hand-over from the start address: removes it from the address bar, redeems its
+ * one-time code at the backend (which then backs one linked sign-in of that user from this browser) and only
+ * then writes `G_LINK_RUN` and `G_LINK_DATA` to the session. Resolves when that is done.
+ */
+export function acceptLaunchHandover(rt: Runtime, url: URL, win: Window = window): Promise<void> {
+  const params = url.searchParams;
+  if (![LINK_RUN, LINK_DATA, LINK_CODE].some((key) => params.has(key))) return pending;
+  const run = params.get(LINK_RUN) ?? '';
+  // A "+" of Base64 arrives as a blank when the sender did not percent-encode it.
+  const data = (params.get(LINK_DATA) ?? '').replace(/ /g, '+');
+  const code = params.get(LINK_CODE) ?? '';
+  const clean = new URL(url.href);
+  for (const key of [LINK_RUN, LINK_DATA, LINK_CODE]) clean.searchParams.delete(key);
+  try {
+    win.history.replaceState(win.history.state, '', clean.pathname + clean.search + clean.hash);
+  } catch {
+    // An address that cannot be rewritten keeps the hand-over visible; it is spent once redeemed.
+  }
+  if (run !== 'Y') return pending;
+  if (code === '') {
+    rt.log.write('Linked start refused: the hand-over carries no one-time code');
+    return pending;
+  }
+  pending = redeem(rt, code, data);
+  return pending;
+}

@@ -1,0 +1,164 @@
+import { describe, expect, it } from 'vitest';
+import { createMemoryRuntime } from '../../../test/memory-runtime';
+import { APP_VERSION } from './device';
+import { createUpdates, META_CACHE, VERSION_KEY, type UpdateDeps } from './updates';
+
+// Cache Storage in memory: enough of it for the update service.
+class MemoryCache {
+  readonly entries = new Map<string, Response>();
+  constructor(private readonly failPut?: () => Error) {}
+  async match(key: string) {
+    return this.entries.get(key)?.clone();
+  }
+  async put(key: string, response: Response) {
+    const error = this.failPut?.();
+    if (error) throw error;
+    this.entries.set(key, response);
+  }
+  async keys() {
+    return [...this.entries.keys()].map((k) => new Request('https://app.test' + k));
+  }
+}
+class MemoryCaches {
+  readonly stores = new Map<string, MemoryCache>();
+  constructor(private readonly failPut?: () => Error) {}
+  async open(name: string) {
+    let cache = this.stores.get(name);
+    if (!cache)
+      this.stores.set(name, (cache = new MemoryCache(name === META_CACHE ? undefined : this.failPut)));
+    return cache;
+  }
+  async keys() {
+    return [...this.stores.keys()];
+  }
+  async delete(name: string) {
+    return this.stores.delete(name);
+  }
+}
+
+const FILES: Record<string, string> = { '/index.html': 'x'.repeat(300), '/assets/main.js': 'y'.repeat(700) };
+
+function service(
+  answer: unknown,
+  options: { failPut?: () => Error; noCaches?: boolean; missing?: string } = {},
+) {
+  const rt = createMemoryRuntime();
+  const cacheStorage = new MemoryCaches(options.failPut);
+  const asked: unknown[] = [];
+  const fetchStub = (async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = new URL(String(input));
+    if (url.pathname === '/api/res/auto-update') {
+      asked.push(JSON.parse(String(init?.body)));
+      return new Response(JSON.stringify(answer), { headers: { 'Content-Type': 'application/json' } });
+    }
+    const body = FILES[url.pathname];
+    if (body === undefined || url.pathname === options.missing)
+      return new Response('', { status: 404, statusText: 'Not Found' });
+    return new Response(body, { headers: { 'Content-Type': 'text/plain' } });
+  }) as typeof fetch;
+  const deps: UpdateDeps = {
+    fetch: fetchStub,
+    caches: options.noCaches ? undefined : (cacheStorage as unknown as CacheStorage),
+    base: 'https://app.test/',
+    registerWorker: async () => {},
+  };
+  return { updates: createUpdates(rt.settings, rt.log, deps), cacheStorage, asked, rt };
+}
+
+const release = {
+  status: 'IS_RESOURCE_UPDATE',
+  version: '2.0.0',
+  size: 1000,
+  files: [
+    { path: '/index.html', size: 300 },
+    { path: '/assets/main.js', size: 700 },
+  ],
+  app_update: '',
+};
+
+describe('resource updates in the browser', () => {
+  it.each([
+    [
+      { ...release, files: [], size: 0 },
+      { status: 'IS_RESOURCE_UPDATE', size: 0 },
+    ],
+    [release, { status: 'IS_RESOURCE_UPDATE', size: 1000 }],
+    [
+      { status: 'FORCED_APP_UPDATING', download_market_url: 'https://store.test' },
+      { status: 'FORCED_APP_UPDATING', marketUrl: 'https://store.test' },
+    ],
+    [
+      { status: 'FAIL_RESOURCE_UPDATE', message: 'Maintenance' },
+      { status: 'FAIL_RESOURCE_UPDATE', message: 'Maintenance' },
+    ],
+    [{ status: 'NEW_THING' }, { status: 'OTHER', detail: 'NEW_THING' }],
+  ])('reads the answer %j as %j', async (answer, check) => {
+    const { updates } = service(answer);
+    expect(await updates.check()).toEqual(check);
+  });
+
+  it('asks with the build version until a release is cached, then with the cached one', async () => {
+    const { updates, asked } = service(release);
+    await updates.check();
+    await updates.update(() => {});
+    await updates.check();
+    expect(asked).toMatchObject([{ version: APP_VERSION, mode: 'real' }, { version: '2.0.0' }]);
+  });
+
+  it('fetches the release into its cache with rising progress, records it and drops older releases', async () => {
+    const { updates, cacheStorage } = service(release);
+    await cacheStorage.open('quayline-res-1.0.0');
+    await updates.check();
+    const progress: number[] = [];
+    expect(await updates.update((p) => progress.push(p))).toEqual({ status: 'SUCCESS', marketUrl: '' });
+    expect(progress).toEqual([0, 30, 100, 100]);
+    expect([...cacheStorage.stores.keys()].sort()).toEqual([META_CACHE, 'quayline-res-2.0.0']);
+    expect(
+      await (await cacheStorage.stores.get('quayline-res-2.0.0')!.match('/assets/main.js'))!.text(),
+    ).toBe(FILES['/assets/main.js']);
+    expect(await (await cacheStorage.stores.get(META_CACHE)!.match(VERSION_KEY))!.text()).toBe('2.0.0');
+  });
+
+  it.each([
+    [
+      'a recommended app update',
+      { answer: { ...release, app_update: 'recommended', download_market_url: 'https://store.test' } },
+      { status: 'RECOMMENDED_APP_UPDATING', marketUrl: 'https://store.test' },
+    ],
+    [
+      'a full storage',
+      { failPut: () => new DOMException('full', 'QuotaExceededError') },
+      { status: 'INSUFFICIENT_MEMORY', marketUrl: '' },
+    ],
+    ['no Cache Storage', { noCaches: true }, { status: 'EXT_MEM_NOT_AVAIL', marketUrl: '' }],
+    [
+      'a missing file',
+      { missing: '/assets/main.js' },
+      { status: 'ERROR', code: '404', message: 'Not Found', marketUrl: '' },
+    ],
+  ])(
+    'ends with %s as %j',
+    async (
+      _case,
+      options: { answer?: unknown; failPut?: () => Error; noCaches?: boolean; missing?: string },
+      end,
+    ) => {
+      const { updates, cacheStorage } = service(options.answer ?? release, options);
+      await updates.check();
+      expect(await updates.update(() => {})).toEqual(end);
+      const recorded = (await cacheStorage.stores.get(META_CACHE)?.match(VERSION_KEY)) !== undefined;
+      expect(recorded).toBe(end.status === 'RECOMMENDED_APP_UPDATING');
+    },
+  );
+
+  it('fetches no file outside the app', async () => {
+    const { updates } = service({
+      ...release,
+      files: [
+        { path: 'https://evil.test/x.js', size: 5 },
+        { path: '/../x', size: 5 },
+      ],
+    });
+    expect(await updates.check()).toEqual({ status: 'IS_RESOURCE_UPDATE', size: 0 });
+  });
+});

@@ -1,0 +1,220 @@
+import type { DiagnosticLog, ResourceCheck, ResourceUpdateEnd, ResourceUpdates, Settings } from '../types';
+import { APP_VERSION } from './device';
+import { launchHandoverSettled } from './launch';
+
+/** Cache Storage names shared with the service worker (src/sw.ts). */
+export const RELEASE_CACHE_PREFIX = 'quayline-res-';
+export const META_CACHE = 'quayline-meta';
+export const VERSION_KEY = '/__quayline/resource-version';
+
+const CHECK_PATH = '/api/res/auto-update';
+const CHECK_TIMEOUT_MS = 10000;
+const FILE_TIMEOUT_MS = 60000;
+
+interface ReleaseFile {
+  path: string;
+  size: number;
+}
+
+/** A release the check announced, kept for the update that follows. */
+interface Release {
+  version: string;
+  files: ReleaseFile[];
+  size: number;
+  recommended: boolean;
+  marketUrl: string;
+}
+
+/** What the browser lends the update service; tests hand in stand-ins. */
+export interface UpdateDeps {
+  fetch: typeof fetch;
+  caches: CacheStorage | undefined;
+  /** The address the app's own files are fetched from. */
+  base: string;
+  registerWorker: () => Promise<void>;
+}
+
+const text = (value: unknown) =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+
+function readFiles(value: unknown): ReleaseFile[] {
+  if (!Array.isArray(value)) return [];
+  const files: ReleaseFile[] = [];
+  for (const item of value) {
+    const file = item as Record<string, unknown> | null;
+    const path = text(file?.path);
+    // Only the app's own files, by absolute path: never another site's.
+    if (!/^\/[A-Za-z0-9._/-]*$/.test(path) || path.includes('..')) continue;
+    files.push({ path, size: Number(file?.size) || 0 });
+  }
+  return files;
+}
+
+function message(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function isQuota(error: unknown): boolean {
+  return error instanceof DOMException && (error.name === 'QuotaExceededError' || error.code === 22);
+}
+
+/** The resource-update service on Cache Storage: the worker serves the release cached last. */
+export function createUpdates(settings: Settings, log: DiagnosticLog, deps?: UpdateDeps): ResourceUpdates {
+  const d: UpdateDeps = deps ?? {
+    fetch: window.fetch.bind(window),
+    caches: typeof caches === 'undefined' ? undefined : caches,
+    base: document.baseURI,
+    registerWorker: async () => {
+      if (!('serviceWorker' in navigator)) return;
+      await navigator.serviceWorker.register(new URL('sw.js', document.baseURI).href);
+    },
+  };
+  let announced: Release | null = null;
+
+  async function cachedVersion(): Promise<string> {
+    if (!d.caches) return APP_VERSION;
+    try {
+      const meta = await d.caches.open(META_CACHE);
+      const kept = await meta.match(VERSION_KEY);
+      return kept ? await kept.text() : APP_VERSION;
+    } catch {
+      return APP_VERSION;
+    }
+  }
+
+  async function ask(): Promise<
+    { ok: true; body: Record<string, unknown> } | { ok: false; message: string }
+  > {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), CHECK_TIMEOUT_MS);
+    try {
+      const response = await d.fetch(settings.BackendAddress + CHECK_PATH, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          target: settings.ResourceTarget,
+          mode: 'real',
+          version: await cachedVersion(),
+          appVersion: APP_VERSION,
+        }),
+        cache: 'no-store',
+        signal: controller.signal,
+      });
+      if (!response.ok) return { ok: false, message: 'HTTP ' + response.status };
+      const body = (await response.json()) as unknown;
+      return body && typeof body === 'object'
+        ? { ok: true, body: body as Record<string, unknown> }
+        : { ok: false, message: 'Invalid reply' };
+    } catch (error) {
+      return {
+        ok: false,
+        message: controller.signal.aborted ? 'No reply within ' + CHECK_TIMEOUT_MS + ' ms' : message(error),
+      };
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  async function check(): Promise<ResourceCheck> {
+    await launchHandoverSettled();
+    d.registerWorker().catch((error: unknown) =>
+      log.write('Service worker not registered: ' + message(error)),
+    );
+    const answer = await ask();
+    if (!answer.ok) return { status: 'FAIL_RESOURCE_UPDATE', message: answer.message };
+    const body = answer.body;
+    const status = text(body.status);
+    if (status === 'IS_RESOURCE_UPDATE') {
+      const files = readFiles(body.files);
+      const size = files.reduce((sum, f) => sum + f.size, 0);
+      announced = {
+        version: text(body.version),
+        files,
+        size,
+        recommended: body.app_update === 'recommended',
+        marketUrl: text(body.download_market_url),
+      };
+      return { status, size: files.length === 0 ? 0 : size };
+    }
+    if (status === 'FORCED_APP_UPDATING') return { status, marketUrl: text(body.download_market_url) };
+    if (status === 'FAIL_RESOURCE_UPDATE') return { status, message: text(body.message) };
+    return { status: 'OTHER', detail: status };
+  }
+
+  async function fetchInto(cache: Cache, file: ReleaseFile, onBytes: (n: number) => void): Promise<void> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), FILE_TIMEOUT_MS);
+    try {
+      const response = await d.fetch(new URL(file.path, d.base).href, {
+        cache: 'no-store',
+        signal: controller.signal,
+      });
+      if (!response.ok)
+        throw Object.assign(new Error(response.statusText || 'HTTP ' + response.status), {
+          status: response.status,
+        });
+      const chunks: Uint8Array[] = [];
+      const reader = response.body?.getReader();
+      if (reader) {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          chunks.push(value);
+          onBytes(value.byteLength);
+        }
+      } else {
+        const whole = new Uint8Array(await response.arrayBuffer());
+        chunks.push(whole);
+        onBytes(whole.byteLength);
+      }
+      const headers = new Headers();
+      const type = response.headers.get('Content-Type');
+      if (type) headers.set('Content-Type', type);
+      await cache.put(file.path, new Response(new Blob(chunks as BlobPart[]), { status: 200, headers }));
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  async function update(onProgress: (percent: number) => void): Promise<ResourceUpdateEnd> {
+    const release = announced;
+    const marketUrl = release?.marketUrl ?? '';
+    if (!d.caches) return { status: 'EXT_MEM_NOT_AVAIL', marketUrl };
+    if (!release || release.version === '') return { status: 'OTHER', detail: 'NO_RELEASE', marketUrl };
+    const name = RELEASE_CACHE_PREFIX + release.version;
+    try {
+      const cache = await d.caches.open(name);
+      let done = 0;
+      const total = Math.max(release.size, 1);
+      onProgress(0);
+      for (const file of release.files) {
+        await fetchInto(cache, file, (n) => {
+          done += n;
+          onProgress(Math.floor((done / total) * 100));
+        });
+      }
+      const meta = await d.caches.open(META_CACHE);
+      await meta.put(VERSION_KEY, new Response(release.version));
+      for (const key of await d.caches.keys()) {
+        if (key.startsWith(RELEASE_CACHE_PREFIX) && key !== name) await d.caches.delete(key);
+      }
+      announced = null;
+      onProgress(100);
+      return release.recommended
+        ? { status: 'RECOMMENDED_APP_UPDATING', marketUrl }
+        : { status: 'SUCCESS', marketUrl };
+    } catch (error) {
+      if (isQuota(error)) return { status: 'INSUFFICIENT_MEMORY', marketUrl };
+      const status = (error as { status?: number }).status;
+      log.write('Resource update failed: ' + message(error));
+      return {
+        status: 'ERROR',
+        code: status ? String(status) : 'network',
+        message: message(error),
+        marketUrl,
+      };
+    }
+  }
+
+  return { check, update };
+}

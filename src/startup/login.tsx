@@ -1,0 +1,417 @@
+import { signal, type Signal } from '@preact/signals';
+import { useEffect, useRef } from 'preact/hooks';
+import { fn_insert_login_log } from '../core/activity-log';
+import { callProcedure } from '../core/backend';
+import { defineScreen } from '../core/screen';
+import { Keys, NO_PHONE } from '../core/session';
+import type { Runtime } from '../platform/types';
+import { ProductLogo, SocietyMark } from './logos';
+import { decodeLinkData } from './rules';
+import './startup.css';
+
+export const ID_MAX_LENGTH = 8;
+export const PASSWORD_MAX_LENGTH = 30;
+/** The backdrop of the consent dialog fades in this long before the dialog shows. */
+export const CONSENT_FADE_MS = 500;
+const INVALID = 'Invalid Id or Password';
+
+/** Who opened the consent dialog, and so what follows it. */
+export type ConsentOrigin = { kind: 'signin' } | { kind: 'link'; userId: string };
+export type Consent = { state: 'closed' } | { state: 'fading' | 'open'; origin: ConsentOrigin };
+export type Focus = { field: 'id' | 'password'; seq: number } | null;
+
+/** The sign-in screen's state, as the view and the tests see it. */
+export interface LoginState {
+  id: Signal<string>;
+  password: Signal<string>;
+  remember: Signal<boolean>;
+  focus: Signal<Focus>;
+  consent: Signal<Consent>;
+  consentPhone: Signal<string>;
+  consentAgree: Signal<boolean>;
+}
+
+type UserRow = Record<string, string>;
+
+function writeSignedIn(rt: Runtime, userId: string, row: UserRow): void {
+  rt.device.set(Keys.loginId, userId);
+  rt.device.set(Keys.encLoginId, row.enc_user_id ?? '');
+  rt.device.set(Keys.pushSurvey, 'Y');
+  rt.device.set(Keys.pushAudit, 'Y');
+  rt.session.set(Keys.userName, row.User_Name ?? '');
+  rt.session.set(Keys.ownerCode, row.Owner_Code ?? '');
+  rt.session.set(Keys.lang, row.Quayline_Language ?? '');
+  rt.session.set(Keys.codeComp, row.Code_Comp ?? '');
+  rt.session.set(Keys.jejoCode, row.Jejo_Code ?? '');
+  rt.device.set(Keys.encJejoCode, row.enc_jejo_code1 ?? '');
+}
+
+/** The sign-in screen: manual and linked sign-in, phone-number consent, the checklist entry without an account. */
+export const login = defineScreen({
+  name: 'login',
+  guarded: false,
+  create({ rt }) {
+    const state: LoginState = {
+      id: signal(''),
+      password: signal(''),
+      remember: signal(false),
+      focus: signal<Focus>(null),
+      consent: signal<Consent>({ state: 'closed' }),
+      consentPhone: signal(''),
+      consentAgree: signal(false),
+    };
+    let devicePhone = '';
+    let focusSeq = 0;
+    let fadeTimer: ReturnType<typeof setTimeout> | undefined;
+    let disposed = false;
+    const isIos = () => rt.info.platform === 'ios';
+    const noPhoneGiven = () => rt.device.get(Keys.userPhone) === NO_PHONE;
+
+    function focusField(field: 'id' | 'password'): void {
+      state.focus.value = { field, seq: ++focusSeq };
+    }
+
+    function openConsent(origin: ConsentOrigin): void {
+      state.consent.value = { state: 'fading', origin };
+      clearTimeout(fadeTimer);
+      fadeTimer = setTimeout(() => {
+        const now = state.consent.value;
+        if (!disposed && now.state === 'fading') state.consent.value = { state: 'open', origin: now.origin };
+      }, CONSENT_FADE_MS);
+    }
+
+    function closeConsent(): ConsentOrigin | null {
+      const now = state.consent.value;
+      clearTimeout(fadeTimer);
+      state.consent.value = { state: 'closed' };
+      return now.state === 'closed' ? null : now.origin;
+    }
+
+    function afterConsent(origin: ConsentOrigin | null): Promise<void> {
+      if (origin === null) return Promise.resolve();
+      // A dialog opened by a linked start resumes that sign-in, since the handed-over id is still at hand.
+      return origin.kind === 'link' ? virtual_login(origin.userId) : fn_login();
+    }
+
+    /** What follows a successful sign-in, in its fixed order. */
+    function signedIn(userId: string, row: UserRow): void {
+      state.password.value = '';
+      writeSignedIn(rt, userId, row);
+      const userName = rt.session.get(Keys.userName);
+      rt.push.register({ userId: rt.device.get(Keys.loginId), userName }).then(
+        (result) =>
+          rt.log.write('Push registration ' + (result.ok ? 'done' : 'failed') + ': ' + result.message),
+        (error: unknown) =>
+          rt.log.write(
+            'Push registration failed: ' + (error instanceof Error ? error.message : String(error)),
+          ),
+      );
+      rt.pages.open('index');
+      fn_insert_login_log(
+        rt,
+        rt.device.get(Keys.loginId),
+        rt.session.get(Keys.jejoCode),
+        rt.session.get(Keys.ownerCode),
+        rt.session.get(Keys.codeComp),
+        'login',
+        'usp_ewq_login',
+        'GET',
+        'login',
+        '',
+      );
+    }
+
+    /** Reads the sign-in reply: the first row counts only when it carries the id that was sent. */
+    function accepted(userId: string, rows: readonly UserRow[]): UserRow | null {
+      const first = rows[0];
+      return first !== undefined && first.User_Id === userId ? first : null;
+    }
+
+    function refuse(): void {
+      void rt.popups.alert({ title: INVALID, message: '', buttons: ['OK'] });
+    }
+
+    /** The linked sign-in of a user handed over by the companion survey app. */
+    async function virtual_login(userId: string): Promise<void> {
+      const reply = await callProcedure(rt, 'usp_ewq_login', { USER_ID: userId, G_LINK_RUN: 'Y' });
+      if (reply === undefined || disposed) return;
+      const row = accepted(userId, reply.userInfo);
+      if (row === null) return refuse();
+      rt.popups.toast('로그인정보 확인완료');
+      signedIn(userId, row);
+    }
+
+    /** The manual sign-in with the fields as typed. */
+    async function fn_login(): Promise<void> {
+      const userId = state.id.value;
+      const password = state.password.value;
+      if (userId === '') {
+        rt.popups.toast('[Id] is required!');
+        return focusField('id');
+      }
+      if (password === '') {
+        rt.popups.toast('[Password] is required!');
+        return focusField('password');
+      }
+      const reply = await callProcedure(rt, 'usp_ewq_login', { USER_ID: userId, USER_PW: password });
+      // A failed request has been logged; the screen stays as it was.
+      if (reply === undefined || disposed) return;
+      const row = accepted(userId, reply.userInfo);
+      if (row === null) return refuse();
+      signedIn(userId, row);
+    }
+
+    function tapSignIn(): Promise<void> {
+      if (isIos()) {
+        if (noPhoneGiven()) {
+          openConsent({ kind: 'signin' });
+          return Promise.resolve();
+        }
+      } else {
+        rt.device.set(Keys.userPhone, devicePhone);
+      }
+      return fn_login();
+    }
+
+    function tapRememberId(): void {
+      const next = rt.device.get(Keys.saveId) === 'Y' ? 'N' : 'Y';
+      rt.device.set(Keys.saveId, next);
+      state.remember.value = next === 'Y';
+    }
+
+    function consentOk(): Promise<void> {
+      const phone = state.consentPhone.value;
+      if (phone === '') {
+        void rt.popups.alert({ title: 'NOTICE', message: '[Phone No.] is required!', buttons: ['OK'] });
+        return Promise.resolve();
+      }
+      if (!state.consentAgree.value) {
+        void rt.popups.alert({
+          title: 'NOTICE',
+          message: 'You must agree to collect phone numbers.',
+          buttons: ['OK'],
+        });
+        return Promise.resolve();
+      }
+      rt.device.set(Keys.userPhone, phone);
+      return afterConsent(closeConsent());
+    }
+
+    function consentCancel(): Promise<void> {
+      rt.device.set(Keys.userPhone, NO_PHONE);
+      return afterConsent(closeConsent());
+    }
+
+    async function tapPscCheckList(): Promise<void> {
+      const pressed = await rt.popups.alert({
+        title: 'ALERT',
+        message: 'SELECT LANGUAGE',
+        buttons: ['CANCEL', 'ENGLISH', 'KOREAN'],
+      });
+      if (pressed !== 1 && pressed !== 2) return;
+      rt.session.set(Keys.lang, pressed === 1 ? 'E' : 'K');
+      rt.pages.open('psc03_list');
+    }
+
+    async function back(): Promise<void> {
+      const pressed = await rt.popups.alert({
+        title: 'EXIT',
+        message: 'Do you want to exit the app?',
+        buttons: ['OK', 'Cancel'],
+      });
+      if (pressed === 0) rt.pages.exit();
+    }
+
+    function linkedStart(): void {
+      if (rt.session.get(Keys.linkRun) !== 'Y') return;
+      const data = rt.session.get(Keys.linkData);
+      rt.session.remove(Keys.linkRun);
+      rt.session.remove(Keys.linkData);
+      const userId = decodeLinkData(data);
+      if (userId === null) {
+        rt.log.write('Linked start failed: the hand-over is not valid Base64');
+        return;
+      }
+      if (isIos()) {
+        if (noPhoneGiven()) openConsent({ kind: 'link', userId });
+        else void virtual_login(userId);
+        return;
+      }
+      rt.device.set(Keys.userPhone, devicePhone);
+      void virtual_login(userId);
+    }
+
+    async function start(): Promise<void> {
+      try {
+        devicePhone = await rt.info.phoneNumber();
+      } catch {
+        devicePhone = '';
+      }
+      if (disposed) return;
+      const phone = rt.device.get(Keys.userPhone);
+      if (phone === '') rt.device.set(Keys.userPhone, NO_PHONE);
+      else if (phone !== NO_PHONE) state.consentPhone.value = phone;
+      linkedStart();
+      if (rt.device.get(Keys.saveId) === 'Y') {
+        state.remember.value = true;
+        state.id.value = rt.device.get(Keys.loginId).slice(0, ID_MAX_LENGTH);
+      }
+    }
+
+    const ops = {
+      state,
+      setId: (value: string) => void (state.id.value = value.slice(0, ID_MAX_LENGTH)),
+      setPassword: (value: string) => void (state.password.value = value.slice(0, PASSWORD_MAX_LENGTH)),
+      setConsentPhone: (value: string) => void (state.consentPhone.value = value),
+      setConsentAgree: (value: boolean) => void (state.consentAgree.value = value),
+      tapSignIn,
+      tapRememberId,
+      tapPscCheckList,
+      consentOk,
+      consentCancel,
+      fn_login,
+      virtual_login,
+    };
+
+    return {
+      start,
+      back: () => void back(),
+      dispose() {
+        disposed = true;
+        clearTimeout(fadeTimer);
+      },
+      ops,
+      view: () => <LoginView ops={ops} />,
+    };
+  },
+});
+
+export type LoginOps = ReturnType<typeof login.create>['ops'];
+
+function LoginView({ ops }: { ops: LoginOps }) {
+  const { state } = ops;
+  const idRef = useRef<HTMLInputElement>(null);
+  const passwordRef = useRef<HTMLInputElement>(null);
+  const focus = state.focus.value;
+  useEffect(() => {
+    if (focus === null) return;
+    (focus.field === 'id' ? idRef : passwordRef).current?.focus();
+  }, [focus]);
+  const consent = state.consent.value;
+
+  return (
+    <main class="login">
+      <header class="login-brand">
+        <SocietyMark size={60} />
+        <ProductLogo height={44} />
+      </header>
+      <form
+        class="login-form"
+        autocomplete="on"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          void ops.tapSignIn();
+        }}
+      >
+        <label class="login-field">
+          <span class="visually-hidden">ID</span>
+          <svg class="login-field-icon" viewBox="0 0 24 24" aria-hidden="true">
+            <circle cx="12" cy="8" r="4" />
+            <path d="M4 20c1.5-4 4.5-6 8-6s6.5 2 8 6" />
+          </svg>
+          <input
+            ref={idRef}
+            name="username"
+            type="text"
+            placeholder="ID"
+            maxLength={ID_MAX_LENGTH}
+            autocomplete="username"
+            autoCapitalize="none"
+            autoCorrect="off"
+            spellcheck={false}
+            enterKeyHint="next"
+            value={state.id.value}
+            onInput={(event) => ops.setId(event.currentTarget.value)}
+          />
+        </label>
+        <label class="login-field">
+          <span class="visually-hidden">Password</span>
+          <svg class="login-field-icon" viewBox="0 0 24 24" aria-hidden="true">
+            <rect x="5" y="10.5" width="14" height="10" rx="2" />
+            <path d="M8 10.5V8a4 4 0 0 1 8 0v2.5" />
+          </svg>
+          <input
+            ref={passwordRef}
+            name="password"
+            type="password"
+            placeholder="Password"
+            maxLength={PASSWORD_MAX_LENGTH}
+            autocomplete="current-password"
+            enterKeyHint="go"
+            value={state.password.value}
+            onInput={(event) => ops.setPassword(event.currentTarget.value)}
+          />
+        </label>
+        <label class="login-remember">
+          <input type="checkbox" checked={state.remember.value} onChange={() => ops.tapRememberId()} />
+          <span>Remember ID</span>
+        </label>
+        <button type="submit" class="btn btn-primary login-submit">
+          Sign In
+        </button>
+        <button type="button" class="btn login-psc" onClick={() => void ops.tapPscCheckList()}>
+          <svg viewBox="0 0 24 24" aria-hidden="true">
+            <rect x="5" y="3.5" width="14" height="17" rx="2" />
+            <path d="m8.5 9 1.5 1.5 3-3M8.5 15l1.5 1.5 3-3M15 9.5h1.5M15 15.5h1.5" />
+          </svg>
+          PSC CheckList
+        </button>
+      </form>
+      <footer class="login-footer">Fleet portal of the classification society</footer>
+      {consent.state !== 'closed' && <ConsentDialog ops={ops} shown={consent.state === 'open'} />}
+    </main>
+  );
+}
+
+function ConsentDialog({ ops, shown }: { ops: LoginOps; shown: boolean }) {
+  const { state } = ops;
+  return (
+    <div class="consent-backdrop">
+      {shown && (
+        <div class="consent-dialog" role="dialog" aria-modal="true" aria-labelledby="consent-title">
+          <h2 id="consent-title">NOTICE</h2>
+          <p>We are collecting phone numbers for service use.</p>
+          <label class="consent-field">
+            <span>Phone No.</span>
+            <input
+              type="tel"
+              inputMode="tel"
+              autocomplete="tel"
+              value={state.consentPhone.value}
+              onInput={(event) => ops.setConsentPhone(event.currentTarget.value)}
+            />
+          </label>
+          <label class="consent-agree">
+            <input
+              type="checkbox"
+              checked={state.consentAgree.value}
+              onChange={(event) => ops.setConsentAgree(event.currentTarget.checked)}
+            />
+            <span>I agree to collect phone numbers.</span>
+          </label>
+          <div class="consent-buttons">
+            <button type="button" class="btn btn-primary" onClick={() => void ops.consentOk()}>
+              OK
+            </button>
+            <button type="button" class="btn" onClick={() => void ops.consentCancel()}>
+              CANCEL
+            </button>
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
+
+export default login;
