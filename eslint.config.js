@@ -2,9 +2,18 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 // Only the browser runtime touches the browser; everything else goes through the Runtime interface.
-const browserGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'navigator', 'indexedDB', 'history', 'caches', 'XMLHttpRequest'].map(
-  (name) => ({ name, message: 'Use the runtime (src/platform) instead of the browser directly.' }),
-);
+const browserGlobals = [
+  'window',
+  'document',
+  'localStorage',
+  'sessionStorage',
+  'fetch',
+  'navigator',
+  'indexedDB',
+  'history',
+  'caches',
+  'XMLHttpRequest',
+].map((name) => ({ name, message: 'Use the runtime (src/platform) instead of the browser directly.' }));
 const screenFolders = ['startup', 'fleet', 'psc', 'qna', 'network', 'settings'];
 
 export default tseslint.config(
@@ -27,7 +36,11 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: screenFolders.map((f) => `**/${f}/*`), message: 'Lower layers never import screens.' }] },
+        {
+          patterns: [
+            { group: screenFolders.map((f) => `**/${f}/*`), message: 'Lower layers never import screens.' },
+          ],
+        },
       ],
     },
   },
@@ -39,8 +52,12 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: [...screenFolders.filter((f) => f !== folder).map((f) => `**/${f}/*`), '**/platform/web/*'],
-              message: 'Screens open each other by name through the page stack and see the runtime only through its types.',
+              group: [
+                ...screenFolders.filter((f) => f !== folder).map((f) => `**/${f}/*`),
+                '**/platform/web/*',
+              ],
+              message:
+                'Screens open each other by name through the page stack and see the runtime only through its types.',
             },
           ],
         },

@@ -23,7 +23,11 @@ describe('the screen host', () => {
   it('starts an open screen with its params, and a guarded one only after the guard passed', async () => {
     const events: string[] = [];
     const rt = createMemoryRuntime();
-    const app = mountApp(rt, { a: probe('a', false, events), g: probe('g', true, events), login: probe('login', false, events) });
+    const app = mountApp(rt, {
+      a: probe('a', false, events),
+      g: probe('g', true, events),
+      login: probe('login', false, events),
+    });
     await app.open('a', { X: '1' });
     expect(app.top<{ param(k: string): string }>().param('X')).toBe('1');
     await app.open('g');
@@ -34,7 +38,11 @@ describe('the screen host', () => {
   it('routes device back to the top screen, defaulting to back, and restores the one below', async () => {
     const events: string[] = [];
     const rt = createMemoryRuntime();
-    const app = mountApp(rt, { a: probe('a', false, events), b: probe('b', false, events, true), c: probe('c', false, events) });
+    const app = mountApp(rt, {
+      a: probe('a', false, events),
+      b: probe('b', false, events, true),
+      c: probe('c', false, events),
+    });
     await app.open('a');
     await app.open('b');
     rt.pages.deviceBack();

@@ -58,7 +58,9 @@ export class ScreenHost {
   /** Resolves once every entry on the stack has loaded (or failed to). */
   async settled(): Promise<void> {
     for (;;) {
-      const pending = this.rt.pages.entries.filter((e) => !this.slots.has(e.id) || this.slots.get(e.id)?.state === 'loading');
+      const pending = this.rt.pages.entries.filter(
+        (e) => !this.slots.has(e.id) || this.slots.get(e.id)?.state === 'loading',
+      );
       if (pending.length === 0) return;
       await Promise.all(pending.map((e) => this.mount(e)));
     }
@@ -92,7 +94,12 @@ export class ScreenHost {
     try {
       definition = loader ? await loader() : undefined;
     } catch (error) {
-      this.rt.log.write('Screen failed to load: ' + entry.name + ', ' + (error instanceof Error ? error.message : String(error)));
+      this.rt.log.write(
+        'Screen failed to load: ' +
+          entry.name +
+          ', ' +
+          (error instanceof Error ? error.message : String(error)),
+      );
     }
     if (!this.rt.pages.entries.some((e) => e.id === entry.id)) {
       this.slots.delete(entry.id);
@@ -110,7 +117,12 @@ export class ScreenHost {
     try {
       await instance.start?.();
     } catch (error) {
-      this.rt.log.write('Screen failed to start: ' + entry.name + ', ' + (error instanceof Error ? error.message : String(error)));
+      this.rt.log.write(
+        'Screen failed to start: ' +
+          entry.name +
+          ', ' +
+          (error instanceof Error ? error.message : String(error)),
+      );
     }
     this.notify();
   }
@@ -160,7 +172,11 @@ export function AppHost({ rt, host }: { rt: Runtime; host: ScreenHost }) {
         const isTop = entry === top;
         return (
           <div key={entry.id} class="screen" data-screen={entry.name} hidden={!isTop} aria-hidden={!isTop}>
-            {slot?.state === 'ready' ? slot.instance.view() : slot?.state === 'failed' ? <ScreenUnavailable /> : null}
+            {slot?.state === 'ready' ? (
+              slot.instance.view()
+            ) : slot?.state === 'failed' ? (
+              <ScreenUnavailable />
+            ) : null}
           </div>
         );
       })}

@@ -16,7 +16,10 @@ describe('callProcedure', () => {
   it('drops fields the procedure does not take and honours the hidden indicator and the time-out', async () => {
     const rt = createMemoryRuntime();
     rt.reply('get_remote_ip', { body: { remoteAddr: '10.0.0.1' } });
-    const reply = await callProcedure(rt, 'get_remote_ip', { stray: 'x' } as never, { indicator: false, timeoutMs: 900 });
+    const reply = await callProcedure(rt, 'get_remote_ip', { stray: 'x' } as never, {
+      indicator: false,
+      timeoutMs: 900,
+    });
     expect(rt.requests[0]?.body).toEqual({});
     expect(rt.requests[0]?.options).toEqual({ timeoutMs: 900, indicator: false });
     expect(reply?.remoteAddr).toBe('10.0.0.1');
@@ -24,7 +27,10 @@ describe('callProcedure', () => {
 
   it.each([
     [{ fail: { code: 500, message: 'Internal Server Error' } }, 'onError, 500, Internal Server Error'],
-    [{ fail: { code: 'timeout', message: 'The request timed out' } }, 'onError, timeout, The request timed out'],
+    [
+      { fail: { code: 'timeout', message: 'The request timed out' } },
+      'onError, timeout, The request timed out',
+    ],
     [{ fail: { code: 'network', message: 'Failed to fetch' } }, 'onError, network, Failed to fetch'],
   ])('a failure logs the onError line and resolves to nothing (%j)', async (script, line) => {
     const rt = createMemoryRuntime();

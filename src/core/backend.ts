@@ -1,4 +1,10 @@
-import { orderFields, readReply, type ProcedureName, type Reply, type RequestFields } from '../contract/procedures';
+import {
+  orderFields,
+  readReply,
+  type ProcedureName,
+  type Reply,
+  type RequestFields,
+} from '../contract/procedures';
 import type { Runtime } from '../platform/types';
 
 /** Options of one procedure call; the defaults are the backend's conventions. */

@@ -71,7 +71,9 @@ describe('htmlspecialchars_decode', () => {
     ['&amp;amp;', '&amp;'],
     ['&amp;#47;', '&#47;'],
     ['&quot;x&quot; &#39;', '&quot;x&quot; &#39;'],
-  ])('%j gives %j', (input, expected) => expect(htmlspecialchars_decode(input, 'ENT_NOQUOTES')).toBe(expected));
+  ])('%j gives %j', (input, expected) =>
+    expect(htmlspecialchars_decode(input, 'ENT_NOQUOTES')).toBe(expected),
+  );
 });
 
 describe('AmountCommas groups every run of digits, fractions included', () => {

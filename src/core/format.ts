@@ -83,7 +83,15 @@ export function ConvertMonth(month: number | string): string {
 
 /** Turns the board's character references back into characters; "&amp;" last so nothing decodes twice. */
 export function htmlspecialchars_decode(text: string, _quoteStyle: 'ENT_NOQUOTES' = 'ENT_NOQUOTES'): string {
-  return text.split('&#47;').join('/').split('&lt;').join('<').split('&gt;').join('>').split('&amp;').join('&');
+  return text
+    .split('&#47;')
+    .join('/')
+    .split('&lt;')
+    .join('<')
+    .split('&gt;')
+    .join('>')
+    .split('&amp;')
+    .join('&');
 }
 
 /** The name from its last "." to the end in lower case; the whole name in lower case when it has no dot. */
