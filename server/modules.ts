@@ -1,6 +1,7 @@
 import type { ServerModule } from './module';
+import { fleetModule } from './fleet';
 import { portalModule } from './portal';
 import { startupModule } from './startup';
 
 /** Every subsystem of the reference backend, in the order their schemas and seeds run. */
-export const modules: ServerModule[] = [portalModule, startupModule];
+export const modules: ServerModule[] = [portalModule, startupModule, fleetModule];

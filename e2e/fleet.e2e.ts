@@ -1,0 +1,225 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import {
+  collectMessages,
+  describeInBrowser,
+  launchBrowser,
+  phoneContext,
+  startServer,
+  type PageMessages,
+  type RunningServer,
+} from './harness';
+
+const screenOf = (page: Page, name: string) => page.locator(`.screen[data-screen="${name}"]:not([hidden])`);
+const alertDialog = (page: Page) => page.locator('.ql-dialog[role="dialog"]');
+
+async function signedIn(context: BrowserContext): Promise<{ page: Page; messages: PageMessages }> {
+  const page = await context.newPage();
+  const messages = collectMessages(page);
+  await page.goto('/');
+  const login = screenOf(page, 'login');
+  await login.getByPlaceholder('ID', { exact: true }).waitFor();
+  await login.getByPlaceholder('ID', { exact: true }).fill('demo');
+  await login.getByPlaceholder('Password').fill('quayline');
+  await login.getByPlaceholder('Password').press('Enter');
+  await screenOf(page, 'index').getByRole('button', { name: 'Fleet Status' }).waitFor();
+  return { page, messages };
+}
+
+async function openFleet(page: Page) {
+  await screenOf(page, 'index').getByRole('button', { name: 'Fleet Status' }).click();
+  const fleet = screenOf(page, 'myship');
+  await fleet.locator('.fl-row').first().waitFor();
+  return fleet;
+}
+
+describeInBrowser('fleet and survey information in the browser', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  beforeAll(async () => {
+    server = await startServer({ fleetSize: 30 });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('lists the fleet, filters by each tab and keeps bookmarks across a restart and in the applications', async () => {
+    const context = await phoneContext(browser, server.url);
+    const { page, messages } = await signedIn(context);
+    const fleet = await openFleet(page);
+    await expect.poll(() => fleet.locator('.fl-row').count()).toBe(30);
+    const count = async (tab: string) =>
+      Number(await fleet.locator(`.fl-tab[data-tab="${tab}"] .fl-count`).textContent());
+    const due = await count('due');
+    const overdue = await count('overdue');
+    expect(due).toBeGreaterThan(0);
+    expect(overdue).toBeGreaterThan(0);
+
+    await fleet.locator('.fl-tab[data-tab="due"]').click();
+    await expect.poll(() => fleet.locator('.fl-row').count()).toBe(due);
+    expect(
+      await fleet
+        .locator('.fl-row .st-icon')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label'))),
+    ).toEqual(Array(due).fill('DUE'));
+    await fleet.locator('.fl-tab[data-tab="overdue"]').click();
+    await expect.poll(() => fleet.locator('.fl-row').count()).toBe(overdue);
+    await fleet.locator('.fl-tab[data-tab="all"]').click();
+    await expect.poll(() => fleet.locator('.fl-row').count()).toBe(30);
+
+    // Bookmark the first two ships that have an IMO number.
+    const names: string[] = [];
+    const rows = fleet.locator('.fl-row');
+    for (let i = 0; names.length < 2; i++) {
+      const row = rows.nth(i);
+      await row.locator('.fl-head-main').click();
+      const imo = await row.locator('tr', { hasText: 'IMO No.' }).locator('td').textContent();
+      if (imo !== '-') {
+        await row.locator('.fl-bm').click();
+        names.push((await row.locator('.fl-name').textContent()) ?? '');
+      }
+    }
+    await fleet.locator('.fl-tab[data-tab="bookmark"]').click();
+    await expect.poll(() => fleet.locator('.fl-row .fl-name').allTextContents()).toEqual(names);
+    const stored = await page.evaluate(
+      () => Object.entries(localStorage).find(([k]) => k.endsWith('BookMark'))?.[1] ?? '',
+    );
+    expect(stored.startsWith('||')).toBe(true);
+    expect(messages.errors).toEqual([]);
+    await page.close();
+
+    const again = await signedIn(context);
+    const fleet2 = await openFleet(again.page);
+    await fleet2.locator('.fl-tab[data-tab="bookmark"]').click();
+    await expect.poll(() => fleet2.locator('.fl-row .fl-name').allTextContents()).toEqual(names);
+    await expect.poll(() => fleet2.locator('.fl-bm[aria-pressed="true"]').count()).toBe(2);
+
+    // The application list marks the bookmarked ships' applications.
+    await again.page.goBack();
+    await screenOf(again.page, 'index').getByRole('button', { name: 'Application' }).click();
+    const apps = screenOf(again.page, 'sub01');
+    await apps.locator('.app').first().waitFor();
+    await apps.locator('.fl-tab[data-tab="bookmark"]').click();
+    const marked = await apps.locator('.app .fl-name').allTextContents();
+    expect(marked.length).toBeGreaterThan(0);
+    expect(marked.every((n) => names.includes(n))).toBe(true);
+    expect(again.messages.errors).toEqual([]);
+    await context.close();
+  });
+
+  it('opens a ship, each section, a certificate in the viewer, a batch, the planner bars and a record', async () => {
+    const context = await phoneContext(browser, server.url);
+    const { page, messages } = await signedIn(context);
+    const fleet = await openFleet(page);
+    const row = fleet.locator('.fl-row').first();
+    const shipName = await row.locator('.fl-name').textContent();
+    await row.locator('.fl-head-main').click();
+    await row.getByRole('button', { name: 'Ship data' }).click();
+    const ship = screenOf(page, 'sub01_view');
+    await ship.locator('.ship-summary').waitFor();
+    await expect.poll(() => ship.textContent()).toContain(shipName ?? '');
+    // The photograph or the flag replaces the default image.
+    await expect
+      .poll(() => ship.locator('.ship-image img:not([hidden])').getAttribute('src'))
+      .not.toMatch(/^data:image\/svg\+xml;utf8/);
+
+    const head = (title: string) =>
+      ship.locator('.sec-head, .subsec-head').filter({ hasText: new RegExp(`^${title}$`) });
+    await head('Ship’s Particulars').click();
+    await ship.locator('.particulars').waitFor();
+    expect(await ship.locator('.particulars .kv-group th').allTextContents()).toEqual([
+      'Superintendent',
+      'Particular',
+      'Additional Information',
+    ]);
+
+    await head('Status of Certificates').click();
+    await ship.locator('.cert').first().waitFor();
+    await ship.locator('.cert .pdf-btn').first().click();
+    await page.locator('.ql-toast', { hasText: "Download to '/Download/quayline/fileCert/'" }).waitFor();
+    await page.locator('.ql-pdf-page').first().waitFor({ timeout: 20000 });
+    await page.locator('.ql-pdf-btn[aria-label="Close"]').click();
+
+    // A batch of two certificates is saved and offered; a batch without a tick says so.
+    await ship.locator('.dl-btn').click();
+    await page.locator('.ql-toast', { hasText: 'No document is selected.' }).waitFor();
+    await ship.locator('.cert-text').nth(0).click();
+    await ship.locator('.cert-text').nth(1).click();
+    const downloads: string[] = [];
+    page.on('download', (d) => downloads.push(d.suggestedFilename()));
+    await ship.locator('.dl-btn').click();
+    await expect.poll(() => downloads.length, { timeout: 15000 }).toBe(2);
+    const certFile = await page.evaluate(
+      () => Object.entries(sessionStorage).find(([k]) => k.endsWith('CERT_FILE'))?.[1] ?? '',
+    );
+    expect(certFile.split(',')).toHaveLength(2);
+    expect(certFile).toContain('/storage/emulated/0/download/quayline/fileCert/');
+
+    await head('Survey & Audit Planner').click();
+    await head('Class Surveys').click();
+    await ship.locator('.pl-entry').first().waitFor();
+    const widths = await ship
+      .locator('.pl-entry')
+      .first()
+      .locator('.pl-seg')
+      .evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-width'))));
+    expect(widths.reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(100);
+    expect(await ship.locator('.pl-entry').first().locator('.pl-div').count()).toBe(15);
+    await ship.locator('.pl-bar-btn').first().click();
+    await alertDialog(page)
+      .getByText(/^Range\(Due\) : /)
+      .waitFor();
+    await alertDialog(page).getByRole('button', { name: 'OK' }).click();
+
+    await head('Survey & Audit Records').click();
+    await ship.locator('.more-btn').first().waitFor();
+    await ship.locator('.more-btn').first().click();
+    const popup = ship.locator('.popup');
+    await popup.getByText('Attached').waitFor();
+    expect(await popup.locator('.file-btn').count()).toBeGreaterThan(0);
+    await popup.getByRole('button', { name: 'CLOSE' }).click();
+    await expect.poll(() => ship.locator('.popup').count()).toBe(0);
+
+    // No horizontal scroll on the phone.
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+    expect(messages.errors).toEqual([]);
+    await context.close();
+  });
+
+  it('searches applications by period and stage, opens a detail and its application form', async () => {
+    const context = await phoneContext(browser, server.url);
+    const { page, messages } = await signedIn(context);
+    await screenOf(page, 'index').getByRole('button', { name: 'Application' }).click();
+    const apps = screenOf(page, 'sub01');
+    await apps.locator('.app').first().waitFor();
+    const all = await apps.locator('.app').count();
+    await apps.locator('.apps-toggle').click();
+    await apps.getByLabel('Stage').selectOption('C');
+    await apps.locator('.apps-panel button[type="submit"]').click();
+    await expect.poll(async () => (await apps.locator('.app').count()) < all).toBe(true);
+    const stages = await apps
+      .locator('.app .stage')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    expect(stages.length).toBeGreaterThan(0);
+    expect(new Set(stages)).toEqual(new Set(['Complete']));
+
+    await apps.getByLabel('Stage').selectOption('');
+    await apps.getByLabel('Start date', { exact: true }).fill('2000-01-01');
+    await apps.locator('.apps-panel button[type="submit"]').click();
+    await expect.poll(() => apps.locator('.app').count()).toBe(all);
+
+    const heads = await apps.locator('.app .fl-next').allTextContents();
+    const survey = apps.locator('.app').nth(heads.findIndex((h) => /^Survey \/ .* \/ \S+$/.test(h)));
+    await survey.locator('.app-head').click();
+    await survey.getByText('Date of Survey').waitFor();
+    await survey.getByRole('button', { name: /APPLICATION/ }).click();
+    await page.locator('.ql-pdf-page').first().waitFor({ timeout: 20000 });
+    await page.locator('.ql-pdf-btn[aria-label="Close"]').click();
+    await survey.getByRole('button', { name: 'Ship data' }).click();
+    await screenOf(page, 'sub01_view').locator('.ship-summary').waitFor();
+    expect(messages.errors).toEqual([]);
+    await context.close();
+  });
+});

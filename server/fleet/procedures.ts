@@ -1,0 +1,508 @@
+// The fleet's procedures; each answers only from the signed-in user's company.
+import type { ProcedureCall, ProcedureHandler, ServerContext } from '../module';
+import type { ProcedureName } from '../../src/contract/procedures';
+import { encodeId } from '../core';
+import { addMonths, daysBetween, displayDate, isoDate, parseDate } from './dates';
+
+/** A ship row as stored. */
+export interface ShipRecord {
+  id: number;
+  jejo_code: string;
+  class_no: string;
+  imo_no: string;
+  ship_name: string;
+  ship_name_k: string;
+  flag_code: string;
+  flag_name: string;
+  ship_type: string;
+  port: string;
+  official_no: string;
+  signal_letters: string;
+  nav_area: string;
+  owner: string;
+  manager: string;
+  tech_manager: string;
+  builder: string;
+  build_place: string;
+  build_date: string;
+  keel_date: string;
+  launch_date: string;
+  superintendent: string;
+  mobile: string;
+  email: string;
+  has_photo: number;
+}
+
+/** An item due, as stored. */
+export interface DueItem {
+  ship_id: number;
+  category: 'class' | 'statutory' | 'kor' | 'audit';
+  kind: string;
+  range_from: string;
+  due_date: string;
+  range_to: string;
+}
+
+export type Status = 'OVER DUE' | 'DUE' | 'NOT DUE';
+
+/** The status of an item on a day: past its range overdue, inside it due, before it not due. */
+export function dueStatus(item: Pick<DueItem, 'range_from' | 'range_to'>, today: string): Status {
+  if (today > item.range_to) return 'OVER DUE';
+  if (today >= item.range_from) return 'DUE';
+  return 'NOT DUE';
+}
+
+const RANK: Record<Status, number> = { 'NOT DUE': 0, DUE: 1, 'OVER DUE': 2 };
+
+/** A request field; the route fills every field of the contract, absent ones as ''. */
+function field(call: ProcedureCall, name: string): string {
+  return call.fields[name] ?? '';
+}
+
+function companyOf(call: ProcedureCall): string {
+  // The route refuses every call without a session before it gets here.
+  return call.session?.jejoCode ?? '';
+}
+
+/** The encoded class number of the portal's download pages. */
+export const encClassNo = (ship: Pick<ShipRecord, 'id'>) => encodeId('ship:' + ship.id);
+
+/** The user's ship named by class number, or by IMO number when the class number is empty or "-". */
+export function findShip(
+  ctx: ServerContext,
+  jejoCode: string,
+  classNo: string,
+  imoNo: string,
+): ShipRecord | undefined {
+  if (classNo !== '' && classNo !== '-') {
+    return ctx.db
+      .prepare('SELECT * FROM fleet_ships WHERE jejo_code = ? AND class_no = ? ORDER BY id LIMIT 1')
+      .get(jejoCode, classNo) as ShipRecord | undefined;
+  }
+  if (imoNo !== '' && imoNo !== '-') {
+    return ctx.db
+      .prepare('SELECT * FROM fleet_ships WHERE jejo_code = ? AND imo_no = ? ORDER BY id LIMIT 1')
+      .get(jejoCode, imoNo) as ShipRecord | undefined;
+  }
+  return undefined;
+}
+
+const today = (ctx: ServerContext) => isoDate(ctx.now());
+
+function range(item: DueItem): string {
+  return `${item.range_from} ~ ${item.range_to}`;
+}
+
+const PEF_M_Fleet_Status_List: ProcedureHandler = (call) => {
+  const { ctx } = call;
+  const now = today(ctx);
+  const search = field(call, 'IN_SEARCH').trim().toLowerCase();
+  const ships = ctx.db
+    .prepare(
+      `SELECT * FROM fleet_ships WHERE jejo_code = ?
+         AND (? = '' OR instr(lower(ship_name), ?) > 0 OR instr(lower(class_no), ?) > 0 OR instr(imo_no, ?) > 0)
+       ORDER BY ship_name, id`,
+    )
+    .all(companyOf(call), search, search, search, search) as ShipRecord[];
+  const items = ctx.db
+    .prepare(
+      `SELECT s.* FROM fleet_surveys s JOIN fleet_ships f ON f.id = s.ship_id WHERE f.jejo_code = ?
+       ORDER BY s.ship_id, s.due_date`,
+    )
+    .all(companyOf(call)) as DueItem[];
+  const byShip = new Map<number, DueItem[]>();
+  for (const item of items) {
+    const list = byShip.get(item.ship_id);
+    if (list) list.push(item);
+    else byShip.set(item.ship_id, [item]);
+  }
+  const resultList = ships.map((ship) => {
+    const own = byShip.get(ship.id) ?? [];
+    const survey = own.find((i) => i.category !== 'audit');
+    const audit = own.find((i) => i.category === 'audit');
+    let worst: Status = 'NOT DUE';
+    for (const i of own) {
+      const s = dueStatus(i, now);
+      if (RANK[s] > RANK[worst]) worst = s;
+    }
+    return {
+      SHIP_NAME: ship.ship_name,
+      CLASSNO: ship.class_no,
+      IMO_NO: ship.imo_no,
+      FLAG_NAME: ship.flag_name,
+      FLAG_CODE: ship.flag_code,
+      SHIP_TYPE: ship.ship_type,
+      FLEET_STATUS: worst,
+      NEXT_SURVEY: survey
+        ? `${survey.kind} (Due ${survey.due_date})`
+        : audit
+          ? `${audit.kind} (Due ${audit.due_date})`
+          : '',
+      enc_class_no: ship.class_no === '' ? '' : encClassNo(ship),
+      SURVEY_KIND: survey?.kind ?? '',
+      SURVEY_RANGE_DISP: survey ? range(survey) : '',
+      SURVEY_STATUS: survey ? dueStatus(survey, now) : '',
+      AUDIT_KIND: audit?.kind ?? '',
+      AUDIT_RANGE_DISP: audit ? range(audit) : '',
+      AUDIT_STATUS: audit ? dueStatus(audit, now) : '',
+    };
+  });
+  return { resultList };
+};
+
+const usp_RegisterOfShips_Info_Temsar: ProcedureHandler = (call) => {
+  const ship = findShip(call.ctx, companyOf(call), field(call, 'CLASS_NO'), '');
+  if (!ship) return { VardelInfo: [] };
+  return {
+    VardelInfo: [
+      {
+        Superintendent: ship.superintendent,
+        Mobile: ship.mobile,
+        EMail: ship.email,
+        CLASS: ship.class_no,
+        IMO_NO: ship.imo_no,
+        SHIP_NAME_E: ship.ship_name,
+        SHIP_NAME_K: ship.ship_name_k,
+        PORT: ship.port,
+        USAGE: ship.ship_type,
+        FLAG: ship.flag_name,
+        OFFICIAL: ship.official_no,
+        SIGNAL: ship.signal_letters,
+        Navigation_Area: ship.nav_area,
+        OWNER: ship.owner,
+        MANAGER: ship.manager,
+        TECHNICAL_MANAGER: ship.tech_manager,
+        BUILDER: ship.builder,
+        BUILD_PLACE: ship.build_place,
+        BUILD_DATE_DISP: displayDate(ship.build_date),
+        KEEL_DATE_DISP: displayDate(ship.keel_date),
+        LAUNCH_DATE_DISP: displayDate(ship.launch_date),
+      },
+    ],
+  };
+};
+
+/** The encoded document path of a certificate or a report file; a few carry the portal encoder's line break. */
+export function encFilePath(kind: 'cert' | 'file', id: number): string {
+  const encoded = encodeId(`${kind}:${id}`);
+  return id % 4 === 1 ? encoded.slice(0, 6) + '\n\r' + encoded.slice(6) : encoded;
+}
+
+const PEF_M_Ships_Certificate: ProcedureHandler = (call) => {
+  const ship = findShip(call.ctx, companyOf(call), field(call, 'IN_CLASSNO'), field(call, 'IN_IMONO'));
+  if (!ship) return { certificateList: [] };
+  const rows = call.ctx.db
+    .prepare('SELECT id, name, cert_no, valid_to FROM fleet_certificates WHERE ship_id = ? ORDER BY id')
+    .all(ship.id) as { id: number; name: string; cert_no: string; valid_to: string }[];
+  return {
+    certificateList: rows.map((r) => ({
+      CERTNAME_FULL: r.name,
+      CERT_NO: r.cert_no,
+      VALID_TO: r.valid_to,
+      enc_FilePath: encFilePath('cert', r.id),
+    })),
+  };
+};
+
+/** Percent of the window from one date to another, both clamped to it. */
+function share(windowFrom: string, windowTo: string, from: string, to: string): number {
+  const total = daysBetween(windowFrom, windowTo);
+  if (total <= 0) return 0;
+  const lo = from < windowFrom ? windowFrom : from > windowTo ? windowTo : from;
+  const hi = to > windowTo ? windowTo : to < windowFrom ? windowFrom : to;
+  return Math.max(0, (daysBetween(lo, hi) / total) * 100);
+}
+
+/** The bar of one item over the window: green before its range, amber inside it, red after it. */
+export function plannerRow(item: DueItem, windowFrom: string, windowTo: string, now: string) {
+  const gre = Math.round(share(windowFrom, windowTo, windowFrom, item.range_from));
+  const yel = Math.round(share(windowFrom, windowTo, item.range_from, item.range_to));
+  const red = Math.round(share(windowFrom, windowTo, item.range_to, windowTo));
+  const status = dueStatus(item, now);
+  const color = status === 'OVER DUE' ? 'RED' : status === 'DUE' ? 'YEL' : 'GRE';
+  const hasRange = item.range_from !== item.range_to;
+  return {
+    SURVEY_KIND: item.kind,
+    SURVEY_DESC: `Due ${displayDate(item.due_date)}`,
+    SURVEY_COLOR: color,
+    GRE_RATIO: String(gre),
+    YEL_RATIO: String(yel),
+    RED_RATIO: String(red),
+    DUE_RANGE: hasRange ? `${item.range_from} ~ ${item.range_to}` : '',
+    DUE_RANGE_DISP: hasRange ? `${displayDate(item.range_from)} ~ ${displayDate(item.range_to)}` : '',
+  };
+}
+
+function schedule(category: DueItem['category']): ProcedureHandler {
+  return (call) => {
+    const { ctx } = call;
+    const ship = findShip(ctx, companyOf(call), field(call, 'CLASSNO'), field(call, 'IMONO'));
+    if (!ship) return { scheduleList: [] };
+    const now = today(ctx);
+    // A window that is not two real dates in order falls back to today's.
+    let from = field(call, 'VIEW_DATE_FR');
+    let to = field(call, 'VIEW_DATE_TO');
+    if (!parseDate(from) || !parseDate(to) || from >= to) {
+      from = addMonths(now, -4);
+      to = addMonths(now, 10);
+    }
+    const items = ctx.db
+      .prepare('SELECT * FROM fleet_surveys WHERE ship_id = ? AND category = ? ORDER BY due_date, id')
+      .all(ship.id, category) as DueItem[];
+    return { scheduleList: items.map((i) => plannerRow(i, from, to, now)) };
+  };
+}
+
+interface RecordRow {
+  id: number;
+  ship_id: number;
+  work_id: string;
+  kind: 'SURVEY' | 'AUDIT';
+  kind_class: string;
+  kind_con: string;
+  kind_gov: string;
+  survey_date: string;
+  files: number;
+}
+
+const PEF_M_Ships_History_List: ProcedureHandler = (call) => {
+  const ship = findShip(call.ctx, companyOf(call), field(call, 'IN_CLASSNO'), field(call, 'IN_IMONO'));
+  if (!ship) return { historyList: [] };
+  const rows = call.ctx.db
+    .prepare(
+      `SELECT r.*, (SELECT count(*) FROM fleet_record_files f WHERE f.record_id = r.id) AS files
+         FROM fleet_records r WHERE r.ship_id = ? ORDER BY r.survey_date DESC, r.id`,
+    )
+    .all(ship.id) as RecordRow[];
+  return {
+    historyList: rows.map((r) => ({
+      WORKID: r.work_id,
+      WORKID_EX: r.work_id,
+      KIND: r.kind,
+      KIND_CLASS: r.kind_class,
+      KIND_CON: r.kind_con,
+      KIND_GOV: r.kind_gov,
+      SURVEY_DATE: r.survey_date,
+      FILE_COUNT: String(r.files),
+      CLASSNO: ship.class_no,
+    })),
+  };
+};
+
+function fileList(call: ProcedureCall, record: { id: number } | undefined) {
+  if (!record) return { fileList: [] };
+  const files = call.ctx.db
+    .prepare('SELECT id, kind_of_report FROM fleet_record_files WHERE record_id = ? ORDER BY id')
+    .all(record.id) as { id: number; kind_of_report: string }[];
+  return {
+    fileList: files.map((f, i) => ({
+      ROW_ID: String(i + 1),
+      KIND_OF_REPORT: f.kind_of_report,
+      enc_FILEPATH: encFilePath('file', f.id),
+    })),
+  };
+}
+
+const PEF_M_Ships_History_File_List_Survey: ProcedureHandler = (call) => {
+  const { ctx } = call;
+  const record = ctx.db
+    .prepare(
+      `SELECT r.id FROM fleet_records r JOIN fleet_ships s ON s.id = r.ship_id
+        WHERE s.jejo_code = ? AND r.work_id = ? AND s.class_no = ? AND r.kind = 'SURVEY'`,
+    )
+    .get(companyOf(call), field(call, 'IN_WORKID'), field(call, 'IN_CLASSNO')) as { id: number } | undefined;
+  return fileList(call, record);
+};
+
+const PEF_M_Ships_History_File_List_Audit: ProcedureHandler = (call) => {
+  const { ctx } = call;
+  const record = ctx.db
+    .prepare(
+      `SELECT r.id FROM fleet_records r JOIN fleet_ships s ON s.id = r.ship_id
+        WHERE s.jejo_code = ? AND r.work_id = ? AND (? IN ('', '-') OR s.imo_no = ?) AND r.kind = 'AUDIT'`,
+    )
+    .get(companyOf(call), field(call, 'IN_WORKID'), field(call, 'IN_IMONO'), field(call, 'IN_IMONO')) as
+    { id: number } | undefined;
+  return fileList(call, record);
+};
+
+interface ApplicationRow {
+  id: number;
+  app_id: string;
+  work_id: string;
+  kind: 'Survey' | 'Audit';
+  stage: string;
+  survey_date: string;
+  application_date: string;
+  applicant: string;
+  pic_name: string;
+  pic_mobile: string;
+  office: string;
+  hull_surveyor: string;
+  hull_mobile: string;
+  mach_surveyor: string;
+  mach_mobile: string;
+  place: string;
+  class_survey: string;
+  statutory_survey: string;
+  acts_korea: string;
+  leader: string;
+  auditor_mobile: string;
+  audit_type: string;
+  ship_id: number;
+  ship_name: string;
+  class_no: string;
+  imo_no: string;
+  flag_code: string;
+  flag_name: string;
+  ship_type: string;
+}
+
+const APPLICATION_SELECT = `SELECT a.*, s.ship_name, s.class_no, s.imo_no, s.flag_code, s.flag_name, s.ship_type
+  FROM fleet_applications a JOIN fleet_ships s ON s.id = a.ship_id WHERE s.jejo_code = ?`;
+
+/** The encoded work id of the application-form addresses. */
+export const encWorkId = (app: Pick<ApplicationRow, 'id'>) => encodeId('app:' + app.id);
+
+const pef_m_application_list: ProcedureHandler = (call) => {
+  const { ctx } = call;
+  const search = field(call, 'SEARCH_TEXT').trim().toLowerCase();
+  // A bound that is not a real date (typed text) does not narrow the period.
+  const from = parseDate(field(call, 'F_DATE').trim()) ? field(call, 'F_DATE').trim() : '';
+  const to = parseDate(field(call, 'T_DATE').trim()) ? field(call, 'T_DATE').trim() : '';
+  const rows = ctx.db
+    .prepare(
+      `${APPLICATION_SELECT}
+         AND (? = '' OR a.survey_date >= ?) AND (? = '' OR a.survey_date <= ?) AND (? = '' OR a.stage = ?)
+         AND (? = '' OR instr(lower(s.ship_name), ?) > 0 OR instr(lower(s.class_no), ?) > 0 OR instr(s.imo_no, ?) > 0)
+       ORDER BY a.survey_date DESC, a.id`,
+    )
+    .all(
+      companyOf(call),
+      from,
+      from,
+      to,
+      to,
+      field(call, 'STAGE'),
+      field(call, 'STAGE'),
+      search,
+      search,
+      search,
+      search,
+    ) as ApplicationRow[];
+  return {
+    appList: rows.map((a) => ({
+      kind: a.kind,
+      App_ID: a.app_id,
+      WorkId: a.work_id,
+      enc_work_id: encWorkId(a),
+      Process_Status: a.stage,
+      Ship_Name: a.ship_name,
+      Survey_Date: a.survey_date,
+      imo_no: a.imo_no,
+    })),
+  };
+};
+
+/** The user's application of that id and work id ("-" standing for none), of the kind asked for. */
+export function findApplication(
+  ctx: ServerContext,
+  jejoCode: string,
+  appId: string,
+  workId: string,
+  kind: 'Survey' | 'Audit',
+): ApplicationRow | undefined {
+  return ctx.db
+    .prepare(
+      `${APPLICATION_SELECT} AND a.app_id = ? AND (a.work_id = ? OR (a.work_id = '' AND ? = '-')) AND a.kind = ?`,
+    )
+    .get(jejoCode, appId, workId, workId, kind) as ApplicationRow | undefined;
+}
+
+const pef_m_application_detail_survey: ProcedureHandler = (call) => {
+  const a = findApplication(
+    call.ctx,
+    companyOf(call),
+    field(call, 'APP_ID'),
+    field(call, 'WORK_ID'),
+    'Survey',
+  );
+  if (!a) return { surveyDetail: [] };
+  return {
+    surveyDetail: [
+      {
+        CLASSNO: a.class_no,
+        IMO_NO: a.imo_no,
+        SHIPNAME: a.ship_name,
+        FLAG_NAME: a.flag_name,
+        FLAG: a.flag_name,
+        FLAG_CODE: a.flag_code,
+        enc_class_no: a.class_no === '' ? '' : encClassNo({ id: a.ship_id }),
+        APPLICANT: a.applicant,
+        PIC_NAME: a.pic_name,
+        PIC_MOBILE: a.pic_mobile,
+        APPLICATION_DATE: a.application_date,
+        SURVEY_DEPT: a.office,
+        HULL_SURVEYOR: a.hull_surveyor,
+        HULL_SURVEYOR_MOBILE: a.hull_mobile,
+        MACH_SURVEYOR: a.mach_surveyor,
+        MACH_SURVEYOR_MOBILE: a.mach_mobile,
+        SURVEY_PLACE: a.place,
+        SURVEY_DATE: a.survey_date,
+        CLASS_SURVEY: a.class_survey,
+        STATUTORY_SURVEY: a.statutory_survey,
+        ACTS_KOREA_SURVEY: a.acts_korea,
+      },
+    ],
+  };
+};
+
+const pef_m_application_detail_audit: ProcedureHandler = (call) => {
+  const a = findApplication(
+    call.ctx,
+    companyOf(call),
+    field(call, 'APP_ID'),
+    field(call, 'WORK_ID'),
+    'Audit',
+  );
+  if (!a) return { auditDetail: [] };
+  return {
+    auditDetail: [
+      {
+        CLASSNO: a.class_no,
+        IMO_NO: a.imo_no,
+        SHIPNAME: a.ship_name,
+        SHIPTYPE: a.ship_type,
+        FLAG: a.flag_name,
+        FLAG_CODE: a.flag_code,
+        enc_class_no: a.class_no === '' ? '' : encClassNo({ id: a.ship_id }),
+        APPLICANT: a.applicant,
+        PIC_NAME: a.pic_name,
+        PIC_MOBILE: a.pic_mobile,
+        JUBSU_DATE: a.application_date,
+        JUBSU_JIBU: a.office,
+        LEADER: a.leader,
+        AUDITOR_MOBILE: a.auditor_mobile,
+        AUDITPLACE: a.place,
+        AUDIT_TYPE: a.audit_type,
+        Audit_Date: a.survey_date,
+      },
+    ],
+  };
+};
+
+export const fleetHandlers: Partial<Record<ProcedureName, ProcedureHandler>> = {
+  PEF_M_Fleet_Status_List,
+  usp_RegisterOfShips_Info_Temsar,
+  PEF_M_Ships_Certificate,
+  PEF_M_Ships_Schedule_class: schedule('class'),
+  PEF_M_Ships_Schedule_statutory: schedule('statutory'),
+  PEF_M_Ships_Schedule_KOR_Acts: schedule('kor'),
+  PEF_M_Ships_Schedule_Audit: schedule('audit'),
+  PEF_M_Ships_History_List,
+  PEF_M_Ships_History_File_List_Survey,
+  PEF_M_Ships_History_File_List_Audit,
+  pef_m_application_list,
+  pef_m_application_detail_survey,
+  pef_m_application_detail_audit,
+};

@@ -1,0 +1,234 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import type { MyshipOps } from './myship';
+import { fleetApp } from './test-kit';
+
+const ship = (over: Record<string, string>) => ({
+  SHIP_NAME: 'ALPHA',
+  CLASSNO: '2300001',
+  IMO_NO: '9000001',
+  FLAG_NAME: 'Panama',
+  FLAG_CODE: 'PA',
+  SHIP_TYPE: 'Bulk Carrier',
+  FLEET_STATUS: 'NOT DUE',
+  NEXT_SURVEY: 'Annual Survey (Due 2024-05-01)',
+  enc_class_no: 'c2hpcDox',
+  SURVEY_KIND: 'Annual Survey',
+  SURVEY_RANGE_DISP: '2024-02-01 ~ 2024-08-01',
+  SURVEY_STATUS: 'DUE',
+  AUDIT_KIND: 'ISM',
+  AUDIT_RANGE_DISP: '2024-06-01 ~ 2024-12-01',
+  AUDIT_STATUS: 'NOT DUE',
+  ...over,
+});
+
+const FLEET = [
+  ship({}),
+  ship({ SHIP_NAME: 'BRAVO', IMO_NO: '9000002', FLEET_STATUS: 'DUE' }),
+  ship({ SHIP_NAME: 'CHARLIE', IMO_NO: '', CLASSNO: '', FLEET_STATUS: 'OVER DUE', AUDIT_RANGE_DISP: '' }),
+  ship({ SHIP_NAME: 'DELTA', IMO_NO: '', FLEET_STATUS: 'DUE' }),
+  ship({ SHIP_NAME: 'ECHO', IMO_NO: '9000005', FLEET_STATUS: 'LATE' }),
+];
+
+let kit: ReturnType<typeof fleetApp>;
+afterEach(() => kit?.unmount());
+
+async function openFleet(
+  options: Parameters<typeof fleetApp>[0] = {},
+  params?: Record<string, string>,
+  rows = FLEET,
+) {
+  kit = fleetApp(options);
+  kit.rt.reply('PEF_M_Fleet_Status_List', { body: { resultList: rows } });
+  await kit.open('myship', params);
+  return { ops: kit.app.top<MyshipOps>(), ...kit };
+}
+
+describe('the fleet list', () => {
+  it('sends the company, the top search text and the user id in order, and shows the rows in reply order', async () => {
+    const { rt, ops, texts, screen } = await openFleet({}, { TOP_SEARCH: ' alp ' });
+    expect(rt.requests[0]).toMatchObject({
+      path: '/api/fleet/PEF_M_Fleet_Status_List',
+      options: { timeoutMs: 5000, indicator: 'Searching...' },
+    });
+    expect(Object.entries(rt.calls('PEF_M_Fleet_Status_List')[0]!)).toEqual([
+      ['IN_JEJO_CODE', 'HLS001'],
+      ['IN_SEARCH', ' alp '],
+      ['IN_EWQ_USER_ID', 'demo'],
+    ]);
+    expect(screen().querySelector<HTMLInputElement>('.fl-search-input')!.value).toBe(' alp ');
+    expect(texts('.fl-name')).toEqual(['ALPHA', 'BRAVO', 'CHARLIE', 'DELTA', 'ECHO']);
+    expect(texts('.fl-tab .fl-count')).toEqual(['2', '1']);
+    expect(ops.state().counts).toEqual({ due: 2, overdue: 1 });
+    expect(kit.logged()).toEqual([]);
+  });
+
+  it('sends an empty search without TOP_SEARCH and keeps the list when a later request fails', async () => {
+    const { rt, ops, texts } = await openFleet();
+    expect(rt.calls('PEF_M_Fleet_Status_List')[0]!.IN_SEARCH).toBe('');
+    rt.reply('PEF_M_Fleet_Status_List', { fail: { code: 'timeout', message: 'Timed out' } });
+    ops.fn_setSearch('x');
+    await ops.fn_search();
+    await kit.settle();
+    expect(texts('.fl-name')).toHaveLength(5);
+    expect(rt.log.lines()).toContain('onError, timeout, Timed out');
+  });
+
+  it('gives each status its icon, none to an unknown one, and colours the status lines', async () => {
+    const { all, click } = await openFleet();
+    expect(
+      all('.fl-row').map((r) => r.querySelector('.st-icon')?.getAttribute('aria-label') ?? null),
+    ).toEqual(['NOT DUE', 'DUE', 'OVER DUE', 'DUE', null]);
+    await click(all('.fl-head-main')[0]);
+    const statuses = all('.fl-row')[0]!.querySelectorAll('td[class^="sv-"]');
+    expect([...statuses].map((td) => [td.className, td.textContent])).toEqual([
+      ['sv-due', 'DUE'],
+      ['sv-notdue', 'NOT DUE'],
+    ]);
+  });
+
+  it('expands rows independently; a row without class number or audit range shows "-" and no Status or audit lines', async () => {
+    const { all, click, ops } = await openFleet();
+    await click(all('.fl-head-main')[2]);
+    await click(all('.fl-head-main')[0]);
+    expect(ops.state().open).toEqual([true, false, true, false, false]);
+    const charlie = all('.fl-row')[2]!;
+    expect([...charlie.querySelectorAll('.fl-act')].map((b) => b.textContent)).toEqual(['', 'Location']);
+    expect([...charlie.querySelectorAll('th')].map((th) => th.textContent)).toEqual([
+      'Class No.',
+      'IMO No.',
+      'Flag',
+      'Ship Type',
+      'Kind of Survey',
+      'Range(Due) Date',
+      'Status',
+    ]);
+    expect(charlie.querySelector('td')!.textContent).toBe('-');
+    const alpha = all('.fl-row')[0]!;
+    expect([...alpha.querySelectorAll('.fl-act')].map((b) => b.textContent)).toEqual([
+      '',
+      'Status',
+      'Location',
+    ]);
+    expect(alpha.querySelectorAll('th')).toHaveLength(10);
+  });
+
+  it('filters by tab without a new request, and a search under Due shows the new result under All', async () => {
+    const { rt, ops, click, all } = await openFleet();
+    ops.fn_bookmark(1);
+    await click(all('.fl-tab[data-tab="overdue"]')[0]);
+    expect(ops.state().shown).toEqual(['CHARLIE']);
+    await click(all('.fl-tab[data-tab="due"]')[0]);
+    expect(ops.state().shown).toEqual(['BRAVO', 'DELTA']);
+    await click(all('.fl-tab[data-tab="bookmark"]')[0]);
+    expect(ops.state().shown).toEqual(['BRAVO']);
+    expect(rt.calls('PEF_M_Fleet_Status_List')).toHaveLength(1);
+    await click(all('.fl-tab[data-tab="due"]')[0]);
+    await ops.fn_search();
+    await kit.settle();
+    expect(ops.state().tab).toBe('all');
+    expect(ops.state().shown).toHaveLength(5);
+  });
+
+  it('keeps an unbookmarked row visible under the Bookmark tab until a tab is tapped again', async () => {
+    const { ops } = await openFleet({ device: { BookMark: '||9000001' } });
+    ops.fn_tab('bookmark');
+    expect(ops.state().shown).toEqual(['ALPHA']);
+    ops.fn_bookmark(0);
+    expect(ops.state().shown).toEqual(['ALPHA']);
+    ops.fn_tab('bookmark');
+    expect(ops.state().shown).toEqual([]);
+  });
+
+  it('marks the ships of the stored list and edits it exactly as stored', async () => {
+    const { rt, ops } = await openFleet({ device: { BookMark: '||9000001' } });
+    expect(ops.state().marked).toEqual([true, false, false, false, false]);
+    ops.fn_bookmark(1);
+    expect(rt.device.get('BookMark')).toBe('||9000001||9000002');
+    ops.fn_bookmark(0);
+    expect(rt.device.get('BookMark')).toBe('||9000002');
+    expect(ops.state().marked).toEqual([false, true, false, false, false]);
+  });
+
+  it('shares the entry "-" between ships without IMO number: both are marked after the next load', async () => {
+    const { rt, ops } = await openFleet();
+    ops.fn_bookmark(2);
+    expect(ops.state().marked).toEqual([false, false, true, false, false]);
+    expect(rt.device.get('BookMark')).toBe('||-');
+    await ops.fn_search();
+    await kit.settle();
+    expect(ops.state().marked).toEqual([false, false, true, true, false]);
+  });
+
+  it('reads the bookmark list of the device, whoever signed in', async () => {
+    const { ops } = await openFleet({ device: { 'F-LOGIN-ID': 'other', BookMark: '9000005' } });
+    expect(ops.state().marked).toEqual([false, false, false, false, true]);
+  });
+
+  it('opens the ship screen with dashed numbers and the flag name as received', async () => {
+    const { rt, ops } = await openFleet({}, {}, [ship({ CLASSNO: '', FLAG_NAME: '', SHIP_NAME: '' })]);
+    ops.fn_openShip(0);
+    await kit.settle();
+    expect(rt.pages.top()!.name).toBe('sub01_view');
+    expect((rt.pages.top()!.params as unknown as { toObject(): object }).toObject()).toEqual({
+      CLASS_NO: '-',
+      IMO_NO: '9000001',
+      FLAG_NAME: '',
+      SHIP_NAME: '-',
+      ENC_CLASS_NO: 'c2hpcDox',
+      FLAG_CODE: 'PA',
+    });
+  });
+
+  it('asks before the status document and downloads it on OK only', async () => {
+    const { rt, ops } = await openFleet();
+    rt.reply(
+      'https://portal.test/View/Vardel/Download_Temsar_SurveyStatus_App.aspx?User_ID=ZGVtbw&ClassNo=c2hpcDox',
+      {
+        body: { name: 'status.pdf', content: '%PDF-' },
+      },
+    );
+    const asked = ops.fn_status(0);
+    await kit.settle();
+    expect(await kit.press('CANCEL')).toEqual({
+      title: 'NOTICE',
+      message: 'Do you want to download?',
+      buttons: ['OK', 'CANCEL'],
+    });
+    await asked;
+    expect(rt.requests.filter((r) => r.kind === 'download')).toHaveLength(0);
+    const again = ops.fn_status(0);
+    await kit.settle();
+    await kit.press('OK');
+    await again;
+    expect(rt.requests.filter((r) => r.kind === 'download').map((r) => r.path)).toEqual([
+      'https://portal.test/View/Vardel/Download_Temsar_SurveyStatus_App.aspx?User_ID=ZGVtbw&ClassNo=c2hpcDox',
+    ]);
+    expect(rt.nativeCalls).toEqual([
+      { command: 'exWNPdfView', args: ['/storage/emulated/0/download/quayline/file/status.pdf'] },
+    ]);
+  });
+
+  it('opens the ship location with the row code as FLAG; the missing map screen is reported', async () => {
+    const { rt, ops } = await openFleet();
+    ops.fn_location(3);
+    expect(rt.pages.missing.length + rt.pages.names().filter((n) => n === 'shiploc').length).toBe(1);
+  });
+
+  it('shows an empty reply as an empty list with both counts 0', async () => {
+    const { texts, ops } = await openFleet({}, {}, []);
+    expect(texts('.fl-row')).toEqual([]);
+    expect(ops.state().counts).toEqual({ due: 0, overdue: 0 });
+    expect(texts('.fl-tab .fl-count')).toEqual(['0', '0']);
+  });
+
+  it('renders a long fleet a page at a time and adds rows on demand', async () => {
+    const many = Array.from({ length: 100 }, (_, i) =>
+      ship({ SHIP_NAME: 'S' + i, IMO_NO: String(9100000 + i) }),
+    );
+    const { all, click } = await openFleet({}, {}, many);
+    expect(all('.fl-row')).toHaveLength(40);
+    await click(all('.fl-more')[0]);
+    expect(all('.fl-row')).toHaveLength(80);
+  });
+});

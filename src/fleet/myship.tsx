@@ -1,0 +1,435 @@
+// The fleet list "Fleet Status": the company's ships with status filters and the device's bookmarks.
+import { batch, signal, type Signal } from '@preact/signals';
+import { useEffect, useRef } from 'preact/hooks';
+import { defineScreen } from '../core/screen';
+import { callProcedure } from '../core/backend';
+import { fn_download } from '../core/download';
+import { Keys } from '../core/session';
+import { ScreenFrame } from '../ui/shell/frame';
+import type { Runtime } from '../platform/types';
+import type { ReplyRow } from '../contract/procedures';
+import {
+  dash,
+  filterRows,
+  rowStatus,
+  readBookmarks,
+  statusClass,
+  statusCounts,
+  statusDocumentUrl,
+  toFleetRow,
+  toggleBookmark,
+  writeBookmarks,
+  type FleetRow,
+  type FleetTab,
+  type StatusClass,
+} from './fleet-list';
+import { ShipIcon } from './icons';
+import './fleet.css';
+
+/** Rows rendered at first and added each time the end of the list comes into view. */
+export const ROWS_PER_PAGE = 40;
+
+/** A ship of the list with its own open and bookmark state. */
+interface ShipItem {
+  row: FleetRow;
+  open: Signal<boolean>;
+  marked: Signal<boolean>;
+}
+
+/** The list as loaded: reply rows, their statuses, the items made so far and the bookmarks read at the load. */
+interface Loaded {
+  rows: readonly ReplyRow<'PEF_M_Fleet_Status_List', 'resultList'>[];
+  statuses: StatusClass[];
+  items: (ShipItem | undefined)[];
+  bookmarks: ReadonlySet<string>;
+}
+
+function itemOf(loaded: Loaded, index: number): ShipItem | undefined {
+  const made = loaded.items[index];
+  if (made) return made;
+  const raw = loaded.rows[index];
+  if (raw === undefined) return undefined;
+  const row = toFleetRow(raw);
+  const created = { row, open: signal(false), marked: signal(loaded.bookmarks.has(row.imoNo)) };
+  loaded.items[index] = created;
+  return created;
+}
+
+export interface MyshipOps {
+  fn_loadData(search: string): Promise<void>;
+  fn_search(): Promise<void>;
+  fn_setSearch(text: string): void;
+  fn_tab(tab: FleetTab): void;
+  fn_toggleRow(index: number): void;
+  fn_bookmark(index: number): void;
+  fn_openShip(index: number): void;
+  fn_status(index: number): Promise<void>;
+  fn_location(index: number): void;
+  fn_more(): void;
+  /** What the screen shows, for tests. */
+  state(): {
+    search: string;
+    tab: FleetTab;
+    counts: { due: number; overdue: number };
+    shown: string[];
+    marked: boolean[];
+    open: boolean[];
+  };
+}
+
+export const myship = defineScreen<MyshipOps>({
+  name: 'myship',
+  guarded: true,
+  create({ rt, params }) {
+    const search = signal(params.get('TOP_SEARCH'));
+    // The reply is kept as received; a row becomes a ShipItem only when it is first shown or touched.
+    const list = signal<Loaded>({ rows: [], statuses: [], items: [], bookmarks: new Set() });
+    const counts = signal({ due: 0, overdue: 0 });
+    const tab = signal<FleetTab>('all');
+    const shown = signal<number[]>([]);
+    const limit = signal(ROWS_PER_PAGE);
+
+    const item = (index: number): ShipItem | undefined => itemOf(list.value, index);
+    const isMarked = (index: number): boolean => {
+      const l = list.value;
+      const made = l.items[index];
+      if (made) return made.marked.value;
+      const raw = l.rows[index];
+      return raw !== undefined && l.bookmarks.has(dash(raw.IMO_NO));
+    };
+
+    const applyTab = (next: FleetTab) =>
+      batch(() => {
+        tab.value = next;
+        shown.value = filterRows(list.value.statuses, next, isMarked);
+        limit.value = ROWS_PER_PAGE;
+      });
+
+    const ops: MyshipOps = {
+      async fn_loadData(text) {
+        const bookmarks = readBookmarks(rt.device.get(Keys.bookmark));
+        const reply = await callProcedure(rt, 'PEF_M_Fleet_Status_List', {
+          IN_JEJO_CODE: rt.session.get(Keys.jejoCode),
+          IN_SEARCH: text,
+          IN_EWQ_USER_ID: rt.device.get(Keys.loginId),
+        });
+        if (!reply) return;
+        // For the benchmark: the moment the screen has the reply.
+        performance.mark('myship:reply');
+        const rows = reply.resultList;
+        const statuses = rows.map(rowStatus);
+        batch(() => {
+          list.value = {
+            rows,
+            statuses,
+            items: new Array<ShipItem | undefined>(rows.length),
+            bookmarks: new Set(bookmarks),
+          };
+          counts.value = statusCounts(statuses);
+          applyTab('all');
+        });
+      },
+      fn_search: () => ops.fn_loadData(search.value),
+      fn_setSearch(text) {
+        search.value = text;
+      },
+      fn_tab: applyTab,
+      fn_toggleRow(index) {
+        const it = item(index);
+        if (it) it.open.value = !it.open.value;
+      },
+      fn_bookmark(index) {
+        const it = item(index);
+        if (!it) return;
+        const on = !it.marked.value;
+        const list = toggleBookmark(readBookmarks(rt.device.get(Keys.bookmark)), it.row.imoNo, on);
+        it.marked.value = on;
+        rt.device.set(Keys.bookmark, writeBookmarks(list));
+      },
+      fn_openShip(index) {
+        const it = item(index);
+        if (!it) return;
+        rt.pages.open('sub01_view', {
+          CLASS_NO: it.row.classNo,
+          IMO_NO: it.row.imoNo,
+          FLAG_NAME: it.row.flagNameRaw,
+          SHIP_NAME: it.row.shipName,
+          ENC_CLASS_NO: it.row.encClassNo,
+          FLAG_CODE: it.row.flagCode,
+        });
+      },
+      async fn_status(index) {
+        const it = item(index);
+        if (!it || !it.row.hasClassNo) return;
+        const pressed = await rt.popups.alert({
+          title: 'NOTICE',
+          message: 'Do you want to download?',
+          buttons: ['OK', 'CANCEL'],
+        });
+        if (pressed !== 0) return;
+        await fn_download(
+          rt,
+          statusDocumentUrl(rt.settings.PortalAddress, rt.device.get(Keys.encLoginId), it.row.encClassNo),
+        );
+      },
+      fn_location(index) {
+        const it = item(index);
+        if (!it) return;
+        rt.pages.open('shiploc', {
+          IMONO: it.row.imoNo,
+          SHIPNAME: it.row.shipName,
+          FLAG: it.row.flagCode,
+          CLASSNO: it.row.classNo,
+        });
+      },
+      fn_more() {
+        if (limit.value < shown.value.length) limit.value += ROWS_PER_PAGE;
+      },
+      state() {
+        const rows = list.value.rows;
+        return {
+          search: search.value,
+          tab: tab.value,
+          counts: counts.value,
+          shown: shown.value.map((i) => item(i)!.row.shipName),
+          marked: rows.map((_, i) => isMarked(i)),
+          open: rows.map((_, i) => list.value.items[i]?.open.value ?? false),
+        };
+      },
+    };
+
+    return {
+      start: () => ops.fn_loadData(search.value),
+      view: () => (
+        <ScreenFrame rt={rt} screen="myship" title="Fleet Status">
+          <FleetView
+            rt={rt}
+            ops={ops}
+            search={search}
+            list={list}
+            counts={counts}
+            tab={tab}
+            shown={shown}
+            limit={limit}
+          />
+        </ScreenFrame>
+      ),
+      ops,
+    };
+  },
+});
+
+interface FleetViewProps {
+  rt: Runtime;
+  ops: MyshipOps;
+  search: Signal<string>;
+  list: Signal<Loaded>;
+  counts: Signal<{ due: number; overdue: number }>;
+  tab: Signal<FleetTab>;
+  shown: Signal<number[]>;
+  limit: Signal<number>;
+}
+
+const TABS: { tab: FleetTab; label: string }[] = [
+  { tab: 'all', label: 'All' },
+  { tab: 'bookmark', label: '' },
+  { tab: 'due', label: 'Due' },
+  { tab: 'overdue', label: 'Over Due' },
+];
+
+function FleetView({ ops, search, list, counts, tab, shown, limit }: FleetViewProps) {
+  const visible = shown.value.slice(0, limit.value);
+  const loaded = list.value;
+  return (
+    <div class="fleet">
+      <form
+        class="fl-search"
+        role="search"
+        onSubmit={(e) => {
+          e.preventDefault();
+          void ops.fn_search();
+        }}
+      >
+        <input
+          type="search"
+          class="fl-search-input"
+          placeholder="Class No./IMO No./ Name of Ship"
+          aria-label="Class No./IMO No./ Name of Ship"
+          value={search}
+          onInput={(e) => ops.fn_setSearch((e.target as HTMLInputElement).value)}
+        />
+        <button type="submit" class="btn btn-primary fl-search-btn">
+          Search
+        </button>
+      </form>
+      <div class="fl-tabs" role="tablist">
+        {TABS.map(({ tab: t, label }) => (
+          <button
+            key={t}
+            type="button"
+            role="tab"
+            class={'fl-tab' + (tab.value === t ? ' is-active' : '')}
+            aria-selected={tab.value === t}
+            aria-label={t === 'bookmark' ? 'Bookmark' : undefined}
+            data-tab={t}
+            onClick={() => ops.fn_tab(t)}
+          >
+            {t === 'bookmark' ? <span class="bm-star is-on" aria-hidden="true" /> : label}
+            {t === 'due' && <span class="fl-count">{counts.value.due}</span>}
+            {t === 'overdue' && <span class="fl-count">{counts.value.overdue}</span>}
+          </button>
+        ))}
+      </div>
+      <ul class="fl-list" data-tab={tab.value}>
+        {visible.map((index) => (
+          <FleetRowView key={index} index={index} item={itemOf(loaded, index)!} ops={ops} />
+        ))}
+      </ul>
+      {visible.length < shown.value.length && <MoreSentinel onMore={ops.fn_more} />}
+    </div>
+  );
+}
+
+// Adds rows when the end of the list comes near the screen; the button serves where no observer exists.
+function MoreSentinel({ onMore }: { onMore: () => void }) {
+  const ref = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || typeof IntersectionObserver !== 'function') return;
+    const observer = new IntersectionObserver(
+      (entries) => entries.some((e) => e.isIntersecting) && onMore(),
+      {
+        rootMargin: '600px 0px',
+      },
+    );
+    observer.observe(el);
+    return () => observer.disconnect();
+  });
+  return (
+    <button ref={ref} type="button" class="btn fl-more" onClick={onMore}>
+      More ships
+    </button>
+  );
+}
+
+const STATUS_LABEL = { overdue: 'OVER DUE', due: 'DUE', notdue: 'NOT DUE' } as const;
+
+function FleetRowView({ index, item, ops }: { index: number; item: ShipItem; ops: MyshipOps }) {
+  const { row } = item;
+  const open = item.open.value;
+  const marked = item.marked.value;
+  return (
+    <li class={'fl-row' + (open ? ' is-open' : '')}>
+      <div class="fl-head">
+        <button
+          type="button"
+          class="fl-bm"
+          aria-pressed={marked}
+          aria-label={'Bookmark ' + row.shipName}
+          onClick={() => ops.fn_bookmark(index)}
+        >
+          <span class={'bm-star' + (marked ? ' is-on' : '')} aria-hidden="true" />
+        </button>
+        <button
+          type="button"
+          class="fl-head-main"
+          aria-expanded={open}
+          onClick={() => ops.fn_toggleRow(index)}
+        >
+          {row.status !== 'other' && (
+            <span class={'st-icon st-' + row.status} role="img" aria-label={STATUS_LABEL[row.status]} />
+          )}
+          <span class="fl-title">
+            <span class="fl-name">{row.shipName}</span>
+            <span class="fl-next">{row.nextSurvey}</span>
+          </span>
+        </button>
+      </div>
+      {open && <FleetRowBody index={index} row={row} ops={ops} />}
+    </li>
+  );
+}
+
+function StatusValue({ value }: { value: string }) {
+  const cls = statusClass(value);
+  return <td class={cls === 'other' ? undefined : 'sv-' + cls}>{value}</td>;
+}
+
+function FleetRowBody({ index, row, ops }: { index: number; row: FleetRow; ops: MyshipOps }) {
+  return (
+    <div class="fl-body">
+      <div class="fl-actions">
+        <button
+          type="button"
+          class="btn fl-act"
+          aria-label="Ship data"
+          onClick={() => ops.fn_openShip(index)}
+        >
+          <ShipIcon />
+        </button>
+        {row.hasClassNo && (
+          <button type="button" class="btn fl-act" onClick={() => void ops.fn_status(index)}>
+            Status
+          </button>
+        )}
+        <button type="button" class="btn fl-act" onClick={() => ops.fn_location(index)}>
+          Location
+        </button>
+      </div>
+      <table class="kv">
+        <tbody>
+          <tr>
+            <th>Class No.</th>
+            <td>{row.classNo}</td>
+          </tr>
+          <tr>
+            <th>IMO No.</th>
+            <td>{row.imoNo}</td>
+          </tr>
+          <tr>
+            <th>Flag</th>
+            <td>{row.flagName}</td>
+          </tr>
+          <tr>
+            <th>Ship Type</th>
+            <td>{row.shipType}</td>
+          </tr>
+          <tr class="kv-div">
+            <td colSpan={2} />
+          </tr>
+          <tr>
+            <th>Kind of Survey</th>
+            <td>{row.surveyKind}</td>
+          </tr>
+          <tr>
+            <th>Range(Due) Date</th>
+            <td>{row.surveyRange}</td>
+          </tr>
+          <tr>
+            <th>Status</th>
+            <StatusValue value={row.surveyStatus} />
+          </tr>
+          {row.auditRange !== '' && (
+            <>
+              <tr class="kv-div">
+                <td colSpan={2} />
+              </tr>
+              <tr>
+                <th>Kind of Audit</th>
+                <td>{row.auditKind}</td>
+              </tr>
+              <tr>
+                <th>Range(Due) Date</th>
+                <td>{row.auditRange}</td>
+              </tr>
+              <tr>
+                <th>Status</th>
+                <StatusValue value={row.auditStatus} />
+              </tr>
+            </>
+          )}
+        </tbody>
+      </table>
+    </div>
+  );
+}

@@ -1,0 +1,58 @@
+// One planner entry: its heading, the three-segment bar and the 15-month scale.
+import type { ReplyRow } from '../contract/procedures';
+import { descSegment, monthScale, ratio, segmentWidths, type Segments } from './planner-bar';
+
+const SEGMENTS: (keyof Segments)[] = ['gre', 'yel', 'red'];
+
+export function PlannerEntry({
+  row,
+  windowFrom,
+  today,
+  onBar,
+}: {
+  row: ReplyRow<'PEF_M_Ships_Schedule_class', 'scheduleList'>;
+  windowFrom: string;
+  today: Date;
+  onBar: () => void;
+}) {
+  const widths = segmentWidths(ratio(row.GRE_RATIO), ratio(row.YEL_RATIO), ratio(row.RED_RATIO));
+  const carrier = descSegment(row.SURVEY_COLOR);
+  const reacts = row.DUE_RANGE !== '';
+  const bar = (
+    <div class="pl-bar">
+      {SEGMENTS.map((s) => (
+        <span key={s} class={'pl-seg pl-' + s} style={{ width: widths[s] + '%' }} data-width={widths[s]}>
+          {carrier === s && <span class="pl-desc">{row.SURVEY_DESC}</span>}
+        </span>
+      ))}
+    </div>
+  );
+  return (
+    <div class="pl-entry">
+      <h4 class="pl-kind">{row.SURVEY_KIND}</h4>
+      {reacts ? (
+        <button type="button" class="pl-bar-btn" aria-label={row.SURVEY_KIND + ' due range'} onClick={onBar}>
+          {bar}
+        </button>
+      ) : (
+        bar
+      )}
+      <MonthScale windowFrom={windowFrom} today={today} />
+    </div>
+  );
+}
+
+function MonthScale({ windowFrom, today }: { windowFrom: string; today: Date }) {
+  const marks = monthScale(windowFrom, today);
+  return (
+    <ol class="pl-scale" aria-hidden="true">
+      {marks.map((m, k) => (
+        <li key={k} class={'pl-div' + (m.kind !== 'none' || k === 0 || k === 14 ? ' is-ticked' : '')}>
+          {m.kind === 'label' && <span class="pl-label">{m.text}</span>}
+          {m.kind === 'current' && <span class="pl-now" title="This month" />}
+          {m.kind === 'year' && <b class="pl-year">{m.text}</b>}
+        </li>
+      ))}
+    </ol>
+  );
+}

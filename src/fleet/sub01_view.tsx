@@ -1,0 +1,498 @@
+// The ship screen: summary, particulars, status document, certificates, planner, records and the ship's location.
+import { signal, type Signal } from '@preact/signals';
+import type { ComponentChildren } from 'preact';
+import { defineScreen } from '../core/screen';
+import { callProcedure } from '../core/backend';
+import { fn_download } from '../core/download';
+import { Keys } from '../core/session';
+import { ScreenFrame } from '../ui/shell/frame';
+import type { ReplyRow } from '../contract/procedures';
+import type { Runtime } from '../platform/types';
+import { dash, statusDocumentUrl } from './fleet-list';
+import { plannerWindow } from './planner-bar';
+import { createSection, hasBatchDownload, logReply, type Section } from './section';
+import {
+  DOWNLOAD_ROOT,
+  downloadBatch,
+  popupHasBatch,
+  reportFileUrl,
+  shipPhotoUrl,
+  type BatchOutcome,
+} from './ship-docs';
+import { defaultFlagUrl } from './icons';
+import { PlannerEntry } from './planner-view';
+import { CertificatesView, DocumentsPopup, ParticularsView, RecordsView, type FilesPopup } from './ship-view';
+import './fleet.css';
+
+const SCREEN = 'sub01_view';
+const CERT_TARGET = { folder: DOWNLOAD_ROOT + 'fileCert', shown: '/Download/quayline/fileCert/' };
+
+export type CertificateRow = ReplyRow<'PEF_M_Ships_Certificate', 'certificateList'>;
+export type ParticularsRow = ReplyRow<'usp_RegisterOfShips_Info_Temsar', 'VardelInfo'>;
+export type ScheduleRow = ReplyRow<'PEF_M_Ships_Schedule_class', 'scheduleList'>;
+export type HistoryRow = ReplyRow<'PEF_M_Ships_History_List', 'historyList'>;
+
+/** A certificate as listed: its row and its document address. */
+export interface CertificateEntry {
+  row: CertificateRow;
+  url: string;
+}
+
+/** The planner's sub-sections with their procedures, in order. */
+export const PLANNER = [
+  { key: 'class', title: 'Class Surveys', procedure: 'PEF_M_Ships_Schedule_class' },
+  { key: 'statutory', title: 'Statutory Surveys', procedure: 'PEF_M_Ships_Schedule_statutory' },
+  { key: 'kor', title: 'Surveys for Acts of Republic of Korea', procedure: 'PEF_M_Ships_Schedule_KOR_Acts' },
+  { key: 'audit', title: 'Audit', procedure: 'PEF_M_Ships_Schedule_Audit' },
+] as const;
+
+export type PlannerKey = (typeof PLANNER)[number]['key'];
+export type SectionKey = 'particulars' | 'certificates' | 'planner' | 'records';
+
+/** Where the summary image stands: the default flag while the photograph loads, then the photograph or the flag. */
+export type SummaryImage = { kind: 'default' } | { kind: 'photo' } | { kind: 'flag'; url: string };
+
+export interface ShipOps {
+  fn_section(key: SectionKey): Promise<void>;
+  fn_planner(key: PlannerKey): Promise<void>;
+  fn_statusDocument(): Promise<void>;
+  fn_location(): void;
+  fn_certificate(index: number): Promise<void>;
+  fn_tickCertificate(index: number): void;
+  fn_downloadCertificates(): Promise<BatchOutcome>;
+  fn_dueRange(key: PlannerKey, index: number): Promise<void>;
+  fn_openFiles(index: number): Promise<void>;
+  fn_report(index: number): Promise<void>;
+  fn_tickReport(index: number): void;
+  fn_downloadReports(): Promise<BatchOutcome>;
+  fn_closeFiles(): void;
+  fn_photo(loaded: boolean): Promise<void>;
+}
+
+// Addresses of the flag images by lower-case state code; each image is fetched only when a ship has no photograph.
+const flagImages = import.meta.glob<string>('/node_modules/flag-icons/flags/4x3/*.svg', {
+  query: '?url&no-inline',
+  import: 'default',
+  eager: true,
+});
+
+/** The flag image's address of a state code, or null when the app has none. */
+export function flagImageUrl(code: string): string | null {
+  return flagImages['/node_modules/flag-icons/flags/4x3/' + code.toLowerCase() + '.svg'] ?? null;
+}
+
+export const sub01_view = defineScreen<ShipOps>({
+  name: SCREEN,
+  guarded: true,
+  create({ rt, params }) {
+    const p = {
+      shipName: params.get('SHIP_NAME'),
+      classNo: params.get('CLASS_NO'),
+      imoNo: params.get('IMO_NO'),
+      flagName: params.get('FLAG_NAME'),
+      flagCode: params.get('FLAG_CODE'),
+      encClassNo: params.get('ENC_CLASS_NO'),
+    };
+    const android = hasBatchDownload(rt);
+    const image = signal<SummaryImage>({ kind: 'default' });
+
+    const particulars = createSection(async () => {
+      const reply = await callProcedure(rt, 'usp_RegisterOfShips_Info_Temsar', { CLASS_NO: p.classNo });
+      if (!reply) return undefined;
+      const first = reply.VardelInfo[0];
+      // A reply without rows leaves the section empty for the visit, and nothing is logged.
+      if (!first) return null;
+      logReply(rt, SCREEN, 'usp_RegisterOfShips_Info_Temsar');
+      return first;
+    });
+
+    const certificates = createSection(async () => {
+      const reply = await callProcedure(rt, 'PEF_M_Ships_Certificate', {
+        IN_CLASSNO: p.classNo,
+        IN_IMONO: p.imoNo,
+      });
+      if (!reply) return undefined;
+      logReply(rt, SCREEN, 'PEF_M_Ships_Certificate');
+      return reply.certificateList.map((row): CertificateEntry => ({
+        row,
+        url: reportFileUrl(rt.settings.PortalAddress, row.enc_FilePath),
+      }));
+    });
+    const certTicked = signal<ReadonlySet<number>>(new Set());
+
+    const planner = createSection(async () => true);
+    const window = plannerWindow(rt.clock.now());
+    const plans = Object.fromEntries(
+      PLANNER.map(({ key, procedure }) => [
+        key,
+        createSection(async () => {
+          const reply = await callProcedure(rt, procedure, {
+            CLASSNO: p.classNo,
+            IMONO: p.imoNo,
+            VIEW_DATE_FR: window.from,
+            VIEW_DATE_TO: window.to,
+          });
+          if (!reply) return undefined;
+          logReply(rt, SCREEN, procedure);
+          return reply.scheduleList;
+        }),
+      ]),
+    ) as Record<PlannerKey, Section<ScheduleRow[]>>;
+
+    const records = createSection(async () => {
+      const reply = await callProcedure(rt, 'PEF_M_Ships_History_List', {
+        IN_CLASSNO: p.classNo,
+        IN_IMONO: p.imoNo,
+      });
+      if (!reply) return undefined;
+      logReply(rt, SCREEN, 'PEF_M_Ships_History_List');
+      return reply.historyList;
+    });
+    const popup = signal<FilesPopup | null>(null);
+
+    const sections: Record<SectionKey, Section<unknown>> = { particulars, certificates, planner, records };
+
+    const ops: ShipOps = {
+      fn_section: (key) => sections[key].toggle(),
+      fn_planner: (key) => plans[key].toggle(),
+      async fn_statusDocument() {
+        const pressed = await rt.popups.alert({
+          title: 'NOTICE',
+          message: 'Do you want to download?',
+          buttons: ['OK', 'CANCEL'],
+        });
+        if (pressed !== 0) return;
+        await fn_download(
+          rt,
+          statusDocumentUrl(rt.settings.PortalAddress, rt.device.get(Keys.encLoginId), p.encClassNo),
+        );
+      },
+      fn_location() {
+        rt.pages.open('shiploc', {
+          IMONO: p.imoNo,
+          SHIPNAME: p.shipName,
+          FLAG: p.flagName,
+          CLASSNO: p.classNo,
+        });
+      },
+      async fn_certificate(index) {
+        const c = certificates.content.value;
+        const entry = c.state === 'ready' ? c.data[index] : undefined;
+        // A single certificate lands beside the batches' certificates, and opens in the viewer.
+        if (entry) await fn_download(rt, entry.url, CERT_TARGET);
+      },
+      fn_tickCertificate(index) {
+        certTicked.value = toggled(certTicked.value, index);
+      },
+      fn_downloadCertificates() {
+        const c = certificates.content.value;
+        const list = c.state === 'ready' ? c.data : [];
+        return downloadBatch(
+          rt,
+          ticked(
+            list.map((e) => e.url),
+            certTicked.value,
+          ),
+          'fileCert',
+        );
+      },
+      async fn_dueRange(key, index) {
+        const c = plans[key].content.value;
+        const row = c.state === 'ready' ? c.data[index] : undefined;
+        if (!row || row.DUE_RANGE === '') return;
+        await rt.popups.alert({
+          title: row.SURVEY_KIND,
+          message: 'Range(Due) : ' + row.DUE_RANGE_DISP,
+          buttons: ['OK'],
+        });
+      },
+      async fn_openFiles(index) {
+        const c = records.content.value;
+        const record = c.state === 'ready' ? c.data[index] : undefined;
+        if (!record) return;
+        const survey = record.KIND === 'SURVEY';
+        const reply = survey
+          ? await callProcedure(rt, 'PEF_M_Ships_History_File_List_Survey', {
+              IN_WORKID: record.WORKID,
+              IN_CLASSNO: record.CLASSNO,
+            })
+          : await callProcedure(
+              rt,
+              'PEF_M_Ships_History_File_List_Audit',
+              {
+                IN_WORKID: record.WORKID,
+                IN_IMONO: p.imoNo,
+                IN_JEJO_CODE: rt.session.get(Keys.jejoCode),
+                IN_EWQ_USER_ID: rt.device.get(Keys.loginId),
+              },
+              { indicator: false },
+            );
+        if (!reply) return;
+        logReply(
+          rt,
+          SCREEN,
+          survey ? 'PEF_M_Ships_History_File_List_Survey' : 'PEF_M_Ships_History_File_List_Audit',
+        );
+        if (reply.fileList.length === 0) return;
+        popup.value = {
+          record,
+          survey,
+          files: reply.fileList.map((row) => ({
+            row,
+            url: reportFileUrl(rt.settings.PortalAddress, row.enc_FILEPATH),
+          })),
+          batch: popupHasBatch(
+            survey ? 'survey' : 'audit',
+            count(record.FILE_COUNT),
+            reply.fileList.length,
+            android,
+          ),
+          ticked: new Set(),
+        };
+      },
+      async fn_report(index) {
+        const file = popup.value?.files[index];
+        if (file) await fn_download(rt, file.url);
+      },
+      fn_tickReport(index) {
+        const current = popup.value;
+        if (current) popup.value = { ...current, ticked: toggled(current.ticked, index) };
+      },
+      fn_downloadReports() {
+        const current = popup.value;
+        const urls = current
+          ? ticked(
+              current.files.map((f) => f.url),
+              current.ticked,
+            )
+          : [];
+        return downloadBatch(rt, urls, 'fileHistory');
+      },
+      fn_closeFiles() {
+        popup.value = null;
+      },
+      async fn_photo(loaded) {
+        if (loaded) {
+          image.value = { kind: 'photo' };
+          return;
+        }
+        const url = flagImageUrl(p.flagCode);
+        // Without an image for the code the default flag stays.
+        if (url) image.value = { kind: 'flag', url };
+      },
+    };
+
+    return {
+      view: () => (
+        <ScreenFrame rt={rt} screen={SCREEN} title={p.shipName}>
+          <ShipView
+            rt={rt}
+            p={p}
+            ops={ops}
+            image={image}
+            android={android}
+            sections={{ particulars, certificates, planner, records }}
+            plans={plans}
+            certTicked={certTicked}
+            popup={popup}
+            windowFrom={window.from}
+          />
+        </ScreenFrame>
+      ),
+      ops,
+    };
+  },
+});
+
+function toggled(set: ReadonlySet<number>, index: number): ReadonlySet<number> {
+  const next = new Set(set);
+  if (next.has(index)) next.delete(index);
+  else next.add(index);
+  return next;
+}
+
+// The ticked addresses in screen order.
+function ticked(urls: readonly string[], set: ReadonlySet<number>): string[] {
+  return urls.filter((_, i) => set.has(i));
+}
+
+function count(text: string): number {
+  const n = Number(text);
+  return Number.isFinite(n) ? n : 0;
+}
+
+interface ShipViewProps {
+  rt: Runtime;
+  p: {
+    shipName: string;
+    classNo: string;
+    imoNo: string;
+    flagName: string;
+    flagCode: string;
+    encClassNo: string;
+  };
+  ops: ShipOps;
+  image: Signal<SummaryImage>;
+  android: boolean;
+  sections: {
+    particulars: Section<ParticularsRow | null>;
+    certificates: Section<CertificateEntry[]>;
+    planner: Section<boolean>;
+    records: Section<HistoryRow[]>;
+  };
+  plans: Record<PlannerKey, Section<ScheduleRow[]>>;
+  certTicked: Signal<ReadonlySet<number>>;
+  popup: Signal<FilesPopup | null>;
+  windowFrom: string;
+}
+
+function ShipView({
+  rt,
+  p,
+  ops,
+  image,
+  android,
+  sections,
+  plans,
+  certTicked,
+  popup,
+  windowFrom,
+}: ShipViewProps) {
+  const img = image.value;
+  const photo = shipPhotoUrl(rt.settings.PortalAddress, p.imoNo);
+  const today = rt.clock.now();
+  return (
+    <div class="ship">
+      <div class="ship-summary">
+        <div class="ship-image">
+          {img.kind === 'photo' ? (
+            <img src={photo} alt={'Photograph of ' + p.shipName} />
+          ) : (
+            <img src={img.kind === 'flag' ? img.url : defaultFlagUrl()} alt={'Flag ' + p.flagName} />
+          )}
+          {img.kind === 'default' && (
+            <img
+              src={photo}
+              alt=""
+              hidden
+              onLoad={() => void ops.fn_photo(true)}
+              onError={() => void ops.fn_photo(false)}
+            />
+          )}
+        </div>
+        <table class="kv ship-kv">
+          <tbody>
+            <tr>
+              <th>Class No.</th>
+              <td>{dash(p.classNo)}</td>
+            </tr>
+            <tr>
+              <th>IMO No.</th>
+              <td>{dash(p.imoNo)}</td>
+            </tr>
+            <tr>
+              <th>Flag</th>
+              <td>{p.flagName}</td>
+            </tr>
+          </tbody>
+        </table>
+      </div>
+      <div class="sections">
+        {p.classNo !== '' && (
+          <SectionBox
+            title="Ship’s Particulars"
+            section={sections.particulars}
+            onToggle={() => ops.fn_section('particulars')}
+          >
+            {(row) => (row ? <ParticularsView rt={rt} row={row} /> : null)}
+          </SectionBox>
+        )}
+        <button type="button" class="sec-head sec-action" onClick={() => void ops.fn_statusDocument()}>
+          {'Survey & Audit Status'}
+        </button>
+        <SectionBox
+          title="Status of Certificates"
+          section={sections.certificates}
+          onToggle={() => ops.fn_section('certificates')}
+        >
+          {(list) => <CertificatesView list={list} android={android} ticked={certTicked.value} ops={ops} />}
+        </SectionBox>
+        <SectionBox
+          title={'Survey & Audit Planner'}
+          section={sections.planner}
+          onToggle={() => ops.fn_section('planner')}
+        >
+          {() => (
+            <div class="planner">
+              {PLANNER.map(({ key, title }) => (
+                <SectionBox
+                  key={key}
+                  sub
+                  title={title}
+                  section={plans[key]}
+                  onToggle={() => ops.fn_planner(key)}
+                >
+                  {(rows) =>
+                    rows.length === 0 ? (
+                      <p class="no-records">No Records to Display</p>
+                    ) : (
+                      rows.map((row, i) => (
+                        <PlannerEntry
+                          key={i}
+                          row={row}
+                          windowFrom={windowFrom}
+                          today={today}
+                          onBar={() => void ops.fn_dueRange(key, i)}
+                        />
+                      ))
+                    )
+                  }
+                </SectionBox>
+              ))}
+            </div>
+          )}
+        </SectionBox>
+        <SectionBox
+          title={'Survey & Audit Records'}
+          section={sections.records}
+          onToggle={() => ops.fn_section('records')}
+        >
+          {(rows) => <RecordsView rows={rows} onMore={(i) => void ops.fn_openFiles(i)} />}
+        </SectionBox>
+        <button type="button" class="sec-head sec-action" onClick={ops.fn_location}>
+          Ship's Location
+        </button>
+      </div>
+      {popup.value && <DocumentsPopup popup={popup.value} ops={ops} />}
+    </div>
+  );
+}
+
+function SectionBox<T>({
+  title,
+  section,
+  onToggle,
+  sub,
+  children,
+}: {
+  title: string;
+  section: Section<T>;
+  onToggle: () => void;
+  sub?: boolean;
+  children: (data: T) => ComponentChildren;
+}) {
+  const open = section.open.value;
+  const content = section.content.value;
+  return (
+    <section class={(sub ? 'subsec' : 'sec') + (open ? ' is-open' : '')}>
+      <button type="button" class={sub ? 'subsec-head' : 'sec-head'} aria-expanded={open} onClick={onToggle}>
+        {title}
+      </button>
+      {open && (
+        <div class={sub ? 'subsec-body' : 'sec-body'}>
+          {content.state === 'ready' ? children(content.data) : null}
+        </div>
+      )}
+    </section>
+  );
+}
