@@ -70,13 +70,17 @@ export function readReply<P extends ProcedureName>(name: P, body: unknown): Repl
   return out as Reply<P>;
 }
 
+// Rows are normalised in place: a reply body is parsed for this call alone, and copying thousands of rows
+// would cost more than the parse itself.
 function readRow(row: unknown, fields: readonly string[]): Record<string, string> {
-  const result: Record<string, string> = {};
-  if (row !== null && typeof row === 'object' && !Array.isArray(row)) {
-    for (const [key, value] of Object.entries(row as Record<string, unknown>)) result[key] = asText(value);
+  const result: Record<string, unknown> =
+    row !== null && typeof row === 'object' && !Array.isArray(row) ? (row as Record<string, unknown>) : {};
+  for (const key in result) {
+    const value = result[key];
+    if (typeof value !== 'string') result[key] = asText(value);
   }
-  for (const field of fields) if (!(field in result)) result[field] = '';
-  return result;
+  for (const field of fields) if (result[field] === undefined) result[field] = '';
+  return result as Record<string, string>;
 }
 
 /** The request body in the contract's field order, holding only the fields given. */
