@@ -1,7 +1,8 @@
 import type { ServerModule } from './module';
 import { fleetModule } from './fleet';
 import { portalModule } from './portal';
+import { pscModule } from './psc';
 import { startupModule } from './startup';
 
 /** Every subsystem of the reference backend, in the order their schemas and seeds run. */
-export const modules: ServerModule[] = [portalModule, startupModule, fleetModule];
+export const modules: ServerModule[] = [portalModule, startupModule, fleetModule, pscModule];

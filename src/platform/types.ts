@@ -10,6 +10,8 @@ export interface TextStore {
   get(key: string): string;
   /** Replaces the key's value. */
   set(key: string, value: string): void;
+  /** Replaces the key's value and says whether it was kept; on false (storage full) the earlier value stays. */
+  trySet?(key: string, value: string): boolean;
   /** Removes one key. */
   remove(key: string): void;
   /** Removes every key. */
@@ -68,8 +70,7 @@ export interface PageStack {
 
 /** Outcome of a request to the configured connection. */
 export type HttpResult<T = unknown> =
-  | { ok: true; status: number; body: T }
-  | { ok: false; code: number | string; message: string };
+  { ok: true; status: number; body: T } | { ok: false; code: number | string; message: string };
 
 /** Options of a JSON POST. */
 export interface PostOptions {
@@ -190,7 +191,13 @@ export interface Media {
   /** Size of an image file. */
   imageInfo(path: string): Promise<{ width: number; height: number } | null>;
   /** Scales (and crops to width x height when both given) into a JPEG at the given quality (0 to 100). */
-  optimise(options: { from: string; to: string; width: number; height?: number; quality: number }): Promise<ImageResult>;
+  optimise(options: {
+    from: string;
+    to: string;
+    width: number;
+    height?: number;
+    quality: number;
+  }): Promise<ImageResult>;
   /** Opens the drawing tool on an image; resolves with the saved image, or null when left unsaved. */
   draw(options: { from: string; to: string }): Promise<ImageResult | null>;
 }
@@ -207,7 +214,10 @@ export interface Outside {
 
 /** One current position. */
 export interface Location {
-  current(options: { timeoutMs: number; maxAgeMs: number }): Promise<{ latitude: number; longitude: number } | null>;
+  current(options: {
+    timeoutMs: number;
+    maxAgeMs: number;
+  }): Promise<{ latitude: number; longitude: number } | null>;
 }
 
 /** Push registration with the backend. */

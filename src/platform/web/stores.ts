@@ -51,6 +51,17 @@ export class PrefixedStore implements TextStore {
     this.memory!.set(key, value);
   }
 
+  /** Writes to the storage itself; false when it refuses (quota, blocked), and the stored value stays as it was. */
+  trySet(key: string, value: string): boolean {
+    if (this.memory || !this.storage) return false;
+    try {
+      this.storage.setItem(this.prefix + key, value);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   remove(key: string): void {
     if (!this.memory) {
       try {

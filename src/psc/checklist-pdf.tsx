@@ -1,0 +1,151 @@
+// `psc031` (English) and `psc031WQ` (Korean): send a checklist to the PDF service, fetch and open the document.
+import { signal } from '@preact/signals';
+import { defineScreen, type ScreenDefinition } from '../core/screen';
+import type { Runtime } from '../platform/types';
+import { PDF_FOLDER } from './checklist-list';
+import { readChecklistText, setPdfPath } from './checklist-store';
+import { PDF_TEXTS, type Lang } from './checklist-texts';
+import {
+  OUTPUT_PATH,
+  SERVICE_PATHS,
+  UPLOAD_TIMEOUT_MS,
+  makeBaseName,
+  serviceAddress,
+  uploadParts,
+} from './checklist-upload';
+import './checklist.css';
+
+// The connection's own time-out, as the download names none.
+const DOWNLOAD_TIMEOUT_MS = 180000;
+
+/** Where the export stands; the status box shows throughout. */
+export type ExportState =
+  | { kind: 'idle' }
+  | { kind: 'uploading'; baseName: string }
+  | { kind: 'downloading'; baseName: string }
+  | { kind: 'failed'; reason: 'creation' | 'download' | 'storage' }
+  | { kind: 'done'; path: string };
+
+function createExport(rt: Runtime, lang: Lang, file_path: string) {
+  const status = signal<ExportState>({ kind: 'idle' });
+  const alertOk = (message: string) => rt.popups.alert({ title: 'ALERT', message, buttons: ['OK'] });
+
+  const ops = {
+    status: () => status.value,
+    /** Uploads the record with its photographs, downloads the published document and opens it. */
+    async fn_make_pdf() {
+      const text = readChecklistText(rt.device, file_path);
+      const baseName = makeBaseName(rt.clock.now());
+      status.value = { kind: 'uploading', baseName };
+      const upload = await rt.http
+        .upload({
+          url: SERVICE_PATHS[lang],
+          parts: uploadParts(text, baseName),
+          timeoutMs: UPLOAD_TIMEOUT_MS,
+          indicator: false,
+          withCredentials: false,
+        })
+        .catch((error: unknown) => ({
+          ok: false as const,
+          code: 'upload',
+          message: error instanceof Error ? error.message : String(error),
+        }));
+      rt.log.write(
+        'PDF upload: ' +
+          (upload.ok ? 'status ' + upload.status : 'onError, ' + upload.code + ', ' + upload.message),
+      );
+      if (!upload.ok && upload.code === 400) {
+        status.value = { kind: 'failed', reason: 'creation' };
+        void alertOk('PDF file creation failed.');
+        return;
+      }
+      status.value = { kind: 'downloading', baseName };
+      const published = serviceAddress(rt, OUTPUT_PATH + baseName + '.pdf');
+      const download = await rt.http
+        .download({
+          url: published,
+          overwrite: true,
+          timeoutMs: DOWNLOAD_TIMEOUT_MS,
+          indicator: 'Downloading...',
+        })
+        .catch((error: unknown) => ({
+          ok: false as const,
+          code: 'download',
+          message: error instanceof Error ? error.message : String(error),
+        }));
+      if (!download.ok) {
+        // No stored path for a document that never arrived.
+        rt.log.write('PDF download: onError, ' + download.code + ', ' + download.message);
+        status.value = { kind: 'failed', reason: 'download' };
+        void alertOk('The download has been failed.');
+        return;
+      }
+      const path = download.body.path;
+      if (!setPdfPath(rt.device, file_path, path)) {
+        status.value = { kind: 'failed', reason: 'storage' };
+        void alertOk('The PDF path could not be saved because the device storage is full.');
+        return;
+      }
+      status.value = { kind: 'done', path };
+      if (rt.info.platform === 'ios') {
+        rt.outside.browser(published);
+        return;
+      }
+      try {
+        await rt.files.mkdir(PDF_FOLDER);
+        const copy = PDF_FOLDER + '/' + baseName;
+        await rt.files.copy(path, copy);
+        rt.native.exWNPdfView(copy);
+      } catch (error) {
+        rt.log.write('PDF copy: ' + (error instanceof Error ? error.message : String(error)));
+      }
+    },
+  };
+  return { status, ops };
+}
+
+export type ChecklistPdfOps = ReturnType<typeof createExport>['ops'];
+
+function definePdfScreen(name: 'psc031' | 'psc031WQ', lang: Lang): ScreenDefinition<ChecklistPdfOps> {
+  return defineScreen({
+    name,
+    guarded: false,
+    create({ rt, params }) {
+      const file_path = params.get('file_path');
+      const exporter = createExport(rt, lang, file_path);
+      return {
+        start: () => exporter.ops.fn_make_pdf(),
+        restore(reason) {
+          if (reason === 'foreground') rt.pages.open('psc03_list');
+          else if (params.get('file_path') === '') rt.pages.back();
+        },
+        view: () => <StatusBox lang={lang} />,
+        ops: exporter.ops,
+      };
+    },
+  });
+}
+
+/** The English PDF screen. */
+export const psc031 = definePdfScreen('psc031', 'en');
+/** The Korean PDF screen. */
+export const psc031WQ = definePdfScreen('psc031WQ', 'ko');
+
+function StatusBox({ lang }: { lang: Lang }) {
+  const texts = PDF_TEXTS[lang];
+  return (
+    <div class="ck-dim ck-dim-pdf">
+      <div class="ck-status" role="status" aria-live="polite">
+        <h1 class="ck-status-heading">{texts.heading}</h1>
+        <span class="ck-spinner" aria-hidden="true" />
+        <p class="ck-status-note">
+          {texts.note.map((line, i) => (
+            <span key={i} class="ck-status-line">
+              {line === '' ? '\u00a0' : line}
+            </span>
+          ))}
+        </p>
+      </div>
+    </div>
+  );
+}

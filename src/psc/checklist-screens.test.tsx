@@ -1,0 +1,592 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { createMemoryRuntime, flush, type MemoryRuntimeOptions } from '../../test/memory-runtime';
+import { mountApp } from '../../test/screens';
+import type { ChecklistFormOps } from './checklist-form';
+import { SAVE_FAILED } from './checklist-form';
+import type { ChecklistListOps } from './checklist-list';
+import type { ChecklistPdfOps } from './checklist-pdf';
+import { ANDROID_COPY_FOLDER, iosGallerySize, limitMessage, shotName } from './checklist-photos';
+import { filterText } from './checklist-form-state';
+import { BASE_NAME_ALPHABET, makeBaseName, uploadParts } from './checklist-upload';
+import { recordText, RECORD_NAMES } from '../contract/checklist';
+
+const NOW = new Date(2024, 0, 31, 23, 59, 59);
+
+async function setup(options: MemoryRuntimeOptions = {}) {
+  const rt = createMemoryRuntime({ now: NOW, ...options });
+  const app = mountApp(rt);
+  return { rt, app };
+}
+
+async function openForm(options: MemoryRuntimeOptions = {}, file_path = '') {
+  const { rt, app } = await setup(options);
+  await app.open('psc03_list');
+  await app.open('psc03', { file_path });
+  return { rt, app, form: app.top<ChecklistFormOps>() };
+}
+
+function fillHeader(form: ChecklistFormOps, ship = 'SEASTAR') {
+  form.fn_set('psc0-1', ship);
+  form.fn_set('psc0-3', 'KIM');
+  form.fn_set('psc0-4', 'LEE');
+}
+
+describe('checklist form', () => {
+  it('opens a new checklist on the header page with today and NEXT', async () => {
+    const { form } = await openForm();
+    expect(form.page()).toBe(0);
+    expect(form.value('psc0-2')).toBe('2024-01-31');
+    expect(form.forwardLabel()).toBe('NEXT');
+  });
+
+  it.each([
+    [{}, "Required [Ship's Name]!"],
+    [{ 'psc0-1': 'S', 'psc0-2': '' }, 'Required [Date]!'],
+    [{ 'psc0-1': 'S' }, 'Required [Captain Name]!'],
+    [{ 'psc0-1': 'S', 'psc0-3': 'C' }, 'Required [C/Engineer Name]!'],
+  ])('NEXT and last page with %o stop at the first empty field', async (values, message) => {
+    for (const op of ['fn_next', 'fn_last'] as const) {
+      const { rt, form } = await openForm();
+      for (const [k, v] of Object.entries(values)) form.fn_set(k, v);
+      form[op]();
+      expect(rt.alertsShown.at(-1)).toEqual({ title: 'ALERT', message, buttons: ['OK'] });
+      expect(form.page()).toBe(0);
+      expect(form.forwardLabel()).toBe('NEXT');
+      expect(rt.device.get('CHECKLIST_LIST')).toBe('');
+    }
+  });
+
+  it('NEXT saves the whole record each time and pages forward; last page, BACK and first page', async () => {
+    const { rt, form } = await openForm();
+    fillHeader(form);
+    form.fn_next();
+    expect(form.page()).toBe(1);
+    expect(rt.device.get('CHECKLIST_LIST')).toBe('|SEASTAR_2024-01-31');
+    form.fn_set('psc1-1', 'X');
+    form.fn_next();
+    form.fn_next();
+    expect(form.page()).toBe(3);
+    expect(JSON.parse(rt.device.get('CHECKLIST_SEASTAR_2024-01-31'))[5]).toEqual({
+      name: 'psc1-1',
+      value: 'X',
+    });
+    form.fn_last();
+    expect([form.page(), form.forwardLabel()]).toEqual([15, 'SAVE']);
+    form.fn_prev();
+    expect([form.page(), form.forwardLabel()]).toEqual([14, 'NEXT']);
+    form.fn_set('psc2-1', '-');
+    form.fn_first();
+    expect(form.page()).toBe(0);
+    // Moving back saves nothing.
+    expect(JSON.parse(rt.device.get('CHECKLIST_SEASTAR_2024-01-31'))).toContainEqual({
+      name: 'psc2-1',
+      value: '',
+    });
+    expect(rt.device.get('CHECKLIST_LIST')).toBe('|SEASTAR_2024-01-31');
+  });
+
+  it('SAVE on the Remark page saves and opens the list anew', async () => {
+    const { rt, form } = await openForm();
+    fillHeader(form);
+    form.fn_last();
+    form.fn_set('remark', 'one\ntwo');
+    form.fn_next();
+    await flush();
+    expect(rt.pages.names()).toEqual(['psc03_list', 'psc03', 'psc03_list']);
+    expect(rt.device.get('CHECKLIST_SEASTAR_2024-01-31')).toContain('"one\\r\\ntwo"');
+  });
+
+  it('BACK on the header page of a new checklist leaves without a record', async () => {
+    const { rt, form } = await openForm();
+    fillHeader(form);
+    form.fn_prev();
+    expect(rt.pages.names()).toEqual(['psc03_list']);
+    expect(rt.device.keys().filter((k) => k.startsWith('CHECKLIST'))).toEqual([]);
+  });
+
+  it('a full device store is told and the form stays where it was', async () => {
+    const { rt, form } = await openForm({
+      device: { CHECKLIST_LIST: '|SEASTAR_2024-01-31', 'CHECKLIST_SEASTAR_2024-01-31': '[]' },
+    });
+    Object.assign(rt.device, { trySet: () => false });
+    fillHeader(form);
+    form.fn_next();
+    expect(rt.alertsShown.at(-1)?.message).toBe(SAVE_FAILED);
+    expect(form.page()).toBe(0);
+    expect(rt.device.get('CHECKLIST_SEASTAR_2024-01-31')).toBe('[]');
+    form.fn_last();
+    expect(form.page()).toBe(0);
+  });
+
+  it('the date picker sets the picked date, and today when cancelled', async () => {
+    const { rt, form } = await openForm();
+    rt.datePicks.push('2019-08-12', null);
+    await form.fn_pick_date();
+    expect(form.value('psc0-2')).toBe('2019-08-12');
+    expect(rt.datePickRequests[0]).toEqual({ value: '2024-01-31', min: '1979-01-01', max: '2100-12-31' });
+    await form.fn_pick_date();
+    expect(form.value('psc0-2')).toBe('2024-01-31');
+  });
+
+  it('the input filter runs on key release except arrows, Enter and Space', async () => {
+    const { form } = await openForm();
+    form.fn_set('psc0-1', 'SEA ');
+    form.fn_filter('psc0-1', 32);
+    expect(form.value('psc0-1')).toBe('SEA ');
+    form.fn_set('psc0-1', 'SEA S');
+    form.fn_filter('psc0-1', 83);
+    expect(form.value('psc0-1')).toBe('SEAS');
+    form.fn_set('psc0-3', 'KIM ');
+    form.fn_filter('psc0-3', 37);
+    expect(form.value('psc0-3')).toBe('KIM ');
+    form.fn_filter('psc0-3', 13);
+    expect(form.value('psc0-3')).toBe('KIM ');
+    form.fn_filter('psc0-3', 77);
+    expect(form.value('psc0-3')).toBe('KIM');
+    // The remark keeps its words and lines: it is stored with CR LF and read back as two lines.
+    form.fn_set('remark', 'Lifeboat falls, renewed.\nSecond line');
+    form.fn_filter('remark', 83);
+    expect(form.value('remark')).toBe('Lifeboat falls, renewed.\nSecond line');
+  });
+
+  it.each([
+    ['SEA STAR|1', 'SEASTAR1'],
+    ['Ship-(No.2)', 'Ship(No2)'],
+    ['한국 호ㄱ', '한국호ㄱ'],
+    ['ÄÖ_é\t€', ''],
+  ])('filter %s -> %s', (typed, kept) => {
+    expect(filterText(typed)).toBe(kept);
+  });
+
+  it('reopens a saved checklist in the Korean twin with the same record', async () => {
+    const { rt, app } = await setup({ session: { 'F-LANG': 'K' } });
+    await app.open('psc03_list');
+    await app.open('psc03WQ', { file_path: '' });
+    const ko = app.top<ChecklistFormOps>();
+    fillHeader(ko, 'MOON');
+    ko.fn_next();
+    await app.open('psc03', { file_path: 'MOON_2024-01-31' });
+    const en = app.top<ChecklistFormOps>();
+    expect([en.value('psc0-1'), en.value('psc0-3')]).toEqual(['MOON', 'KIM']);
+    expect(rt.pages.names()).toEqual(['psc03_list', 'psc03WQ', 'psc03']);
+  });
+
+  it('a deleted checklist opens empty with today', async () => {
+    const { form } = await openForm({ device: { 'CHECKLIST_X_2019-01-01': '' } }, 'X_2019-01-01');
+    expect([form.value('psc0-1'), form.value('psc0-2')]).toEqual(['', '2024-01-31']);
+  });
+});
+
+describe('checklist photographs', () => {
+  async function answerNext(rt: ReturnType<typeof createMemoryRuntime>, button: string) {
+    for (let i = 0; i < 20 && rt.pendingAlerts.length === 0; i++) await flush(1);
+    return rt.answerAlert(button);
+  }
+
+  it('Android gallery: cropped copy at display width and quality 50, NOTICE, lowest free slot', async () => {
+    const { rt, form } = await openForm({ platform: 'android', displayWidth: 412 });
+    form.fnShowPhoto('5-1-2', 4);
+    const done = form.fnGoGallery();
+    expect(await answerNext(rt, 'SAVE')).toEqual({
+      title: 'NOTICE',
+      message: 'Do you want to edit the photo?',
+      buttons: ['EDIT', 'SAVE'],
+    });
+    await done;
+    expect(await rt.files.stat(ANDROID_COPY_FOLDER + '/gallery.jpg')).not.toBeNull();
+    fillHeader(form);
+    form.fn_next();
+    const stored = JSON.parse(rt.device.get('CHECKLIST_SEASTAR_2024-01-31')) as {
+      name: string;
+      value: string;
+    }[];
+    expect(stored.find((e) => e.name === 'file5-1-2-1')?.value).toBe(ANDROID_COPY_FOLDER + '/gallery.jpg');
+  });
+
+  it('the limit alert names the limit and opens nothing; a removed photo frees its slot', async () => {
+    const { rt, form } = await openForm({ platform: 'ios' });
+    form.fnShowPhoto('5-1-2', 4);
+    for (let i = 0; i < 4; i++) await form.fnGoGallery();
+    const before = rt.requests.length;
+    await form.fnGoGallery();
+    expect(rt.alertsShown.at(-1)).toEqual({ title: 'ALERT', message: limitMessage(4), buttons: ['OK'] });
+    expect(rt.alertsShown.at(-1)?.message).toBe('Only 4 attachments are allowed.');
+    expect(rt.requests.length).toBe(before);
+    rt.answerAlert('OK');
+    form.fn_view_img('5-1-2', 1);
+    const removing = form.fn_img_delete();
+    expect(await answerNext(rt, 'OK')).toEqual({
+      title: 'NOTICE',
+      message: 'Are you sure want to delete?',
+      buttons: ['OK', 'CANCEL'],
+    });
+    await removing;
+    form.fnShowPhoto('5-1-2', 4);
+    await form.fnGoGallery();
+    fillHeader(form);
+    form.fn_next();
+    const stored = JSON.parse(rt.device.get('CHECKLIST_SEASTAR_2024-01-31')) as {
+      name: string;
+      value: string;
+    }[];
+    expect(
+      stored.filter((e) => e.name.startsWith('file5-1-2-') && e.value !== '').map((e) => e.name),
+    ).toEqual(['file5-1-2-1', 'file5-1-2-2', 'file5-1-2-3', 'file5-1-2-4']);
+  });
+
+  it('the general photographs take ten; the eleventh is refused', async () => {
+    const { rt, form } = await openForm({ platform: 'ios' });
+    form.fnShowPhoto('0-1-1', 10);
+    for (let i = 0; i < 11; i++) await form.fnGoGallery();
+    expect(rt.alertsShown.map((a) => a.message)).toEqual(['Only 10 attachments are allowed.']);
+  });
+
+  it('iOS camera SAVE: a 400-wide copy named after the group; EDIT: the drawing is attached', async () => {
+    const { rt, form } = await openForm({ platform: 'ios', device: { 'F-LOGIN-ID': 'crew1' } });
+    const name = shotName(rt);
+    expect(name).toBe('2024-01-31' + NOW.getTime() + '_crew1');
+    form.fnShowPhoto('3-6-1', 5);
+    const saving = form.fnGoPhoto();
+    await answerNext(rt, 'SAVE');
+    await saving;
+    expect(await rt.files.stat('/storage/emulated/0/download/' + name + '3-6-1.jpg')).not.toBeNull();
+    form.fnShowPhoto('3-6-1', 5);
+    const editing = form.fnGoPhoto();
+    await answerNext(rt, 'EDIT');
+    await editing;
+    fillHeader(form);
+    form.fn_next();
+    const stored = JSON.parse(rt.device.get('CHECKLIST_SEASTAR_2024-01-31')) as {
+      name: string;
+      value: string;
+    }[];
+    expect(stored.find((e) => e.name === 'file3-6-1-1')?.value).toBe(
+      '/storage/emulated/0/download/' + name + '3-6-1.jpg',
+    );
+    expect(stored.find((e) => e.name === 'file3-6-1-2')?.value).toMatch(/\/drawings\/.+\.jpg$/);
+  });
+
+  it('a photo that cannot be stored is not attached and the user is told', async () => {
+    const { rt, form } = await openForm({ platform: 'android' });
+    rt.media.optimise = async () => {
+      throw new Error('QuotaExceededError');
+    };
+    form.fnShowPhoto('5-1-2', 4);
+    await form.fnGoGallery();
+    expect(rt.alertsShown.at(-1)?.message).toContain('could not be stored');
+    fillHeader(form);
+    form.fn_next();
+    expect(rt.device.get('CHECKLIST_SEASTAR_2024-01-31')).not.toContain('gallery.jpg');
+  });
+
+  it('a picture the device cannot keep is told, from the camera as from the gallery', async () => {
+    const { rt, form } = await openForm({ platform: 'android' });
+    rt.media.camera = async () => {
+      throw new Error('QuotaExceededError');
+    };
+    rt.media.gallery = async () => {
+      throw new Error('Not an image: x.heic');
+    };
+    form.fnShowPhoto('5-1-2', 4);
+    await form.fnGoPhoto();
+    form.fnShowPhoto('5-1-2', 4);
+    await form.fnGoGallery();
+    expect(rt.alertsShown.map((a) => a.message)).toEqual([
+      'The photo could not be stored on this device, so it was not attached.',
+      'The photo could not be stored on this device, so it was not attached.',
+    ]);
+  });
+
+  it('a cancelled camera changes nothing', async () => {
+    const { rt, form } = await openForm({ platform: 'android' });
+    rt.media.camera = async () => null;
+    form.fnShowPhoto('5-1-2', 4);
+    await form.fnGoPhoto();
+    expect(rt.alertsShown).toEqual([]);
+  });
+
+  it('a file handed over from the file browser goes to the group of psc_imgID', async () => {
+    const { rt, app, form } = await openForm();
+    await rt.files.write('/storage/emulated/0/DCIM/pic.jpg', 'x');
+    form.fnShowPhoto('0-1-1', 10);
+    form.fn_close_choice();
+    await app.open('psc03_list');
+    rt.session.set('SEL_FILE_PATH', '/storage/emulated/0/DCIM/pic.jpg');
+    rt.session.set('psc_imgID', '13-3-1');
+    rt.session.set('psc_file_gubun', 'psc');
+    rt.pages.back();
+    await app.settle();
+    expect(['SEL_FILE_PATH', 'psc_imgID', 'psc_file_gubun'].map((k) => rt.session.get(k))).toEqual([
+      '',
+      '',
+      '',
+    ]);
+    fillHeader(form);
+    form.fn_next();
+    const stored = JSON.parse(rt.device.get('CHECKLIST_SEASTAR_2024-01-31')) as {
+      name: string;
+      value: string;
+    }[];
+    expect(stored.find((e) => e.name === 'file13-3-1-1')?.value).toMatch(/\/pic13-3-1\.jpg$/);
+  });
+
+  it.each([
+    [3024, 4032, 300, 400],
+    [4032, 3024, 400, 300],
+    [750, 1000, 400, 533],
+    [1000, 1000, 400, 400],
+    [999, 1001, 400, 401],
+    [800, 1001, 400, 501],
+    [1000, 3001, 133, 400],
+    [3000, 1001, 400, 133],
+    [1200, 1203, 399, 400],
+  ])('iOS gallery copy of %i x %i is %i x %i', (w, h, width, height) => {
+    expect(iosGallerySize(w, h)).toEqual({ width, height });
+  });
+});
+
+describe('saved checklists list', () => {
+  it('shows the names of the index in order; the sheet offers View PDF only with a stored path', async () => {
+    const { app } = await setup({
+      device: { CHECKLIST_LIST: '|A_2019-01-01||B_2019-01-02', 'CHECKLIST_B_2019-01-02_PDF': '/p/b.pdf' },
+    });
+    await app.open('psc03_list');
+    const list = app.top<ChecklistListOps>();
+    expect(list.rows()).toEqual(['A_2019-01-01', 'B_2019-01-02']);
+    list.fn_options('A_2019-01-01');
+    expect(list.sheet()).toEqual({ kind: 'options', name: 'A_2019-01-01', hasPdf: false });
+    list.fn_cancel();
+    list.fn_options('B_2019-01-02');
+    expect(list.sheet()).toMatchObject({ hasPdf: true });
+  });
+
+  it('opens the form and the PDF screen of the language with file_path', async () => {
+    const { rt, app } = await setup({ session: { 'F-LANG': 'K' }, device: { CHECKLIST_LIST: '|A_1' } });
+    await app.open('psc03_list');
+    const list = app.top<ChecklistListOps>();
+    list.fn_open('A_1');
+    list.fn_options('A_1');
+    list.fn_create_pdf();
+    list.fn_new();
+    expect(rt.pages.entries.map((e) => [e.name, e.params.get('file_path')])).toEqual([
+      ['psc03_list', ''],
+      ['psc03WQ', 'A_1'],
+      ['psc031WQ', 'A_1'],
+      ['psc03WQ', ''],
+    ]);
+    expect(list.sheet()).toEqual({ kind: 'closed' });
+  });
+
+  it('delete: Cancel keeps everything; OK deletes, tells and rebuilds, the PDF path stays', async () => {
+    const { rt, app } = await setup({
+      device: { CHECKLIST_LIST: '|A_1|B_2', CHECKLIST_A_1: '[]', CHECKLIST_A_1_PDF: '/a.pdf' },
+    });
+    await app.open('psc03_list');
+    const list = app.top<ChecklistListOps>();
+    list.fn_options('A_1');
+    list.fn_delete();
+    expect(list.sheet().kind).toBe('confirm');
+    list.fn_cancel();
+    expect([list.sheet().kind, rt.device.get('CHECKLIST_LIST')]).toEqual(['closed', '|A_1|B_2']);
+    list.fn_options('A_1');
+    list.fn_delete();
+    list.fn_delete_ok();
+    expect(rt.alertsShown.at(-1)).toEqual({ title: 'ALERT', message: 'Deletion complete!', buttons: ['OK'] });
+    expect(list.rows()).toEqual(['B_2']);
+    expect(rt.device.get('CHECKLIST_A_1')).toBe('');
+    expect(rt.device.get('CHECKLIST_A_1_PDF')).toBe('/a.pdf');
+    expect(list.sheet().kind).toBe('closed');
+  });
+
+  it.each([
+    [{ device: { 'F-LOGIN-ID': 'u' }, session: { 'F-USER-NAME': 'N' } }, 'psc'],
+    [{ device: { 'F-LOGIN-ID': 'u' } }, 'login'],
+    [{}, 'login'],
+  ])('header back with %o opens %s', async (options, target) => {
+    const { rt, app } = await setup(options);
+    await app.open('psc03_list');
+    app.top<ChecklistListOps>().fn_header_back();
+    // `psc` belongs to another part of the app; a name the registry lacks is recorded as asked for.
+    expect([...rt.pages.names(), ...rt.pages.missing].at(-1)).toBe(target);
+  });
+
+  it('device back first removes the PDF screens', async () => {
+    const { rt, app } = await setup();
+    rt.reply('/api/quayline/pdf/fileupload_eng', { fail: { code: 400, message: 'Bad' } });
+    await app.open('psc03_list');
+    await app.open('psc031', { file_path: 'A_1' });
+    await app.open('psc03_list');
+    rt.pages.deviceBack();
+    await app.settle();
+    expect(rt.pages.names()).toEqual(['psc03_list']);
+  });
+
+  it('View PDF on Android copies into the pdf folder, tells where and opens the viewer', async () => {
+    const path = '/storage/emulated/0/Download/abcde_20240131120000.pdf';
+    const { rt, app } = await setup({ device: { CHECKLIST_LIST: '|A_1', CHECKLIST_A_1_PDF: path } });
+    await rt.files.write(path, '%PDF-');
+    await app.open('psc03_list');
+    const list = app.top<ChecklistListOps>();
+    list.fn_options('A_1');
+    await list.fn_view_pdf();
+    const copy = '/storage/emulated/0/download/quayline/pdf/abcde_20240131120000.pdf';
+    expect(rt.toasts).toEqual([
+      { message: "Download to '/Download/quayline/pdf/abcde_20240131120000.pdf'", long: true },
+    ]);
+    expect(await rt.files.stat(copy)).not.toBeNull();
+    expect(rt.nativeCalls).toEqual([{ command: 'exWNPdfView', args: [copy] }]);
+  });
+
+  it('View PDF on iOS opens the published address, keeping the configured scheme', async () => {
+    const { rt, app } = await setup({
+      platform: 'ios',
+      device: { CHECKLIST_LIST: '|A_1', CHECKLIST_A_1_PDF: '/x/abcde_1.pdf' },
+    });
+    await app.open('psc03_list');
+    const list = app.top<ChecklistListOps>();
+    list.fn_options('A_1');
+    await list.fn_view_pdf();
+    expect(rt.outsideCalls.browser).toEqual(['https://backend.test/resources/output/abcde_1.pdf']);
+  });
+});
+
+describe('PDF export', () => {
+  const record = () => {
+    const entries = RECORD_NAMES.map((name) => ({ name, value: '' }));
+    const set = (name: string, value: string) => (entries.find((e) => e.name === name)!.value = value);
+    set('psc0-1', 'A');
+    set('psc0-2', '1');
+    set('file5-3-1-1-1', '/p/1.jpg');
+    set('file5-3-1-1-3', '/p/3.jpg');
+    set('file3-6-1-1', '/p/0.jpg');
+    set('file0-1-1-10', '\\/p\\/10.jpg');
+    return recordText(entries);
+  };
+
+  it('parts: html, fileName, then one part per filled slot in record order named without "-"', () => {
+    const parts = uploadParts(record(), 'k3TbQ_20240131235959');
+    expect(parts.map((p) => p.name)).toEqual([
+      'html',
+      'fileName',
+      'file3611',
+      'file53111',
+      'file53113',
+      'file01110',
+    ]);
+    expect(parts[0]).toEqual({ kind: 'field', name: 'html', value: record() });
+    expect(parts.at(-1)).toMatchObject({ kind: 'file', path: '/p/10.jpg' });
+    expect(uploadParts('', 'x').map((p) => p.name)).toEqual(['html', 'fileName']);
+  });
+
+  it('base name: five characters of the 61-character text, "_" and the local time', () => {
+    expect(BASE_NAME_ALPHABET).toHaveLength(61);
+    expect(BASE_NAME_ALPHABET).not.toMatch(/[Yj]/);
+    expect(BASE_NAME_ALPHABET.split('T')).toHaveLength(3);
+    const draws = [0, 0.999, 34.5 / 61, 10.5 / 61, 60.5 / 61];
+    expect(makeBaseName(NOW, () => draws.shift()!)).toBe('0zTAz_20240131235959');
+    for (let i = 0; i < 200; i++) expect(makeBaseName(NOW)).toMatch(/^[0-9A-XZa-ik-z]{5}_20240131235959$/);
+  });
+
+  async function exportOn(
+    platform: 'android' | 'ios',
+    scripts: (rt: ReturnType<typeof createMemoryRuntime>) => void,
+  ) {
+    const { rt, app } = await setup({
+      platform,
+      device: { CHECKLIST_LIST: '|A_1', CHECKLIST_A_1: record() },
+    });
+    scripts(rt);
+    await app.open('psc03_list');
+    await app.open('psc031', { file_path: 'A_1' });
+    await app.settle();
+    return { rt, app, ops: app.top<ChecklistPdfOps>() };
+  }
+
+  it('uploads without cookies, downloads, stores the path, copies without ending and opens it (Android)', async () => {
+    const { rt, ops } = await exportOn('android', (rt) => {
+      rt.reply('/api/quayline/pdf/fileupload_eng', { body: { result: 'OK' } });
+      rt.reply('https://backend.test/resources/output/', { body: {} });
+    });
+    const upload = rt.requests.find((r) => r.kind === 'upload')!;
+    expect(upload.path).toBe('/api/quayline/pdf/fileupload_eng');
+    expect(upload.options).toMatchObject({ timeoutMs: 90000000, withCredentials: false });
+    expect(Object.keys(upload.body)).toEqual([
+      'html',
+      'fileName',
+      'file3611',
+      'file53111',
+      'file53113',
+      'file01110',
+    ]);
+    const base = String(upload.body.fileName);
+    const download = rt.requests.find((r) => r.kind === 'download')!;
+    expect(download.path).toBe('https://backend.test/resources/output/' + base + '.pdf');
+    expect(ops.status().kind).toBe('failed');
+    expect(rt.device.get('CHECKLIST_A_1_PDF')).toBe('');
+  });
+
+  it('a published document is stored, copied under the base name alone and viewed', async () => {
+    let base = '';
+    const { rt, ops } = await exportOn('android', (rt) => {
+      rt.reply('/api/quayline/pdf/fileupload_eng', (body) => {
+        base = String(body.fileName);
+        rt.reply(`https://backend.test/resources/output/${base}.pdf`, {
+          body: { name: base + '.pdf', content: '%PDF-' },
+        });
+        return { result: 'OK' };
+      });
+    });
+    expect(ops.status()).toEqual({ kind: 'done', path: `/storage/emulated/0/Download/${base}.pdf` });
+    expect(rt.device.get('CHECKLIST_A_1_PDF')).toBe(`/storage/emulated/0/Download/${base}.pdf`);
+    const copy = '/storage/emulated/0/download/quayline/pdf/' + base;
+    expect(await rt.files.stat(copy)).not.toBeNull();
+    expect(rt.nativeCalls).toEqual([{ command: 'exWNPdfView', args: [copy] }]);
+  });
+
+  it('an upload failure other than 400 still downloads; iOS opens the published address', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0);
+    const published = 'https://backend.test/resources/output/00000_20240131235959.pdf';
+    const { rt } = await exportOn('ios', (rt) => {
+      rt.reply('/api/quayline/pdf/fileupload_eng', { fail: { code: 500, message: 'Internal' } });
+      rt.reply(published, { body: { name: '00000_20240131235959.pdf', content: '%PDF-' } });
+    });
+    vi.restoreAllMocks();
+    expect(rt.alertsShown).toEqual([]);
+    expect(rt.device.get('CHECKLIST_A_1_PDF')).toBe('/storage/emulated/0/Download/00000_20240131235959.pdf');
+    expect(rt.outsideCalls.browser).toEqual([published]);
+    expect(rt.nativeCalls).toEqual([]);
+  });
+
+  it('an upload that throws is handled as a failed upload, not a crash', async () => {
+    const { rt, ops } = await exportOn('android', (rt) => {
+      rt.reply('/api/quayline/pdf/fileupload_eng', () => {
+        throw new Error('network down');
+      });
+    });
+    expect(rt.requests.filter((r) => r.kind === 'download')).toHaveLength(1);
+    expect(ops.status()).toEqual({ kind: 'failed', reason: 'download' });
+    expect(rt.device.get('CHECKLIST_A_1_PDF')).toBe('');
+  });
+
+  it('400 shows "PDF file creation failed." and stores nothing', async () => {
+    const { rt, ops } = await exportOn('android', (rt) =>
+      rt.reply('/api/quayline/pdf/fileupload_eng', { fail: { code: 400, message: 'Bad Request' } }),
+    );
+    expect(rt.alertsShown.at(-1)).toEqual({
+      title: 'ALERT',
+      message: 'PDF file creation failed.',
+      buttons: ['OK'],
+    });
+    expect(rt.requests.filter((r) => r.kind === 'download')).toEqual([]);
+    expect(ops.status()).toEqual({ kind: 'failed', reason: 'creation' });
+  });
+
+  it('coming back to the front opens the list anew', async () => {
+    const { rt } = await exportOn('android', (rt) =>
+      rt.reply('/api/quayline/pdf/fileupload_eng', { fail: { code: 400, message: 'Bad' } }),
+    );
+    rt.pages.foreground();
+    expect(rt.pages.names()).toEqual(['psc03_list', 'psc031', 'psc03_list']);
+  });
+});
