@@ -172,6 +172,23 @@ describe('login: manual sign-in', () => {
     expect([ops.state.id.value, ops.state.password.value]).toEqual(['demo', SECRET]);
   });
 
+  it('sends one request for repeated taps while it runs, so the home screen opens once', async () => {
+    const { t, ops } = await signInScreen();
+    t.rt.reply('usp_ewq_login', userReply('demo'));
+    ops.setId('demo');
+    ops.setPassword(SECRET);
+    await Promise.all([ops.tapSignIn(), ops.tapSignIn(), ops.fn_login()]);
+    await t.settle();
+    expect(t.rt.calls('usp_ewq_login')).toHaveLength(1);
+    expect([t.names(), t.rt.pushes.length]).toEqual([['login', 'index'], 1]);
+    // Once the request has ended, the screen takes a sign-in again.
+    t.rt.reply('usp_ewq_login', { fail: { code: 'network', message: 'down' } });
+    ops.setPassword(SECRET);
+    await ops.fn_login();
+    await ops.fn_login();
+    expect(t.rt.calls('usp_ewq_login')).toHaveLength(3);
+  });
+
   it('stands when push registration and the sign-in entry fail', async () => {
     const { t, ops } = await signInScreen();
     t.rt.reply('usp_ewq_login', userReply('demo'));

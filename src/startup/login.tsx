@@ -62,6 +62,8 @@ export const login = defineScreen({
     };
     let devicePhone = '';
     let focusSeq = 0;
+    // One sign-in request at a time: a second Enter or tap while one runs would open the home screen twice.
+    let requesting = false;
     let fadeTimer: ReturnType<typeof setTimeout> | undefined;
     let disposed = false;
     const isIos = () => rt.info.platform === 'ios';
@@ -131,9 +133,19 @@ export const login = defineScreen({
       void rt.popups.alert({ title: INVALID, message: '', buttons: ['OK'] });
     }
 
+    async function signInRequest(fields: Record<string, string>) {
+      requesting = true;
+      try {
+        return await callProcedure(rt, 'usp_ewq_login', fields);
+      } finally {
+        requesting = false;
+      }
+    }
+
     /** The linked sign-in of a user handed over by the companion survey app. */
     async function virtual_login(userId: string): Promise<void> {
-      const reply = await callProcedure(rt, 'usp_ewq_login', { USER_ID: userId, G_LINK_RUN: 'Y' });
+      if (requesting) return;
+      const reply = await signInRequest({ USER_ID: userId, G_LINK_RUN: 'Y' });
       if (reply === undefined || disposed) return;
       const row = accepted(userId, reply.userInfo);
       if (row === null) return refuse();
@@ -143,6 +155,7 @@ export const login = defineScreen({
 
     /** The manual sign-in with the fields as typed. */
     async function fn_login(): Promise<void> {
+      if (requesting) return;
       const userId = state.id.value;
       const password = state.password.value;
       if (userId === '') {
@@ -153,7 +166,7 @@ export const login = defineScreen({
         rt.popups.toast('[Password] is required!');
         return focusField('password');
       }
-      const reply = await callProcedure(rt, 'usp_ewq_login', { USER_ID: userId, USER_PW: password });
+      const reply = await signInRequest({ USER_ID: userId, USER_PW: password });
       // A failed request has been logged; the screen stays as it was.
       if (reply === undefined || disposed) return;
       const row = accepted(userId, reply.userInfo);
@@ -307,6 +320,8 @@ function LoginView({ ops }: { ops: LoginOps }) {
       </header>
       <form
         class="login-form"
+        // Behind the consent dialog the form takes neither focus nor taps.
+        inert={consent.state !== 'closed'}
         autocomplete="on"
         noValidate
         onSubmit={(event) => {
@@ -376,15 +391,30 @@ function LoginView({ ops }: { ops: LoginOps }) {
 
 function ConsentDialog({ ops, shown }: { ops: LoginOps; shown: boolean }) {
   const { state } = ops;
+  const phoneRef = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (shown) phoneRef.current?.focus();
+  }, [shown]);
   return (
     <div class="consent-backdrop">
       {shown && (
-        <div class="consent-dialog" role="dialog" aria-modal="true" aria-labelledby="consent-title">
+        <form
+          class="consent-dialog"
+          role="dialog"
+          aria-modal="true"
+          aria-labelledby="consent-title"
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            void ops.consentOk();
+          }}
+        >
           <h2 id="consent-title">NOTICE</h2>
           <p>We are collecting phone numbers for service use.</p>
           <label class="consent-field">
             <span>Phone No.</span>
             <input
+              ref={phoneRef}
               type="tel"
               inputMode="tel"
               autocomplete="tel"
@@ -401,14 +431,14 @@ function ConsentDialog({ ops, shown }: { ops: LoginOps; shown: boolean }) {
             <span>I agree to collect phone numbers.</span>
           </label>
           <div class="consent-buttons">
-            <button type="button" class="btn btn-primary" onClick={() => void ops.consentOk()}>
+            <button type="submit" class="btn btn-primary">
               OK
             </button>
             <button type="button" class="btn" onClick={() => void ops.consentCancel()}>
               CANCEL
             </button>
           </div>
-        </div>
+        </form>
       )}
     </div>
   );

@@ -104,6 +104,17 @@ describe('the frame', () => {
     expect(rt.pages.names()).toEqual(['help']);
   });
 
+  it('takes the page behind out of focus and taps while the menu is open', () => {
+    const rt = createMemoryRuntime(SIGNED_IN);
+    mount(rt, 'myship');
+    const behind = () => [...root.querySelectorAll<HTMLElement>('header, main')].map((el) => el.inert);
+    expect(behind()).toEqual([false, false]);
+    click(byLabel('Menu'));
+    expect(behind()).toEqual([true, true]);
+    click(byLabel('Close menu'));
+    expect(behind()).toEqual([false, false]);
+  });
+
   it('shows the top search on index and refuses an empty search', () => {
     const rt = createMemoryRuntime(SIGNED_IN);
     mount(rt, 'index');
@@ -111,6 +122,7 @@ describe('the frame', () => {
     expect(root.querySelector('[aria-label="Home"]')).toBeNull();
     const form = root.querySelector<HTMLFormElement>('form[role="search"]')!;
     expect(form.hidden).toBe(true);
+    expect(form.querySelector('input')?.placeholder).toBe('ClassNo./IMO No./Name of Ship');
     click(byLabel('Search'));
     expect(form.hidden).toBe(false);
     click(byLabel('search'));

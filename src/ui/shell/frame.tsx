@@ -69,6 +69,9 @@ function scrollToTop(el: HTMLElement): void {
 
 type MenuState = 'closed' | 'open';
 
+/** The hint in the top search field. */
+export const TOP_SEARCH_PLACEHOLDER = 'ClassNo./IMO No./Name of Ship';
+
 /** The header, top search, side menu and "TOP" button around a screen's content. */
 export function ScreenFrame({ rt, screen, title, onBack, children }: ScreenFrameProps) {
   const row = shellRow(screen);
@@ -85,8 +88,12 @@ export function ScreenFrame({ rt, screen, title, onBack, children }: ScreenFrame
 
   // The menu is closed whenever another screen opens.
   useEffect(() => rt.pages.subscribe((event) => event.type === 'changed' && setMenuState('closed')), [rt]);
+  // Set when the user closes the menu; focus returns to the menu button once the header takes focus again.
+  const returnFocus = useRef(false);
   useEffect(() => {
     if (menuState === 'open') closeButton.current?.focus();
+    else if (returnFocus.current) menuButton.current?.focus();
+    returnFocus.current = false;
   }, [menuState]);
 
   const back = () => (onBack ? onBack() : runHeaderBack(rt, row.back));
@@ -101,6 +108,8 @@ export function ScreenFrame({ rt, screen, title, onBack, children }: ScreenFrame
       onScroll={(event) => setScrollTop((event.currentTarget as HTMLElement).scrollTop)}
     >
       <header
+        // While the side menu is open, only the menu takes focus and taps.
+        inert={open}
         class={'ql-header' + (compact ? ' ql-header-compact' : '')}
         data-compact={compact ? 'true' : 'false'}
       >
@@ -158,7 +167,7 @@ export function ScreenFrame({ rt, screen, title, onBack, children }: ScreenFrame
             type="search"
             class="ql-top-search-input"
             aria-label="Class No, IMO No or Ship Name"
-            placeholder="Class No / IMO No / Ship Name"
+            placeholder={TOP_SEARCH_PLACEHOLDER}
             value={searchText}
             onInput={(event) => setSearchText((event.currentTarget as HTMLInputElement).value)}
           />
@@ -170,11 +179,14 @@ export function ScreenFrame({ rt, screen, title, onBack, children }: ScreenFrame
           </button>
         </form>
       </header>
-      <main class="ql-body">{children}</main>
+      <main class="ql-body" inert={open}>
+        {children}
+      </main>
       <button
         type="button"
         class={'ql-top-btn' + (showsTopButton(scrollTop) ? ' ql-top-btn-shown' : '')}
         aria-label="Back to top"
+        inert={open}
         tabIndex={showsTopButton(scrollTop) ? 0 : -1}
         aria-hidden={!showsTopButton(scrollTop)}
         onClick={() => scroller.current && scrollToTop(scroller.current)}
@@ -187,8 +199,8 @@ export function ScreenFrame({ rt, screen, title, onBack, children }: ScreenFrame
         open={open}
         closeButton={closeButton}
         onClose={() => {
+          returnFocus.current = true;
           closeMenu();
-          menuButton.current?.focus();
         }}
       />
     </div>
