@@ -12,7 +12,8 @@ import {
   type RunningServer,
 } from './harness';
 
-const DEMO = { id: 'demo', password: 'quayline' };
+// A password no file of the app contains, so the search of every store can only find a leak.
+const DEMO = { id: 'demo', password: 'Harbour-Pilot-4417' };
 const LINK_SECRET = 'e2e-companion-secret';
 
 const topScreen = (page: Page) => page.locator('.screen:not([hidden])');
@@ -106,7 +107,9 @@ describeInBrowser('start-up and sign-in in the browser', () => {
   let server: RunningServer;
   let browser: Browser;
   beforeAll(async () => {
-    server = await startServer({ config: { QUAYLINE_LINK_SECRET: LINK_SECRET } });
+    server = await startServer({
+      config: { QUAYLINE_LINK_SECRET: LINK_SECRET, QUAYLINE_DEMO_PASSWORD: DEMO.password },
+    });
     browser = await launchBrowser();
   });
   afterAll(async () => {
@@ -206,6 +209,32 @@ describeInBrowser('start-up and sign-in in the browser', () => {
     await context.close();
   });
 
+  it('starts without a signal once it has been opened, up to the checklists', async () => {
+    const context = await phoneContext(browser, server.url);
+    const { page } = await openFresh(context);
+    await signInForm(page);
+    // The worker keeps the installed files once it is active.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      for (;;) {
+        const shell = (await caches.keys()).find((n) => n.startsWith('quayline-shell-'));
+        if (shell && (await (await caches.open(shell)).match('/index.html'))) return;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    });
+    await context.setOffline(true);
+    await page.reload();
+    const form = await signInForm(page);
+    await form.getByRole('button', { name: 'PSC CheckList' }).click();
+    await alertDialog(page).getByRole('button', { name: 'ENGLISH' }).click();
+    await page
+      .locator('.screen[data-screen="psc03_list"]:not([hidden])')
+      .getByText('PSC CheckList')
+      .first()
+      .waitFor();
+    await context.close();
+  });
+
   it('signs a user in from the companion app only with a redeemed one-time code', async () => {
     const issued = await fetch(server.url + '/api/link/issue', {
       method: 'POST',
@@ -267,7 +296,10 @@ describeInBrowser('resource update in the browser', () => {
       const release = await caches.open('quayline-res-99.0.0');
       return { names: names.sort(), files: (await release.keys()).map((r) => new URL(r.url).pathname) };
     });
-    expect(cached.names).toEqual(['quayline-meta', 'quayline-res-99.0.0']);
+    expect(cached.names.filter((n) => !n.startsWith('quayline-shell-'))).toEqual([
+      'quayline-meta',
+      'quayline-res-99.0.0',
+    ]);
     expect(cached.files).toContain('/index.html');
     await page.close();
 

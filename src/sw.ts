@@ -1,8 +1,13 @@
-// The service worker: serves the app's files from the resource release cached last, else from the network.
+// The service worker: the app's files come from the resource release cached last, else from the files of
+// the installed build (cached when the worker installs, so the app starts without a signal), else the network.
 // Names shared with src/platform/web/updates.ts.
 const RELEASE_CACHE_PREFIX = 'quayline-res-';
 const META_CACHE = 'quayline-meta';
 const VERSION_KEY = '/__quayline/resource-version';
+const SHELL_CACHE_PREFIX = 'quayline-shell-';
+// The build writes the installed files and their digest in place of these two texts.
+const SHELL_FILES: string[] = JSON.parse('__QUAYLINE_SHELL_FILES__') as string[];
+const SHELL_CACHE = SHELL_CACHE_PREFIX + '__QUAYLINE_SHELL_VERSION__';
 // Backend paths and the worker itself always go to the network.
 const NETWORK_ONLY = /^\/(api|View|download|resources|WQSA)(\/|$)|^\/(settings\.json|sw\.js)$/;
 
@@ -16,10 +21,32 @@ async function release(): Promise<Cache | null> {
   return (await caches.has(name)) ? caches.open(name) : null;
 }
 
+async function installShell(): Promise<void> {
+  const cache = await caches.open(SHELL_CACHE);
+  // One missing file must not keep the others from being kept.
+  await Promise.all(
+    SHELL_FILES.map(async (path) => {
+      try {
+        const response = await fetch(path, { cache: 'no-store' });
+        if (response.ok) await cache.put(path, response);
+      } catch {
+        // Fetched again from the network when asked for.
+      }
+    }),
+  );
+}
+
+async function dropOldShells(): Promise<void> {
+  // The previous build stays one round, so a page still running it can load its screens.
+  const shells = (await caches.keys()).filter((k) => k.startsWith(SHELL_CACHE_PREFIX) && k !== SHELL_CACHE);
+  await Promise.all(shells.slice(0, -1).map((k) => caches.delete(k)));
+}
+
 async function answer(request: Request, path: string): Promise<Response> {
+  const key = request.mode === 'navigate' ? '/index.html' : path;
   try {
     const cache = await release();
-    const hit = cache && (await cache.match(request.mode === 'navigate' ? '/index.html' : path));
+    const hit = (cache && (await cache.match(key))) || (await caches.match(key));
     if (hit) return hit;
   } catch {
     // A broken cache must not keep the app from loading.
@@ -27,8 +54,12 @@ async function answer(request: Request, path: string): Promise<Response> {
   return fetch(request);
 }
 
-worker.addEventListener('install', (event) => event.waitUntil(worker.skipWaiting()));
-worker.addEventListener('activate', (event) => event.waitUntil(worker.clients.claim()));
+worker.addEventListener('install', (event) =>
+  event.waitUntil(installShell().then(() => worker.skipWaiting())),
+);
+worker.addEventListener('activate', (event) =>
+  event.waitUntil(dropOldShells().then(() => worker.clients.claim())),
+);
 worker.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;

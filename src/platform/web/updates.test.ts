@@ -151,6 +151,24 @@ describe('resource updates in the browser', () => {
     },
   );
 
+  it.each([
+    ['the network is down', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['the service fails', () => Promise.resolve(new Response('busy', { status: 503 }))],
+    ['the reply is not JSON', () => Promise.resolve(new Response('<html>', { status: 200 }))],
+  ])('starts with the installed files when %s, and logs why', async (_case, answer) => {
+    const rt = createMemoryRuntime();
+    const updates = createUpdates(rt.settings, rt.log, {
+      fetch: answer as unknown as typeof fetch,
+      caches: undefined,
+      base: 'https://app.test/',
+      registerWorker: async () => {},
+    });
+    expect(await updates.check()).toEqual({ status: 'IS_RESOURCE_UPDATE', size: 0 });
+    expect(rt.log.lines().at(-1)).toMatch(
+      /^Resource check not answered, starting with the installed files: /,
+    );
+  });
+
   it('fetches no file outside the app', async () => {
     const { updates } = service({
       ...release,

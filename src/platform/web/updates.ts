@@ -121,7 +121,12 @@ export function createUpdates(settings: Settings, log: DiagnosticLog, deps?: Upd
       log.write('Service worker not registered: ' + message(error)),
     );
     const answer = await ask();
-    if (!answer.ok) return { status: 'FAIL_RESOURCE_UPDATE', message: answer.message };
+    if (!answer.ok) {
+      // Without an answer there is nothing to fetch: the installed files start, so a crew without a signal
+      // still reaches the sign-in screen and the checklists.
+      log.write('Resource check not answered, starting with the installed files: ' + answer.message);
+      return { status: 'IS_RESOURCE_UPDATE', size: 0 };
+    }
     const body = answer.body;
     const status = text(body.status);
     if (status === 'IS_RESOURCE_UPDATE') {
