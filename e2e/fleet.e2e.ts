@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import {
   collectMessages,
   describeInBrowser,
@@ -26,6 +26,21 @@ async function signedIn(context: BrowserContext): Promise<{ page: Page; messages
   return { page, messages };
 }
 
+// Controls under a root whose touch target is under 44 px either way; a box inside a label counts by the label.
+function smallTargets(root: Locator): Promise<string[]> {
+  return root.evaluate((el) => {
+    const small: string[] = [];
+    for (const c of Array.from(el.querySelectorAll<HTMLElement>('button, input, select'))) {
+      const target = c.closest('label') ?? c;
+      const box = target.getBoundingClientRect();
+      if (box.width === 0 && box.height === 0) continue;
+      if (box.width < 44 || box.height < 44)
+        small.push(`${c.tagName}.${c.className} ${Math.round(box.width)}x${Math.round(box.height)}`);
+    }
+    return small;
+  });
+}
+
 async function openFleet(page: Page) {
   await screenOf(page, 'index').getByRole('button', { name: 'Fleet Status' }).click();
   const fleet = screenOf(page, 'myship');
@@ -50,6 +65,9 @@ describeInBrowser('fleet and survey information in the browser', () => {
     const { page, messages } = await signedIn(context);
     const fleet = await openFleet(page);
     await expect.poll(() => fleet.locator('.fl-row').count()).toBe(30);
+    await fleet.locator('.fl-head-main').first().click();
+    expect(await smallTargets(fleet.locator('.fleet'))).toEqual([]);
+    await fleet.locator('.fl-head-main').first().click();
     const count = async (tab: string) =>
       Number(await fleet.locator(`.fl-tab[data-tab="${tab}"] .fl-count`).textContent());
     const due = await count('due');
@@ -167,6 +185,7 @@ describeInBrowser('fleet and survey information in the browser', () => {
       .evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-width'))));
     expect(widths.reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(100);
     expect(await ship.locator('.pl-entry').first().locator('.pl-div').count()).toBe(15);
+    expect(await smallTargets(ship.locator('.planner'))).toEqual([]);
     await ship.locator('.pl-bar-btn').first().click();
     await alertDialog(page)
       .getByText(/^Range\(Due\) : /)
@@ -175,9 +194,20 @@ describeInBrowser('fleet and survey information in the browser', () => {
 
     await head('Survey & Audit Records').click();
     await ship.locator('.more-btn').first().waitFor();
-    await ship.locator('.more-btn').first().click();
+    // The records table fits the phone's width without scrolling sideways.
+    expect(await ship.locator('.records-wrap').evaluate((w) => w.scrollWidth <= w.clientWidth)).toBe(true);
+    expect(await smallTargets(ship.locator('.ship'))).toEqual([]);
+    const withBoxes = ship.locator('.records tbody tr').filter({ hasText: /^S/ }).locator('.more-btn');
     const popup = ship.locator('.popup');
-    await popup.getByText('Attached').waitFor();
+    // A survey record with several files shows check boxes, each with a full touch target.
+    for (let i = 0; i < (await withBoxes.count()); i++) {
+      await withBoxes.nth(i).click();
+      await popup.getByText('Attached').waitFor();
+      if ((await popup.locator('.tick').count()) > 0) break;
+      await popup.getByRole('button', { name: 'CLOSE' }).click();
+    }
+    expect(await popup.locator('.tick').count()).toBeGreaterThan(1);
+    expect(await smallTargets(popup)).toEqual([]);
     expect(await popup.locator('.file-btn').count()).toBeGreaterThan(0);
     await popup.getByRole('button', { name: 'CLOSE' }).click();
     await expect.poll(() => ship.locator('.popup').count()).toBe(0);
@@ -196,6 +226,7 @@ describeInBrowser('fleet and survey information in the browser', () => {
     await apps.locator('.app').first().waitFor();
     const all = await apps.locator('.app').count();
     await apps.locator('.apps-toggle').click();
+    expect(await smallTargets(apps.locator('.apps-panel'))).toEqual([]);
     await apps.getByLabel('Stage').selectOption('C');
     await apps.locator('.apps-panel button[type="submit"]').click();
     await expect.poll(async () => (await apps.locator('.app').count()) < all).toBe(true);

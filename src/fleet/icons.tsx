@@ -20,6 +20,16 @@ export function ShipIcon() {
   );
 }
 
+/** The magnifier of the search button. */
+export function SearchIcon() {
+  return (
+    <svg class="ico" viewBox="0 0 24 24" aria-hidden="true">
+      <circle cx="10.5" cy="10.5" r="6.5" fill="none" stroke="currentColor" stroke-width="2.2" />
+      <path d="M15.5 15.5 21 21" stroke="currentColor" stroke-width="2.4" stroke-linecap="round" />
+    </svg>
+  );
+}
+
 /** The PDF document icon. */
 export function PdfIcon() {
   return (

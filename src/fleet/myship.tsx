@@ -23,7 +23,7 @@ import {
   type FleetTab,
   type StatusClass,
 } from './fleet-list';
-import { ShipIcon } from './icons';
+import { SearchIcon, ShipIcon } from './icons';
 import './fleet.css';
 
 /** Rows rendered at first and added each time the end of the list comes into view. */
@@ -258,8 +258,8 @@ function FleetView({ ops, search, list, counts, tab, shown, limit }: FleetViewPr
           value={search}
           onInput={(e) => ops.fn_setSearch((e.target as HTMLInputElement).value)}
         />
-        <button type="submit" class="btn btn-primary fl-search-btn">
-          Search
+        <button type="submit" class="btn btn-primary fl-search-btn" aria-label="Search">
+          <SearchIcon />
         </button>
       </form>
       <div class="fl-tabs" role="tablist">

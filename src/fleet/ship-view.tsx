@@ -67,7 +67,7 @@ export function ParticularsView({ rt, row }: { rt: Runtime; row: ParticularsRow 
             const raw = row[field] ?? '';
             const value = dash(raw);
             return (
-              <tr key={field}>
+              <tr key={field} class={kind && raw !== '' ? 'kv-btn' : undefined}>
                 <th>• {label}</th>
                 <td>
                   {kind && raw !== '' ? (
@@ -188,7 +188,7 @@ export function RecordsView({ rows, onMore }: { rows: HistoryRow[]; onMore: (ind
                 ) : (
                   <td colSpan={3}>{dash(r.KIND_CLASS)}</td>
                 )}
-                <td>{dash(r.SURVEY_DATE)}</td>
+                <td class="nw">{dash(r.SURVEY_DATE)}</td>
                 <td>
                   {Number(r.FILE_COUNT) > 0 ? (
                     <button type="button" class="more-btn" onClick={() => onMore(i)}>
@@ -262,14 +262,16 @@ export function DocumentsPopup({ popup, ops }: { popup: FilesPopup; ops: ShipOps
           {files.map(({ row, url }, i) => (
             <li key={row.ROW_ID + ':' + i} class="file">
               {batch && (
-                <input
-                  type="checkbox"
-                  class="tick"
-                  value={url}
-                  aria-label={'Select ' + row.KIND_OF_REPORT}
-                  checked={ticked.has(i)}
-                  onChange={() => ops.fn_tickReport(i)}
-                />
+                <label class="tick-hit">
+                  <input
+                    type="checkbox"
+                    class="tick"
+                    value={url}
+                    aria-label={'Select ' + row.KIND_OF_REPORT}
+                    checked={ticked.has(i)}
+                    onChange={() => ops.fn_tickReport(i)}
+                  />
+                </label>
               )}
               <button type="button" class="btn file-btn" onClick={() => void ops.fn_report(i)}>
                 <PdfIcon />

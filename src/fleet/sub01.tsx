@@ -462,7 +462,7 @@ function Lines({ text }: { text: string }) {
   );
 }
 
-type Row = { label: string; value: ComponentChildren; divider?: boolean } | null;
+type Row = { label: string; value: ComponentChildren; divider?: boolean; button?: boolean } | null;
 
 function Table({ rows }: { rows: Row[] }) {
   return (
@@ -471,7 +471,7 @@ function Table({ rows }: { rows: Row[] }) {
         {rows.map((r, i) =>
           r === null ? null : (
             <Fragment key={i}>
-              <tr>
+              <tr class={r.button ? 'kv-btn' : undefined}>
                 <th>{r.label}</th>
                 <td>{r.value}</td>
               </tr>
@@ -518,7 +518,7 @@ function SurveyDetail({
           { label: 'Flag of Ship', value: shownFlag(true, d) },
           { label: 'Company', value: f(d, 'APPLICANT') },
           { label: 'Person in Charge', value: f(d, 'PIC_NAME') },
-          { label: 'Mobile Phone', value: pic !== '' && <Call rt={rt} number={pic} /> },
+          { label: 'Mobile Phone', value: pic !== '' && <Call rt={rt} number={pic} />, button: pic !== '' },
           { label: 'Date of Application', value: f(d, 'APPLICATION_DATE'), divider: true },
           { label: 'WQ Office', value: f(d, 'SURVEY_DEPT') },
           {
@@ -574,7 +574,7 @@ function AuditDetail({
           { label: 'Flag of Ship', value: f(d, 'FLAG') },
           { label: 'Company', value: f(d, 'APPLICANT') },
           { label: 'Person in Charge', value: f(d, 'PIC_NAME') },
-          { label: 'Mobile Phone', value: pic !== '' && <Call rt={rt} number={pic} /> },
+          { label: 'Mobile Phone', value: pic !== '' && <Call rt={rt} number={pic} />, button: pic !== '' },
           { label: 'Date of Application', value: f(d, 'JUBSU_DATE'), divider: true },
           { label: 'WQ Office', value: f(d, 'JUBSU_JIBU') },
           {
