@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cancelIndex, mountPopups, PopupCenter } from './popups';
+import { cancelIndex, mountPopups, PopupCenter, primaryIndex } from './popups';
 
 let center: PopupCenter;
 
@@ -62,6 +62,20 @@ describe('alerts', () => {
     expect(dialog()?.querySelector('h2')?.textContent).toBe('Two');
     await act(() => buttons()[0]!.click());
     expect(await second).toBe(0);
+  });
+
+  it.each([
+    { buttons: ['OK', 'CANCEL'], primary: 0 },
+    { buttons: ['Cancel', 'Ok'], primary: 1 },
+    { buttons: ['CANCEL', 'ENGLISH', 'KOREAN'], primary: 2 },
+    { buttons: ['확인', '취소'], primary: 0 },
+    { buttons: ['OK'], primary: 0 },
+  ])('$buttons stress and focus button $primary', async ({ buttons: labels, primary }) => {
+    expect(primaryIndex(labels)).toBe(primary);
+    await open(() => center.alert({ title: 't', message: 'm', buttons: labels }));
+    const stressed = buttons().filter((b) => b.classList.contains('ql-dialog-button--primary'));
+    expect(stressed).toEqual([buttons()[primary]]);
+    expect(document.activeElement).toBe(buttons()[primary]);
   });
 
   it.each([

@@ -26,6 +26,12 @@ export function cancelIndex(buttons: readonly string[]): number {
   return buttons.findIndex((label) => CANCEL_LABELS.test(label.trim()));
 }
 
+/** The button that carries the dialog's action: the last one that does not mean "cancel". */
+export function primaryIndex(buttons: readonly string[]): number {
+  for (let i = buttons.length - 1; i >= 0; i--) if (!CANCEL_LABELS.test(buttons[i]!.trim())) return i;
+  return buttons.length - 1;
+}
+
 /** The local date as YYYY-MM-DD. */
 export function isoDate(date: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');
@@ -188,8 +194,9 @@ function useDialogFocus(first: () => HTMLElement | null | undefined) {
 function AlertDialog({ center, id, options }: { center: PopupCenter; id: number; options: AlertOptions }) {
   const buttons = useRef<HTMLDivElement>(null);
   const { dialog, trapTab } = useDialogFocus(() =>
-    buttons.current?.querySelector<HTMLElement>('button:last-child'),
+    buttons.current?.querySelector<HTMLElement>('.ql-dialog-button--primary'),
   );
+  const primary = primaryIndex(options.buttons);
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'Escape') {
       // The indicator behind the dialog listens for Escape as well.
@@ -222,7 +229,7 @@ function AlertDialog({ center, id, options }: { center: PopupCenter; id: number;
             <button
               key={index}
               type="button"
-              class="ql-dialog-button"
+              class={index === primary ? 'ql-dialog-button ql-dialog-button--primary' : 'ql-dialog-button'}
               onClick={() => center.answer(id, index)}
             >
               {label}
@@ -284,7 +291,7 @@ function DateDialog({ center, id, options }: { center: PopupCenter; id: number; 
           </button>
           <button
             type="button"
-            class="ql-dialog-button"
+            class="ql-dialog-button ql-dialog-button--primary"
             disabled={!allowed}
             onClick={() => center.answer(id, value)}
           >
