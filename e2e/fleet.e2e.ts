@@ -1,14 +1,6 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import {
-  collectMessages,
-  describeInBrowser,
-  launchBrowser,
-  phoneContext,
-  startServer,
-  type PageMessages,
-  type RunningServer,
-} from './harness';
+import { expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { browserSuite, collectMessages, describeInBrowser, phoneContext, type PageMessages } from './harness';
 
 const screenOf = (page: Page, name: string) => page.locator(`.screen[data-screen="${name}"]:not([hidden])`);
 const alertDialog = (page: Page) => page.locator('.ql-dialog[role="dialog"]');
@@ -49,19 +41,10 @@ async function openFleet(page: Page) {
 }
 
 describeInBrowser('fleet and survey information in the browser', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await startServer({ fleetSize: 30 });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const suite = browserSuite({ fleetSize: 30 });
 
   it('lists the fleet, filters by each tab and keeps bookmarks across a restart and in the applications', async () => {
-    const context = await phoneContext(browser, server.url);
+    const context = await phoneContext(suite.browser, suite.server.url);
     const { page, messages } = await signedIn(context);
     const fleet = await openFleet(page);
     await expect.poll(() => fleet.locator('.fl-row').count()).toBe(30);
@@ -128,7 +111,7 @@ describeInBrowser('fleet and survey information in the browser', () => {
   });
 
   it('opens a ship, each section, a certificate in the viewer, a batch, the planner bars and a record', async () => {
-    const context = await phoneContext(browser, server.url);
+    const context = await phoneContext(suite.browser, suite.server.url);
     const { page, messages } = await signedIn(context);
     const fleet = await openFleet(page);
     const row = fleet.locator('.fl-row').first();
@@ -219,7 +202,7 @@ describeInBrowser('fleet and survey information in the browser', () => {
   });
 
   it('searches applications by period and stage, opens a detail and its application form', async () => {
-    const context = await phoneContext(browser, server.url);
+    const context = await phoneContext(suite.browser, suite.server.url);
     const { page, messages } = await signedIn(context);
     await screenOf(page, 'index').getByRole('button', { name: 'Application' }).click();
     const apps = screenOf(page, 'sub01');

@@ -4,7 +4,7 @@ import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
-import { describe } from 'vitest';
+import { afterAll, beforeAll, describe } from 'vitest';
 import { buildApp, type BuildOptions } from '../server/app';
 
 /** The built client that the browser tests and benchmarks load. */
@@ -86,6 +86,26 @@ const LAUNCH_ARGS = [
 export async function launchBrowser(): Promise<Browser> {
   if (chromePath === undefined) throw new Error('No Chromium found: set CHROME_PATH');
   return chromium.launch({ executablePath: chromePath, headless: true, args: LAUNCH_ARGS });
+}
+
+/** The backend and the browser that one file's browser tests share. */
+export interface BrowserSuite {
+  server: RunningServer;
+  browser: Browser;
+}
+
+/** Starts one backend and one Chromium before the tests of a `describeInBrowser` block and closes both after. */
+export function browserSuite(options: Partial<BuildOptions> = {}): BrowserSuite {
+  const suite = {} as BrowserSuite;
+  beforeAll(async () => {
+    suite.server = await startServer(options);
+    suite.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await suite.browser?.close();
+    await suite.server?.close();
+  });
+  return suite;
 }
 
 /** A phone-sized touch context (360x740 at 2x). */

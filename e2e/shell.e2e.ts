@@ -1,13 +1,6 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import {
-  collectMessages,
-  describeInBrowser,
-  launchBrowser,
-  phoneContext,
-  startServer,
-  type RunningServer,
-} from './harness';
+import { expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { browserSuite, collectMessages, describeInBrowser, phoneContext } from './harness';
 
 const FOLDER = '/storage/emulated/0/download/quayline/file';
 const DOWNLOAD_PLACE = '/storage/emulated/0/Download';
@@ -79,26 +72,17 @@ async function firstPageInked(page: Page): Promise<boolean> {
 }
 
 describeInBrowser('the app shell', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const suite = browserSuite();
 
   it('gives a guest the menu whose entries lead to login', async () => {
-    const context = await phoneContext(browser, server.url);
+    const context = await phoneContext(suite.browser, suite.server.url);
     const page = await openApp(context, { stack: [{ name: 'view_pdf', params: REPORT }] });
     const messages = collectMessages(page);
     const screen = topScreen(page);
     await expect.poll(() => screen.getAttribute('data-screen')).toBe('view_pdf');
     await expect.poll(() => screen.locator('h1').textContent()).toBe(REPORT.FILE_NAME);
     expect(await screen.locator('iframe').getAttribute('src')).toBe(
-      server.url + '/WQSA/upload/reports/Annual_Survey_Report.pdf',
+      suite.server.url + '/WQSA/upload/reports/Annual_Survey_Report.pdf',
     );
 
     await screen.getByRole('button', { name: 'Menu' }).click();
@@ -113,7 +97,7 @@ describeInBrowser('the app shell', () => {
   });
 
   it('downloads a terms-of-service document into the folder, shows it, closes on back, and keeps it once', async () => {
-    const context = await phoneContext(browser, server.url);
+    const context = await phoneContext(suite.browser, suite.server.url);
     const page = await openApp(context, { stack: [{ name: 'view_pdf', params: REPORT }] });
     const messages = collectMessages(page);
     const screen = topScreen(page);
@@ -162,7 +146,7 @@ describeInBrowser('the app shell', () => {
   });
 
   it('shows the failure notice and stores nothing when the download fails, and a clear message for a broken PDF', async () => {
-    const context = await phoneContext(browser, server.url);
+    const context = await phoneContext(suite.browser, suite.server.url);
     const page = await openApp(context, { stack: [{ name: 'view_pdf', params: REPORT }] });
     const messages = collectMessages(page);
     await page.route('**/Terms_of_Service_KOR.PDF', (route) =>
@@ -190,8 +174,8 @@ describeInBrowser('the app shell', () => {
   });
 
   it('gives a signed-in user the member area and opens the entries, and scrolls with the compact header and TOP', async () => {
-    const context = await phoneContext(browser, server.url);
-    const signIn = await context.request.post(server.url + '/api/fleet/usp_ewq_login', {
+    const context = await phoneContext(suite.browser, suite.server.url);
+    const signIn = await context.request.post(suite.server.url + '/api/fleet/usp_ewq_login', {
       data: { USER_ID: 'demo', USER_PW: 'quayline', G_LINK_RUN: '' },
     });
     expect(signIn.ok()).toBe(true);

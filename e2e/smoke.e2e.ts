@@ -1,34 +1,17 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import {
-  collectMessages,
-  describeInBrowser,
-  launchBrowser,
-  phoneContext,
-  startServer,
-  type RunningServer,
-} from './harness';
+import { expect, it } from 'vitest';
+import { browserSuite, collectMessages, describeInBrowser, phoneContext } from './harness';
 
 describeInBrowser('the app on a phone', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const suite = browserSuite();
 
   it('serves its settings and renders the first screen without a page error', async () => {
-    const context = await phoneContext(browser, server.url);
+    const context = await phoneContext(suite.browser, suite.server.url);
     const page = await context.newPage();
     const messages = collectMessages(page);
 
     const settings = await page.request.get('/settings.json');
     expect(settings.ok()).toBe(true);
-    expect(await settings.json()).toMatchObject({ BackendAddress: server.url, ResourceTarget: 'doc' });
+    expect(await settings.json()).toMatchObject({ BackendAddress: suite.server.url, ResourceTarget: 'doc' });
 
     const response = await page.goto('/');
     expect(response?.status()).toBe(200);

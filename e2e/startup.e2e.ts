@@ -1,13 +1,12 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import {
+  browserSuite,
   collectMessages,
   describeInBrowser,
-  launchBrowser,
   phoneContext,
-  startServer,
   type PageMessages,
   type RunningServer,
 } from './harness';
@@ -104,21 +103,12 @@ function pushRows(server: RunningServer): unknown[] {
 }
 
 describeInBrowser('start-up and sign-in in the browser', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await startServer({
-      config: { QUAYLINE_LINK_SECRET: LINK_SECRET, QUAYLINE_DEMO_PASSWORD: DEMO.password },
-    });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
+  const suite = browserSuite({
+    config: { QUAYLINE_LINK_SECRET: LINK_SECRET, QUAYLINE_DEMO_PASSWORD: DEMO.password },
   });
 
   it('a new user passes the start screen, signs in, sees home and signs out through device back', async () => {
-    const context = await phoneContext(browser, server.url);
+    const context = await phoneContext(suite.browser, suite.server.url);
     const { page, messages } = await openFresh(context);
     const form = await signInForm(page);
     const id = form.getByPlaceholder('ID', { exact: true });
@@ -145,7 +135,7 @@ describeInBrowser('start-up and sign-in in the browser', () => {
     expect(await page.evaluate(() => localStorage.getItem('ql.d.F-LOGIN-ID'))).toBe('demo');
     const token = await page.evaluate(() => localStorage.getItem('ql-push-device'));
     await expect
-      .poll(() => pushRows(server))
+      .poll(() => pushRows(suite.server))
       .toEqual([{ device_token: token, user_id: 'demo', user_name: 'Demo User' }]);
     // The password field was emptied and nothing anywhere holds the password.
     expect(await page.locator('input[type="password"]').inputValue()).toBe('');
@@ -167,7 +157,7 @@ describeInBrowser('start-up and sign-in in the browser', () => {
   });
 
   it('refuses an unknown password with "Invalid Id or Password"', async () => {
-    const context = await phoneContext(browser, server.url);
+    const context = await phoneContext(suite.browser, suite.server.url);
     const { page } = await openFresh(context);
     await signIn(page, DEMO.id, 'wrong-password');
     const alert = alertDialog(page);
@@ -179,7 +169,7 @@ describeInBrowser('start-up and sign-in in the browser', () => {
   });
 
   it('"Remember ID" pre-fills the id after a restart', async () => {
-    const context = await phoneContext(browser, server.url);
+    const context = await phoneContext(suite.browser, suite.server.url);
     const { page } = await openFresh(context);
     const form = await signInForm(page);
     await form.getByText('Remember ID').click();
@@ -196,7 +186,7 @@ describeInBrowser('start-up and sign-in in the browser', () => {
   });
 
   it('"PSC CheckList" asks for the language and writes the flag', async () => {
-    const context = await phoneContext(browser, server.url);
+    const context = await phoneContext(suite.browser, suite.server.url);
     const { page } = await openFresh(context);
     const form = await signInForm(page);
     await form.getByRole('button', { name: 'PSC CheckList' }).click();
@@ -210,7 +200,7 @@ describeInBrowser('start-up and sign-in in the browser', () => {
   });
 
   it('starts without a signal once it has been opened, up to the checklists', async () => {
-    const context = await phoneContext(browser, server.url);
+    const context = await phoneContext(suite.browser, suite.server.url);
     const { page } = await openFresh(context);
     await signInForm(page);
     // The worker keeps the installed files once it is active.
@@ -236,14 +226,14 @@ describeInBrowser('start-up and sign-in in the browser', () => {
   });
 
   it('signs a user in from the companion app only with a redeemed one-time code', async () => {
-    const issued = await fetch(server.url + '/api/link/issue', {
+    const issued = await fetch(suite.server.url + '/api/link/issue', {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: 'Bearer ' + LINK_SECRET },
       body: JSON.stringify({ userId: 'kimdemo' }),
     });
     const { launch, data } = (await issued.json()) as { launch: string; data: string };
 
-    const forged = await phoneContext(browser, server.url);
+    const forged = await phoneContext(suite.browser, suite.server.url);
     const { page: forgedPage } = await openFresh(
       forged,
       `/?G_LINK_RUN=Y&G_LINK_DATA=${encodeURIComponent(data)}`,
@@ -252,15 +242,15 @@ describeInBrowser('start-up and sign-in in the browser', () => {
     expect(await forgedPage.evaluate(() => sessionStorage.getItem('ql.s.F-USER-NAME'))).toBeNull();
     await forged.close();
 
-    const context = await phoneContext(browser, server.url);
+    const context = await phoneContext(suite.browser, suite.server.url);
     const { page } = await openFresh(context, launch);
     await homeScreen(page);
-    expect(page.url()).toBe(server.url + '/');
+    expect(page.url()).toBe(suite.server.url + '/');
     expect(await page.evaluate(() => sessionStorage.getItem('ql.s.F-USER-NAME'))).toBe('김해운');
     await context.close();
 
     // The same code a second time signs nobody in.
-    const replay = await phoneContext(browser, server.url);
+    const replay = await phoneContext(suite.browser, suite.server.url);
     const { page: replayPage } = await openFresh(replay, launch);
     await signInForm(replayPage);
     expect(await replayPage.evaluate(() => sessionStorage.getItem('ql.s.F-USER-NAME'))).toBeNull();
@@ -269,19 +259,10 @@ describeInBrowser('start-up and sign-in in the browser', () => {
 });
 
 describeInBrowser('resource update in the browser', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await startServer({ config: { QUAYLINE_RESOURCE_VERSION: '99.0.0' } });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const suite = browserSuite({ config: { QUAYLINE_RESOURCE_VERSION: '99.0.0' } });
 
   it('offers the announced release, fetches it into Cache Storage with progress and asks no more', async () => {
-    const context = await phoneContext(browser, server.url);
+    const context = await phoneContext(suite.browser, suite.server.url);
     const { page, messages } = await openFresh(context);
     const offer = alertDialog(page);
     await offer.getByText('Resource update history.').waitFor();
