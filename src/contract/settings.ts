@@ -1,4 +1,13 @@
-import type { ProcedureSpec } from './define';
+import { proc, type ProcedureSpec } from './define';
 
-// Settings.
-export const settingsProcedures = {} satisfies Record<string, ProcedureSpec>;
+// Settings: the language kept in the user's record.
+export const settingsProcedures = {
+  PEF_M_UserLanguage_Update: proc(
+    [
+      ['In_eWQ_User_Id', 'user'],
+      ['In_Language', 'text'],
+      ['In_IP_Addr', 'text'],
+    ],
+    {},
+  ),
+} satisfies Record<string, ProcedureSpec>;

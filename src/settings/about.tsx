@@ -1,0 +1,62 @@
+// The about screen: the product, its installed version and an introduction to the service.
+import { signal } from '@preact/signals';
+import { defineScreen } from '../core/screen';
+import { ScreenFrame } from '../ui/shell/frame';
+import './settings.css';
+
+/** The product name shown under the icon. */
+export const PRODUCT_NAME = 'Quayline V2';
+
+/** The introduction under "About WQ Quayline". */
+export const ABOUT_TEXT =
+  'Quayline is a tool for managing your vessels: it shows the classification data of your fleet in real time, ' +
+  'wherever you are. The data of the society can be reached only with your own account. New clients receive ' +
+  'their account from the head office of the society once a vessel is registered in class. For details, ' +
+  'please see the Term of service in the side menu.';
+
+export interface AboutOps {
+  /** The version line as shown; empty until the screen is ready. */
+  version(): string;
+}
+
+export const about = defineScreen<AboutOps>({
+  name: 'about',
+  guarded: true,
+  create({ rt }) {
+    const version = signal('');
+    return {
+      start() {
+        version.value = rt.info.appVersion;
+      },
+      view: () => (
+        <ScreenFrame rt={rt} screen="about">
+          <div class="about">
+            <div class="ab-head">
+              <span class="ab-icon" aria-hidden="true">
+                <svg width="44" height="44" viewBox="0 0 24 24" focusable="false">
+                  <path
+                    d="M12 3v15M8 6.5h8M12 18c-4 0-7-2.5-7.5-6M12 18c4 0 7-2.5 7.5-6M3 12.5l1.5-1.5 1.5 1.5M18 12.5l1.5-1.5 1.5 1.5"
+                    fill="none"
+                    stroke="currentColor"
+                    stroke-width="2"
+                    stroke-linecap="round"
+                    stroke-linejoin="round"
+                  />
+                </svg>
+              </span>
+              <p class="ab-name">{PRODUCT_NAME}</p>
+              <p class="ab-version">{'Version : ' + version.value}</p>
+            </div>
+            <section class="st-section ab-body" aria-labelledby="ab-heading">
+              <h2 class="st-heading" id="ab-heading">
+                About WQ Quayline
+              </h2>
+              <p class="ab-text">{ABOUT_TEXT}</p>
+            </section>
+          </div>
+        </ScreenFrame>
+      ),
+      ops: { version: () => version.value },
+    };
+  },
+});

@@ -1,0 +1,212 @@
+// The settings screen: pre-alarm switches, the phone number (iOS) and the language kept by the backend.
+import { signal, type Signal } from '@preact/signals';
+import { defineScreen } from '../core/screen';
+import { callProcedure } from '../core/backend';
+import { Keys, NO_PHONE } from '../core/session';
+import { ScreenFrame } from '../ui/shell/frame';
+import { flagOf, switchFromFlag, tapSwitch, type SwitchState } from './switch';
+import './settings.css';
+
+/** The two pre-alarm switches, by their store key. */
+export type PushKind = 'survey' | 'audit';
+/** A language flag the screen can select. */
+export type Language = 'E' | 'K';
+
+const PUSH_KEYS: Record<PushKind, string> = { survey: Keys.pushSurvey, audit: Keys.pushAudit };
+
+const PUSH_ROWS: { kind: PushKind; label: string }[] = [
+  { kind: 'survey', label: 'Pre-alarm Service for Survey' },
+  { kind: 'audit', label: 'Pre-alarm Service for Audit' },
+];
+
+const LANGUAGES: { value: Language; label: string }[] = [
+  { value: 'E', label: 'English' },
+  { value: 'K', label: 'Korea' },
+];
+
+/** The short notice of an empty phone field. */
+export const PHONE_REQUIRED = '[Phone No] is required!';
+
+export interface SettingsOps {
+  /** Taps a pre-alarm switch. */
+  fn_switch(kind: PushKind): void;
+  fn_setPhone(text: string): void;
+  fn_savePhone(): void;
+  /** Selects a language and asks the backend to keep it. */
+  fn_language(value: Language): Promise<void>;
+  /** What the screen shows, for tests. */
+  state(): {
+    switches: Record<PushKind, boolean>;
+    phoneShown: boolean;
+    phone: string;
+    language: Language | null;
+  };
+}
+
+function languageOf(flag: string): Language | null {
+  return flag === 'K' || flag === 'E' ? flag : null;
+}
+
+export const settings = defineScreen<SettingsOps>({
+  name: 'settings',
+  guarded: true,
+  create({ rt }) {
+    const now = () => rt.clock.now().getTime();
+    const switches: Record<PushKind, Signal<SwitchState>> = {
+      survey: signal(switchFromFlag(rt.device.get(Keys.pushSurvey))),
+      audit: signal(switchFromFlag(rt.device.get(Keys.pushAudit))),
+    };
+    const phoneShown = rt.info.platform === 'ios';
+    const storedPhone = rt.device.get(Keys.userPhone);
+    const phone = signal(phoneShown && storedPhone !== NO_PHONE ? storedPhone : '');
+    const language = signal<Language | null>(languageOf(rt.session.get(Keys.lang)));
+    // Empty until the address lookup answers; the language request then carries it.
+    let remoteAddr = '';
+    // Only the reply to the latest language tap may write F-LANG, so it never disagrees with the choice shown.
+    let languageTaps = 0;
+
+    const ops: SettingsOps = {
+      fn_switch(kind) {
+        const next = tapSwitch(switches[kind].value, now());
+        if (!next) return;
+        switches[kind].value = next;
+        rt.device.set(PUSH_KEYS[kind], flagOf(next));
+      },
+      fn_setPhone(text) {
+        phone.value = text;
+      },
+      fn_savePhone() {
+        if (phone.value === '') {
+          rt.popups.toast(PHONE_REQUIRED);
+          return;
+        }
+        rt.device.set(Keys.userPhone, phone.value);
+        void rt.popups.alert({ title: 'NOTICE', message: 'Changed!', buttons: ['OK'] });
+      },
+      async fn_language(value) {
+        language.value = value;
+        const tap = ++languageTaps;
+        const reply = await callProcedure(rt, 'PEF_M_UserLanguage_Update', {
+          In_eWQ_User_Id: rt.device.get(Keys.loginId),
+          In_Language: value,
+          In_IP_Addr: remoteAddr,
+        });
+        if (reply && tap === languageTaps) rt.session.set(Keys.lang, value);
+      },
+      state: () => ({
+        switches: { survey: switches.survey.value.on, audit: switches.audit.value.on },
+        phoneShown,
+        phone: phone.value,
+        language: language.value,
+      }),
+    };
+
+    return {
+      async start() {
+        const reply = await callProcedure(rt, 'get_remote_ip', {}, { indicator: false });
+        if (reply) remoteAddr = reply.remoteAddr;
+      },
+      view: () => (
+        <ScreenFrame rt={rt} screen="settings">
+          <SettingsView
+            ops={ops}
+            switches={switches}
+            phoneShown={phoneShown}
+            phone={phone}
+            language={language}
+          />
+        </ScreenFrame>
+      ),
+      ops,
+    };
+  },
+});
+
+interface SettingsViewProps {
+  ops: SettingsOps;
+  switches: Record<PushKind, Signal<SwitchState>>;
+  phoneShown: boolean;
+  phone: Signal<string>;
+  language: Signal<Language | null>;
+}
+
+function SettingsView({ ops, switches, phoneShown, phone, language }: SettingsViewProps) {
+  return (
+    <div class="settings">
+      <section class="st-section" aria-labelledby="st-push">
+        <h2 class="st-heading" id="st-push">
+          Settings of PUSH
+        </h2>
+        <ul class="st-card">
+          {PUSH_ROWS.map(({ kind, label }) => (
+            <li key={kind} class="st-row">
+              <span class="st-label" id={'st-push-' + kind}>
+                {label}
+              </span>
+              <button
+                type="button"
+                role="switch"
+                class={'st-switch' + (switches[kind].value.on ? ' is-on' : '')}
+                aria-checked={switches[kind].value.on}
+                aria-labelledby={'st-push-' + kind}
+                data-kind={kind}
+                onClick={() => ops.fn_switch(kind)}
+              >
+                <span class="st-track" aria-hidden="true">
+                  <span class="st-knob" />
+                </span>
+              </button>
+            </li>
+          ))}
+        </ul>
+      </section>
+      {phoneShown && (
+        <section class="st-section" aria-labelledby="st-phone">
+          <h2 class="st-heading" id="st-phone">
+            Change Phone Number
+          </h2>
+          <form
+            class="st-card st-phone"
+            onSubmit={(event) => {
+              event.preventDefault();
+              ops.fn_savePhone();
+            }}
+          >
+            <input
+              type="tel"
+              inputMode="tel"
+              class="st-input"
+              aria-labelledby="st-phone"
+              value={phone}
+              onInput={(event) => ops.fn_setPhone((event.currentTarget as HTMLInputElement).value)}
+            />
+            <button type="submit" class="btn btn-primary st-save">
+              Save Phone Number
+            </button>
+          </form>
+        </section>
+      )}
+      <section class="st-section" aria-labelledby="st-lang">
+        <h2 class="st-heading" id="st-lang">
+          Settings of Language
+        </h2>
+        <div class="st-card" role="radiogroup" aria-labelledby="st-lang">
+          {LANGUAGES.map(({ value, label }) => (
+            <label key={value} class="st-row st-choice">
+              <input
+                type="radio"
+                name="st-language"
+                class="st-radio"
+                value={value}
+                checked={language.value === value}
+                // A tap on the choice already selected sends the update again, so click rather than change.
+                onClick={() => void ops.fn_language(value)}
+              />
+              <span class="st-label">{label}</span>
+            </label>
+          ))}
+        </div>
+      </section>
+    </div>
+  );
+}
