@@ -86,7 +86,7 @@ describeInBrowser('PSC checklist in the browser', () => {
     await top(page).getByRole('button', { name: 'NEW', exact: true }).click();
     await expect.poll(() => screenName(page)).toBe('psc03');
     const form = top(page);
-    expect(await form.locator('#ck-psc0-2').inputValue()).toBe(today());
+    await expect.poll(() => form.locator('#ck-psc0-2').inputValue()).toBe(today());
     await form.getByRole('button', { name: 'NEXT', exact: true }).click();
     await press(page, 'OK', "Required [Ship's Name]!");
     await form.locator('#ck-psc0-1').pressSequentially('SEA STAR');
@@ -168,7 +168,7 @@ describeInBrowser('PSC checklist in the browser', () => {
     // Reopen from the list: everything is there.
     await top(page).locator('.ck-row-main', { hasText: name }).click();
     await expect.poll(() => screenName(page)).toBe('psc03');
-    expect(await top(page).locator('#ck-psc0-1').inputValue()).toBe('SEASTAR');
+    await expect.poll(() => top(page).locator('#ck-psc0-1').inputValue()).toBe('SEASTAR');
     await top(page).getByRole('button', { name: '맨 마지막 페이지로 이동' }).click();
     await expect.poll(() => thumbs(page, '0-1-1').count()).toBe(1);
     expect(await top(page).locator('textarea[name="remark"]').inputValue()).toBe(
@@ -187,7 +187,7 @@ describeInBrowser('PSC checklist in the browser', () => {
     expect(await list.getByRole('button', { name: 'View PDF' }).count()).toBe(0);
     await list.getByRole('button', { name: 'Create PDF' }).click();
     await expect.poll(() => screenName(page)).toBe('psc031');
-    expect(await top(page).locator('.ck-status-heading').textContent()).toBe('Converting PDF');
+    await expect.poll(() => top(page).locator('.ck-status-heading').textContent()).toBe('Converting PDF');
     const viewer = page.locator('.ql-pdf');
     await viewer.waitFor({ timeout: 30000 });
     await page.locator('.ql-pdf-page[data-page="1"][data-state="drawn"]').waitFor({ timeout: 30000 });
@@ -217,7 +217,9 @@ describeInBrowser('PSC checklist in the browser', () => {
     await expect.poll(() => thumbs(page, '0-1-1').count()).toBe(1);
     await top(page).getByRole('button', { name: 'SAVE', exact: true }).click();
     await expect.poll(() => screenName(page)).toBe('psc03_list');
-    expect(await top(page).locator('.ck-row-title').allTextContents()).toEqual([name, 'OFFLINE_' + today()]);
+    await expect
+      .poll(() => top(page).locator('.ck-row-title').allTextContents())
+      .toEqual([name, 'OFFLINE_' + today()]);
     await context.setOffline(false);
 
     // Delete the first checklist.
@@ -259,7 +261,7 @@ describeInBrowser('PSC checklist in the browser', () => {
       };
     });
     await expect.poll(() => screenName(full)).toBe('psc03');
-    expect(await top(full).locator('#ck-psc0-1').inputValue()).toBe('FULL');
+    await expect.poll(() => top(full).locator('#ck-psc0-1').inputValue()).toBe('FULL');
     await top(full).locator('#ck-psc0-3').fill('CHANGED');
     await top(full).getByRole('button', { name: 'NEXT', exact: true }).click();
     await press(
@@ -272,5 +274,37 @@ describeInBrowser('PSC checklist in the browser', () => {
       '"value":"A"',
     );
     await full.close();
+  });
+  it('a reload in the middle of filling in finds the form as it was, and the saved record intact', async () => {
+    const tab = await context.newPage();
+    await tab.goto('/');
+    await tab.evaluate(() =>
+      sessionStorage.setItem(
+        'ql.pages',
+        JSON.stringify([
+          { name: 'psc03_list', params: {} },
+          { name: 'psc03', params: { file_path: '' } },
+        ]),
+      ),
+    );
+    await tab.reload();
+    await expect.poll(() => screenName(tab)).toBe('psc03');
+    const form = top(tab);
+    await form.locator('#ck-psc0-1').pressSequentially('RELOAD');
+    await form.locator('#ck-psc0-3').pressSequentially('A');
+    await form.locator('#ck-psc0-4').pressSequentially('B');
+    await form.getByRole('button', { name: 'NEXT', exact: true }).click();
+    await form.locator('select[name="psc1-1"]').selectOption('X');
+    await tab.reload();
+    await expect.poll(() => screenName(tab)).toBe('psc03');
+    await expect.poll(() => top(tab).locator('select[name="psc1-1"]').inputValue()).toBe('X');
+    await top(tab).getByRole('button', { name: '맨 처음 페이지로 이동' }).click();
+    expect(await top(tab).locator('#ck-psc0-1').inputValue()).toBe('RELOAD');
+    const stored = JSON.parse(
+      (await tab.evaluate((k) => localStorage.getItem(k), 'ql.d.CHECKLIST_RELOAD_' + today()))!,
+    ) as { name: string; value: string }[];
+    // Only NEXT saves: the record holds the header, the answer given after it waits for the next step.
+    expect([stored.length, stored.find((e) => e.name === 'psc1-1')?.value]).toEqual([185, '']);
+    await tab.close();
   });
 });

@@ -1,5 +1,5 @@
 // The checklist form `psc03` (English) and `psc03WQ` (Korean): one implementation, two sets of texts.
-import { signal, type Signal } from '@preact/signals';
+import { effect, signal, type Signal } from '@preact/signals';
 import { useRef } from 'preact/hooks';
 import {
   CHECKLIST_SECTIONS,
@@ -8,12 +8,15 @@ import {
   REMARK_FIELD,
   REMARK_GROUP,
   REMARK_HEADING,
+  INDEX_SEPARATOR,
+  parseRecord,
+  recordText,
   resultName,
   type SectionSpec,
 } from '../contract/checklist';
 import { getToday } from '../core/format';
 import { defineScreen, type ScreenDefinition } from '../core/screen';
-import type { Runtime } from '../platform/types';
+import type { Runtime, TextStore } from '../platform/types';
 import { ScreenFrame } from '../ui/shell/frame';
 import {
   FIRST_PAGE,
@@ -52,9 +55,14 @@ const CIRCLED = (n: number) => String.fromCodePoint(0x2460 + n - 1);
 /** The label of an item: its result name's numbers joined by ".". */
 export const itemLabel = (itemId: string) => itemId.split('-').join('.');
 
-function createForm(rt: Runtime, file_path: string) {
+/** `PageParams` of the form besides `file_path`: what is on screen, so a reload of the page finds it again. */
+export const DRAFT_PARAM = 'draft';
+export const PAGE_PARAM = 'page';
+
+function createForm(rt: Runtime, params: TextStore) {
   const state = createFormState();
   const page = signal(FIRST_PAGE);
+  let stopDraft: () => void = () => {};
   const photos = createPhotoOps(rt, state);
   // Set by the view: brings the page back to its top after a forward step.
   let scrollToTop: () => void = () => {};
@@ -77,10 +85,20 @@ function createForm(rt: Runtime, file_path: string) {
     return true;
   };
 
+  // The index separator would split the checklist name in two, so a pasted one never reaches a key.
+  const cleanShipName = () => {
+    const ship = valueOf(state, 'psc0-1');
+    if (ship.includes(INDEX_SEPARATOR)) set('psc0-1', ship.split(INDEX_SEPARATOR).join(''));
+  };
+
   // A save the device refused is told to the user and counts as not done.
   const saved = (): boolean => {
     const outcome = ops.fn_save_file();
-    if (outcome.status === 'saved') return true;
+    if (outcome.status === 'saved') {
+      // A reload then reopens this checklist instead of an empty form that could overwrite it.
+      if (params.get('file_path') !== outcome.name) params.set('file_path', outcome.name);
+      return true;
+    }
     rt.log.write('Checklist not saved: ' + outcome.name + ', ' + outcome.stage);
     void alertOk(SAVE_FAILED);
     return false;
@@ -90,6 +108,7 @@ function createForm(rt: Runtime, file_path: string) {
     ...photos.ops,
     /** Writes the whole record and the index. */
     fn_save_file(): SaveOutcome {
+      cleanShipName();
       const name = checklistName(valueOf(state, 'psc0-1'), valueOf(state, 'psc0-2'));
       return saveChecklist(rt.device, name, formEntries(state));
     },
@@ -101,12 +120,19 @@ function createForm(rt: Runtime, file_path: string) {
     /** NEXT: checks the header, saves and shows the next page; SAVE on the Remark page saves and leaves. */
     fn_next() {
       if (page.value === LAST_PAGE) {
-        if (saved()) rt.pages.open('psc03_list');
+        if (saved()) ops.fn_leave();
         return;
       }
+      cleanShipName();
       if (!headerComplete() || !saved()) return;
       page.value += 1;
       scrollToTop();
+    },
+    /** Opens the list anew; the form left below keeps no draft, so the stack stays small across many checklists. */
+    fn_leave() {
+      params.remove(DRAFT_PARAM);
+      params.remove(PAGE_PARAM);
+      rt.pages.open('psc03_list');
     },
     /** BACK: the previous page, or the screen below from the header page; nothing is saved. */
     fn_prev() {
@@ -118,6 +144,7 @@ function createForm(rt: Runtime, file_path: string) {
     },
     /** As NEXT on the last section: checks, saves, shows the Remark page. */
     fn_last() {
+      cleanShipName();
       if (!headerComplete() || !saved()) return;
       page.value = LAST_PAGE;
       scrollToTop();
@@ -151,8 +178,26 @@ function createForm(rt: Runtime, file_path: string) {
     setScroller(fn: () => void) {
       scrollToTop = fn;
     },
+    /** Opens `file_path`, or after a reload the form as it was on screen. */
     start() {
-      ops.fn_loadData(file_path);
+      const draft = params.get(DRAFT_PARAM);
+      if (draft === '') ops.fn_loadData(params.get('file_path'));
+      else {
+        set('psc0-2', today());
+        loadEntries(state, parseRecord(draft));
+        const shown = Number(params.get(PAGE_PARAM));
+        if (Number.isInteger(shown) && shown >= FIRST_PAGE && shown <= LAST_PAGE) page.value = shown;
+      }
+      // From now on every change is kept with the page, which lives as long as the screen is on the stack.
+      stopDraft = effect(() => {
+        const text = recordText(formEntries(state));
+        const shown = String(page.value);
+        if (params.get(DRAFT_PARAM) !== text) params.set(DRAFT_PARAM, text);
+        if (params.get(PAGE_PARAM) !== shown) params.set(PAGE_PARAM, shown);
+      });
+    },
+    dispose() {
+      stopDraft();
     },
   };
 }
@@ -164,9 +209,10 @@ function defineForm(name: 'psc03' | 'psc03WQ', lang: Lang): ScreenDefinition<Che
     name,
     guarded: false,
     create({ rt, params }) {
-      const form = createForm(rt, params.get('file_path'));
+      const form = createForm(rt, params);
       return {
         start: () => form.start(),
+        dispose: () => form.dispose(),
         restore: () => void form.ops.fn_take_handover(),
         view: () => <FormView rt={rt} screen={name} lang={lang} form={form} />,
         ops: form.ops,
@@ -206,8 +252,8 @@ function FormView({ rt, screen, lang, form }: { rt: Runtime; screen: string; lan
   const current = form.page.value;
   const section = current >= 1 && current <= 14 ? CHECKLIST_SECTIONS[current - 1] : undefined;
   return (
-    <ScreenFrame rt={rt} screen={screen} title="PSC CheckList" onBack={() => rt.pages.open('psc03_list')}>
-      <div class="ck" ref={top} data-page={current}>
+    <ScreenFrame rt={rt} screen={screen} title="PSC CheckList" onBack={() => ops.fn_leave()}>
+      <div class="ck" ref={top} data-page={current} lang={lang}>
         <nav class="ck-paging" aria-label="Pages">
           <button
             type="button"

@@ -114,7 +114,12 @@ export const psc03_list = defineScreen({
   create({ rt }) {
     const list = createList(rt);
     return {
-      start: () => list.ops.fn_loadData(),
+      start() {
+        list.ops.fn_loadData();
+        // Loaded now while there may be a signal, so the form and the PDF screen open later at sea too.
+        for (const load of [() => import('./checklist-form'), () => import('./checklist-pdf')])
+          load().catch((error: unknown) => rt.log.write('Checklist screens not preloaded: ' + String(error)));
+      },
       back() {
         rt.pages.remove('psc031');
         rt.pages.remove('psc031WQ');

@@ -15,6 +15,9 @@ import {
 } from './checklist-upload';
 import './checklist.css';
 
+/** `PageParams` mark of an export that has been started from this stack entry. */
+export const STARTED_PARAM = 'started';
+
 // The connection's own time-out, as the download names none.
 const DOWNLOAD_TIMEOUT_MS = 180000;
 
@@ -25,6 +28,14 @@ export type ExportState =
   | { kind: 'downloading'; baseName: string }
   | { kind: 'failed'; reason: 'creation' | 'download' | 'storage' }
   | { kind: 'done'; path: string };
+
+/** True when the file begins as every PDF document does. */
+export async function isPdf(rt: Runtime, path: string): Promise<boolean> {
+  const file = await rt.files.read(path).catch(() => null);
+  if (!file) return false;
+  const head = new Uint8Array(await file.slice(0, 5).arrayBuffer());
+  return String.fromCharCode(...head) === '%PDF-';
+}
 
 function createExport(rt: Runtime, lang: Lang, file_path: string) {
   const status = signal<ExportState>({ kind: 'idle' });
@@ -73,9 +84,15 @@ function createExport(rt: Runtime, lang: Lang, file_path: string) {
           code: 'download',
           message: error instanceof Error ? error.message : String(error),
         }));
-      if (!download.ok) {
-        // No stored path for a document that never arrived.
-        rt.log.write('PDF download: onError, ' + download.code + ', ' + download.message);
+      const received = download.ok ? await isPdf(rt, download.body.path) : false;
+      if (!download.ok || !received) {
+        // No stored path for a document that never arrived, or for an error page in its place.
+        rt.log.write(
+          'PDF download: ' +
+            (download.ok
+              ? 'not a PDF, ' + download.body.path
+              : 'onError, ' + download.code + ', ' + download.message),
+        );
         status.value = { kind: 'failed', reason: 'download' };
         void alertOk('The download has been failed.');
         return;
@@ -114,12 +131,18 @@ function definePdfScreen(name: 'psc031' | 'psc031WQ', lang: Lang): ScreenDefinit
       const file_path = params.get('file_path');
       const exporter = createExport(rt, lang, file_path);
       return {
-        start: () => exporter.ops.fn_make_pdf(),
+        start() {
+          // Found again after a reload (an installed app on iOS reloads when it returns from the browser):
+          // the export already ran, so this counts as coming back to the front instead of sending it twice.
+          if (params.get(STARTED_PARAM) !== '') return rt.pages.open('psc03_list');
+          params.set(STARTED_PARAM, 'Y');
+          return exporter.ops.fn_make_pdf();
+        },
         restore(reason) {
           if (reason === 'foreground') rt.pages.open('psc03_list');
           else if (params.get('file_path') === '') rt.pages.back();
         },
-        view: () => <StatusBox lang={lang} />,
+        view: () => <StatusBox lang={lang} state={exporter.status.value} onBack={() => rt.pages.back()} />,
         ops: exporter.ops,
       };
     },
@@ -131,8 +154,11 @@ export const psc031 = definePdfScreen('psc031', 'en');
 /** The Korean PDF screen. */
 export const psc031WQ = definePdfScreen('psc031WQ', 'ko');
 
-function StatusBox({ lang }: { lang: Lang }) {
+// Once the export has ended the box offers the device's back action on screen too, as an installed
+// app on iOS has no back button of its own.
+function StatusBox({ lang, state, onBack }: { lang: Lang; state: ExportState; onBack: () => void }) {
   const texts = PDF_TEXTS[lang];
+  const ended = state.kind === 'failed' || state.kind === 'done';
   return (
     <div class="ck-dim ck-dim-pdf">
       <div class="ck-status" role="status" aria-live="polite">
@@ -145,6 +171,11 @@ function StatusBox({ lang }: { lang: Lang }) {
             </span>
           ))}
         </p>
+        {ended && (
+          <button type="button" class="btn ck-status-back" onClick={onBack}>
+            BACK
+          </button>
+        )}
       </div>
     </div>
   );

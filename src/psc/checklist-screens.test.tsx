@@ -3,9 +3,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { createMemoryRuntime, flush, type MemoryRuntimeOptions } from '../../test/memory-runtime';
 import { mountApp } from '../../test/screens';
 import type { ChecklistFormOps } from './checklist-form';
-import { SAVE_FAILED } from './checklist-form';
+import { SAVE_FAILED, psc03 } from './checklist-form';
 import type { ChecklistListOps } from './checklist-list';
-import type { ChecklistPdfOps } from './checklist-pdf';
+import { psc031, type ChecklistPdfOps } from './checklist-pdf';
 import { ANDROID_COPY_FOLDER, iosGallerySize, limitMessage, shotName } from './checklist-photos';
 import { filterText } from './checklist-form-state';
 import { BASE_NAME_ALPHABET, makeBaseName, uploadParts } from './checklist-upload';
@@ -170,6 +170,51 @@ describe('checklist form', () => {
     const en = app.top<ChecklistFormOps>();
     expect([en.value('psc0-1'), en.value('psc0-3')]).toEqual(['MOON', 'KIM']);
     expect(rt.pages.names()).toEqual(['psc03_list', 'psc03WQ', 'psc03']);
+  });
+
+  it('a ship name that got a "|" without a key release (pasted) is saved without it', async () => {
+    const { rt, form } = await openForm({ device: { CHECKLIST_LIST: '|A_1' } });
+    fillHeader(form, 'SEA|STAR');
+    form.fn_next();
+    expect(form.value('psc0-1')).toBe('SEASTAR');
+    expect(rt.device.get('CHECKLIST_LIST')).toBe('|A_1|SEASTAR_2024-01-31');
+    form.fn_set('psc0-1', '|');
+    form.fn_last();
+    expect(rt.alertsShown.at(-1)?.message).toBe("Required [Ship's Name]!");
+  });
+
+  it('a reload finds the form as it was on screen, and never an empty form over a saved checklist', async () => {
+    const { rt, app, form } = await openForm();
+    fillHeader(form);
+    form.fn_next();
+    form.fn_next();
+    form.fn_set('psc2-1', 'X');
+    const entry = rt.pages.top()!;
+    expect(entry.params.get('file_path')).toBe('SEASTAR_2024-01-31');
+    // The page reloads: the same stack entry gets a new screen instance.
+    const again = psc03.create({ rt, params: entry.params, entry });
+    await again.start?.();
+    expect([again.ops.page(), again.ops.value('psc0-1'), again.ops.value('psc2-1')]).toEqual([
+      2,
+      'SEASTAR',
+      'X',
+    ]);
+    // The draft is not a save: the record still holds what the last NEXT wrote.
+    expect(JSON.parse(rt.device.get('CHECKLIST_SEASTAR_2024-01-31'))).toContainEqual({
+      name: 'psc2-1',
+      value: '',
+    });
+    again.dispose?.();
+    // SAVE leaves for the list and the form left below keeps no draft.
+    form.fn_last();
+    form.fn_next();
+    expect([entry.params.get('draft'), entry.params.get('page')]).toEqual(['', '']);
+    // A form opened anew from the list starts from the stored record on its first page.
+    await app.open('psc03', { file_path: 'SEASTAR_2024-01-31' });
+    expect([app.top<ChecklistFormOps>().value('psc2-1'), app.top<ChecklistFormOps>().page()]).toEqual([
+      'X',
+      0,
+    ]);
   });
 
   it('a deleted checklist opens empty with today', async () => {
@@ -544,6 +589,21 @@ describe('PDF export', () => {
     expect(rt.nativeCalls).toEqual([{ command: 'exWNPdfView', args: [copy] }]);
   });
 
+  it('a download that is not a PDF (an error page) stores no path and is told', async () => {
+    const { rt, ops } = await exportOn('android', (rt) => {
+      rt.reply('/api/quayline/pdf/fileupload_eng', (body) => {
+        rt.reply(`https://backend.test/resources/output/${String(body.fileName)}.pdf`, {
+          body: { name: 'x.pdf', content: '<html>Service Unavailable</html>' },
+        });
+        return { result: 'OK' };
+      });
+    });
+    expect(ops.status()).toEqual({ kind: 'failed', reason: 'download' });
+    expect(rt.device.get('CHECKLIST_A_1_PDF')).toBe('');
+    expect(rt.alertsShown.at(-1)?.message).toBe('The download has been failed.');
+    expect(rt.nativeCalls).toEqual([]);
+  });
+
   it('an upload failure other than 400 still downloads; iOS opens the published address', async () => {
     vi.spyOn(Math, 'random').mockReturnValue(0);
     const published = 'https://backend.test/resources/output/00000_20240131235959.pdf';
@@ -580,6 +640,23 @@ describe('PDF export', () => {
     });
     expect(rt.requests.filter((r) => r.kind === 'download')).toEqual([]);
     expect(ops.status()).toEqual({ kind: 'failed', reason: 'creation' });
+  });
+
+  it('a reload finds the export started and opens the list instead of sending it again', async () => {
+    const { rt } = await exportOn('ios', (rt) => {
+      rt.reply('/api/quayline/pdf/fileupload_eng', (body) => {
+        rt.reply(`https://backend.test/resources/output/${String(body.fileName)}.pdf`, {
+          body: { name: 'x.pdf', content: '%PDF-' },
+        });
+        return {};
+      });
+    });
+    const entry = rt.pages.top()!;
+    const again = psc031.create({ rt, params: entry.params, entry });
+    await again.start?.();
+    expect(rt.requests.filter((r) => r.kind === 'upload')).toHaveLength(1);
+    expect(rt.outsideCalls.browser).toHaveLength(1);
+    expect(rt.pages.names()).toEqual(['psc03_list', 'psc031', 'psc03_list']);
   });
 
   it('coming back to the front opens the list anew', async () => {

@@ -37,6 +37,11 @@ describe('device facts from the user agent', () => {
     expect(info.appVersion).toMatch(/^\d+\.\d+\.\d+/);
   });
 
+  it('gives the display width in device pixels, as photos are scaled to it', () => {
+    const phone = { ...window, innerWidth: 360, devicePixelRatio: 3, navigator, document } as unknown as Window;
+    expect(createDeviceInfo(phone, '').displayWidth()).toBe(1080);
+  });
+
   it('knows no phone number in a browser', async () => {
     expect(await createDeviceInfo(window, '').phoneNumber()).toBe('');
   });
@@ -56,6 +61,8 @@ describe('settings', () => {
       SocietySiteAddress: 'https://app.test',
       PalvekAddress: 'https://app.test',
       MapKey: 'k',
+      MapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+      MapAttribution: '&copy; OpenStreetMap contributors',
       ResourceTarget: 'doc',
       Platform: 'android',
     });

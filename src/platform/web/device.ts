@@ -35,7 +35,9 @@ export function createDeviceInfo(win: Window, forced: '' | Platform): DeviceInfo
   const userAgent = nav.userAgent ?? '';
   return {
     platform: forced || platformOf(userAgent, nav.maxTouchPoints ?? 0),
-    displayWidth: () => win.innerWidth || win.document.documentElement.clientWidth,
+    // Photos are scaled to the display, so this is its width in device pixels, not CSS pixels.
+    displayWidth: () =>
+      Math.round((win.innerWidth || win.document.documentElement.clientWidth) * (win.devicePixelRatio || 1)),
     // A browser never tells the phone number.
     phoneNumber: () => Promise.resolve(''),
     appVersion: APP_VERSION,
