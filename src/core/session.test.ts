@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryRuntime } from '../../test/memory-runtime';
-import { check_login, guardScreen, isKorean, isSignedIn } from './session';
+import { check_login, guardScreen, handedOverPath, isKorean, isSignedIn } from './session';
 
 describe('the session test and the sign-in guard', () => {
   it.each([
@@ -31,4 +31,14 @@ describe('the session test and the sign-in guard', () => {
   ])('F-LANG %j selects Korean: %s', (lang, korean) => {
     expect(isKorean(createMemoryRuntime({ session: { 'F-LANG': lang } }))).toBe(korean);
   });
+});
+
+describe('a handed-over file path', () => {
+  it.each([
+    ['/storage/emulated/0/DCIM/my%20photo.jpg', '/storage/emulated/0/DCIM/my photo.jpg'],
+    ['/storage/emulated/0/%EC%82%AC%EC%A7%84/a%23b%3F.png', '/storage/emulated/0/사진/a#b?.png'],
+    ['/storage/emulated/0/plain.jpg', '/storage/emulated/0/plain.jpg'],
+    ['/storage/emulated/0/100%.jpg', '/storage/emulated/0/100%.jpg'],
+    ['', ''],
+  ])('%j is the file %j', (text, path) => expect(handedOverPath(text)).toBe(path));
 });

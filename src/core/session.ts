@@ -54,3 +54,17 @@ export function check_login(rt: Runtime, userId: string, userName: string): bool
 export function guardScreen(rt: Runtime): boolean {
   return check_login(rt, rt.device.get(Keys.loginId), rt.session.get(Keys.userName));
 }
+
+/** The local path of a file handed over in `SEL_FILE_PATH`, which travels percent-encoded as a web address. */
+export function handedOverPath(text: string): string {
+  return text
+    .split('/')
+    .map((segment) => {
+      try {
+        return decodeURIComponent(segment);
+      } catch {
+        return segment; // a lone "%" in a name that was never encoded
+      }
+    })
+    .join('/');
+}

@@ -2,7 +2,7 @@
 // platforms, the drawing tool, slots filled from the lowest free one, the viewer and removal.
 import { signal } from '@preact/signals';
 import { getToday } from '../core/format';
-import { Keys } from '../core/session';
+import { handedOverPath, Keys } from '../core/session';
 import type { PhotoGroupSpec } from '../contract/checklist';
 import type { Runtime } from '../platform/types';
 import { photoCount, photoGroup, withPhoto, withoutPhoto, type FormState } from './checklist-form-state';
@@ -231,7 +231,7 @@ export function createPhotoOps(rt: Runtime, state: FormState) {
 
     /** A file picked in the local file browser goes to the group named by `psc_imgID`. */
     async fn_take_handover() {
-      const path = rt.session.get(Keys.selFilePath);
+      const path = handedOverPath(rt.session.get(Keys.selFilePath));
       if (path === '') return;
       const group = rt.session.get(Keys.pscImgId);
       rt.session.set(Keys.selFilePath, '');

@@ -353,11 +353,12 @@ describe('checklist photographs', () => {
 
   it('a file handed over from the file browser goes to the group of psc_imgID', async () => {
     const { rt, app, form } = await openForm();
-    await rt.files.write('/storage/emulated/0/DCIM/pic.jpg', 'x');
+    // The browser hands the path over percent-encoded, as a web address.
+    await rt.files.write('/storage/emulated/0/DCIM/deck pic.jpg', 'x');
     form.fnShowPhoto('0-1-1', 10);
     form.fn_close_choice();
     await app.open('psc03_list');
-    rt.session.set('SEL_FILE_PATH', '/storage/emulated/0/DCIM/pic.jpg');
+    rt.session.set('SEL_FILE_PATH', '/storage/emulated/0/DCIM/deck%20pic.jpg');
     rt.session.set('psc_imgID', '13-3-1');
     rt.session.set('psc_file_gubun', 'psc');
     rt.pages.back();
@@ -373,7 +374,7 @@ describe('checklist photographs', () => {
       name: string;
       value: string;
     }[];
-    expect(stored.find((e) => e.name === 'file13-3-1-1')?.value).toMatch(/\/pic13-3-1\.jpg$/);
+    expect(stored.find((e) => e.name === 'file13-3-1-1')?.value).toMatch(/\/deck pic13-3-1\.jpg$/);
   });
 
   it.each([
