@@ -43,6 +43,8 @@ describe('serving the client and its settings', () => {
       SocietySiteAddress: 'http://phone.local:8080',
       PalvekAddress: 'http://phone.local:8080',
       MapKey: '',
+      MapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+      MapAttribution: '&copy; OpenStreetMap contributors',
       ResourceTarget: 'doc',
       Platform: '',
     });

@@ -35,6 +35,8 @@ export const CONFIG_DEFAULTS: Readonly<Record<string, string>> = {
   QUAYLINE_SOCIETY_SITE_ADDRESS: '',
   QUAYLINE_PALVEK_ADDRESS: '',
   QUAYLINE_MAP_KEY: '',
+  QUAYLINE_MAP_TILE_URL: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  QUAYLINE_MAP_ATTRIBUTION: '&copy; OpenStreetMap contributors',
   QUAYLINE_RESOURCE_TARGET: 'doc',
   QUAYLINE_PLATFORM: '',
   QUAYLINE_DEMO_PASSWORD: 'quayline',
@@ -85,6 +87,8 @@ function settingsFor(request: FastifyRequest, config: Readonly<Record<string, st
     SocietySiteAddress: address('QUAYLINE_SOCIETY_SITE_ADDRESS'),
     PalvekAddress: address('QUAYLINE_PALVEK_ADDRESS'),
     MapKey: config.QUAYLINE_MAP_KEY ?? '',
+    MapTileUrl: config.QUAYLINE_MAP_TILE_URL ?? '',
+    MapAttribution: config.QUAYLINE_MAP_ATTRIBUTION ?? '',
     ResourceTarget: config.QUAYLINE_RESOURCE_TARGET || 'doc',
     Platform: config.QUAYLINE_PLATFORM ?? '',
   };

@@ -19,6 +19,10 @@ import type {
   TextStore,
   UploadOptions,
   DownloadOptions,
+  LatLng,
+  Maps,
+  MarkerOptions,
+  PolylineOptions,
 } from '../src/platform/types';
 import { normalise } from '../src/platform/paths';
 
@@ -298,6 +302,8 @@ export function createMemoryRuntime(options: MemoryRuntimeOptions = {}) {
   let resourceCheck: ResourceCheck = { status: 'IS_RESOURCE_UPDATE', size: 0 };
   const resourceUpdates: { progress: number[]; end: ResourceUpdateEnd }[] = [];
   let position: { latitude: number; longitude: number } | null = null;
+  let locationSupported = true;
+  const maps = createMemoryMaps();
 
   const settings: Settings = {
     BackendAddress: 'https://backend.test',
@@ -306,6 +312,8 @@ export function createMemoryRuntime(options: MemoryRuntimeOptions = {}) {
     SocietySiteAddress: 'https://society.test',
     PalvekAddress: 'https://palvek.test',
     MapKey: '',
+    MapTileUrl: 'https://tiles.test/{z}/{x}/{y}.png',
+    MapAttribution: 'Test tiles',
     ResourceTarget: 'doc',
     Platform: '',
     ...options.settings,
@@ -394,7 +402,9 @@ export function createMemoryRuntime(options: MemoryRuntimeOptions = {}) {
     },
     location: {
       current: async () => position,
+      supported: () => locationSupported,
     },
+    maps: maps.service,
     push: {
       async register(o: { userId: string; userName: string }) {
         pushes.push(o);
@@ -469,10 +479,82 @@ export function createMemoryRuntime(options: MemoryRuntimeOptions = {}) {
     setPosition(p: { latitude: number; longitude: number } | null) {
       position = p;
     },
+    /** False makes the device one without any location service. */
+    setLocationSupported(supported: boolean) {
+      locationSupported = supported;
+    },
+    /** Every map drawn, oldest first, with its markers and lines. */
+    mapsDrawn: maps.drawn,
     setNow(date: Date) {
       now = date;
     },
   });
+}
+
+/** A marker as the memory map keeps it; `removed` once taken off. */
+export interface MemoryMarker extends MarkerOptions {
+  removed: boolean;
+  /** Runs the marker's tap, as a finger on it would. */
+  tap(): void;
+}
+
+/** A map as the memory maps keep it. */
+export interface MemoryMap {
+  element: HTMLElement;
+  zoom: number;
+  centre: LatLng;
+  oneFinger: boolean;
+  markers: MemoryMarker[];
+  polylines: (PolylineOptions & { removed: boolean })[];
+  fitted: LatLng[][];
+  destroyed: boolean;
+}
+
+function createMemoryMaps() {
+  const drawn: MemoryMap[] = [];
+  const service: Maps = {
+    async create(element, options) {
+      const map: MemoryMap = {
+        element,
+        zoom: options.zoom,
+        centre: options.centre,
+        oneFinger: options.oneFinger ?? false,
+        markers: [],
+        polylines: [],
+        fitted: [],
+        destroyed: false,
+      };
+      drawn.push(map);
+      return {
+        addMarker(o) {
+          const marker: MemoryMarker = {
+            ...o,
+            removed: false,
+            tap: () => {
+              if (!marker.removed && !map.destroyed) o.onTap?.();
+            },
+          };
+          map.markers.push(marker);
+          return {
+            setKind: (kind) => void (marker.kind = kind),
+            remove: () => void (marker.removed = true),
+          };
+        },
+        addPolyline(o) {
+          const line = { ...o, removed: false };
+          map.polylines.push(line);
+          return { remove: () => void (line.removed = true) };
+        },
+        setView(centre, zoom) {
+          map.centre = centre;
+          map.zoom = zoom;
+        },
+        fitBounds: (points) => void map.fitted.push(points),
+        destroy: () => void (map.destroyed = true),
+      };
+    },
+  };
+  return { service, drawn };
 }
 
 /** Lets every pending promise callback run. */

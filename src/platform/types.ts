@@ -218,6 +218,66 @@ export interface Location {
     timeoutMs: number;
     maxAgeMs: number;
   }): Promise<{ latitude: number; longitude: number } | null>;
+  /** False when the device has no location service at all; absent means it has one. */
+  supported?(): boolean;
+}
+
+/** A position in decimal degrees. */
+export interface LatLng {
+  latitude: number;
+  longitude: number;
+}
+
+/** A marker's picture: office, selected office, port, supplier site, or a ship's course (1 to 17). */
+export type MarkerKind = 'branch' | 'selectedBranch' | 'port' | 'supplier' | `course-${number}`;
+
+/** What a marker is made of. */
+export interface MarkerOptions {
+  position: LatLng;
+  kind: MarkerKind;
+  /** Read out by screen readers and shown on hover. */
+  title?: string;
+  /** Stacking order: higher draws above. */
+  zIndex?: number;
+  /** The marker's only event; a marker without it ignores taps. */
+  onTap?: () => void;
+}
+
+/** A marker on a map. */
+export interface MarkerHandle {
+  setKind(kind: MarkerKind): void;
+  remove(): void;
+}
+
+/** A line through positions; always full opacity and 2 pixels wide. */
+export interface PolylineOptions {
+  points: LatLng[];
+  style: { colour: string; geodesic: boolean };
+}
+
+/** A line on a map. */
+export interface PolylineHandle {
+  remove(): void;
+}
+
+/** One drawn map. */
+export interface MapView {
+  addMarker(options: MarkerOptions): MarkerHandle;
+  addPolyline(options: PolylineOptions): PolylineHandle;
+  setView(centre: LatLng, zoom: number): void;
+  /** Zooms and pans so every position shows. */
+  fitBounds(points: LatLng[]): void;
+  /** Takes the map out of its element and frees it; the view is unusable afterwards. */
+  destroy(): void;
+}
+
+/** The map service. */
+export interface Maps {
+  /** Draws a map into the element; one-finger maps take every touch gesture, the others keep page scrolling. */
+  create(
+    element: HTMLElement,
+    options: { zoom: number; centre: LatLng; oneFinger?: boolean },
+  ): Promise<MapView>;
 }
 
 /** Push registration with the backend. */
@@ -266,7 +326,7 @@ export interface ResourceUpdates {
 /** Facts about the device. */
 export interface DeviceInfo {
   readonly platform: Platform;
-  /** Width of the display in CSS pixels. */
+  /** Width of the display in device pixels. */
   displayWidth(): number;
   /** The device's own phone number where the platform has one, else ''. */
   phoneNumber(): Promise<string>;
@@ -287,6 +347,10 @@ export interface Settings {
   PalvekAddress: string;
   /** The map-service key. */
   MapKey: string;
+  /** Map tile address template with {z}, {x}, {y} and, where the service wants it, {key}. */
+  MapTileUrl: string;
+  /** The credit line the tile service requires under its maps. */
+  MapAttribution: string;
   /** The resource target: "app" or "doc". */
   ResourceTarget: string;
   /** Forces a platform; '' lets the runtime decide. */
@@ -318,6 +382,7 @@ export interface Runtime {
   files: Files;
   outside: Outside;
   location: Location;
+  maps: Maps;
   push: Push;
   native: NativeCommands;
   updates: ResourceUpdates;

@@ -7,6 +7,7 @@ import { createHttp } from './http';
 import { createIndicator } from './indicator';
 import { createLocation } from './location';
 import { createLog } from './log';
+import { createMaps } from './maps';
 import { createMedia } from './media';
 import { createNative } from './native';
 import { createOutside } from './outside';
@@ -80,6 +81,7 @@ export function createWebRuntime(settings: Settings, win: Window = window): WebR
     files,
     outside,
     location: createLocation(win),
+    maps: createMaps(settings, log),
     push: createPush(http, log),
     native,
     updates: createUpdates(settings, log),

@@ -3,6 +3,7 @@ import type { Location } from '../types';
 /** One current position from the browser's geolocation; null when refused, unavailable or too slow. */
 export function createLocation(win: Window): Location {
   return {
+    supported: () => Boolean(win.navigator.geolocation),
     current({ timeoutMs, maxAgeMs }) {
       const geo = win.navigator.geolocation;
       if (!geo) return Promise.resolve(null);

@@ -7,6 +7,8 @@ const ADDRESSES = [
   'SocietySiteAddress',
   'PalvekAddress',
 ] as const;
+const MAP_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+const MAP_ATTRIBUTION = '&copy; OpenStreetMap contributors';
 const PLATFORMS: readonly Platform[] = ['ios', 'android', 'browser'];
 
 /** The settings of a settings.json text, each missing or unusable value replaced by its default. */
@@ -20,6 +22,8 @@ export function parseSettings(raw: unknown, origin: string): Settings {
     SocietySiteAddress: origin,
     PalvekAddress: origin,
     MapKey: text('MapKey'),
+    MapTileUrl: text('MapTileUrl') || MAP_TILE_URL,
+    MapAttribution: text('MapAttribution') || MAP_ATTRIBUTION,
     ResourceTarget: text('ResourceTarget') || 'doc',
     Platform: PLATFORMS.find((p) => p === text('Platform')) ?? '',
   };
