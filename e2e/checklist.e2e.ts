@@ -117,6 +117,13 @@ describeInBrowser('PSC checklist in the browser', () => {
     await drawing.getByRole('button', { name: 'Save' }).click();
     await drawing.waitFor({ state: 'detached' });
     await expect.poll(() => thumbs(page, '3-6-1').count()).toBe(1);
+    // Device back leaves a drawing unsaved and stays on the form.
+    await attach(page, 'Attach a photograph 3-6-1', { name: 'chart2.jpg', buffer: TINY_JPEG }, 'EDIT');
+    await drawing.waitFor();
+    await page.goBack();
+    await drawing.waitFor({ state: 'detached' });
+    await form.locator('h2', { hasText: '3 Bridge' }).waitFor();
+    expect(await thumbs(page, '3-6-1').count()).toBe(1);
     for (let i = 2; i <= 5; i++) {
       await attach(page, 'Attach a photograph 3-6-1', { name: `p${i}.jpg`, buffer: TINY_JPEG }, 'SAVE');
       await expect.poll(() => thumbs(page, '3-6-1').count()).toBe(i);
@@ -193,8 +200,8 @@ describeInBrowser('PSC checklist in the browser', () => {
     await page.locator('.ql-pdf-page[data-page="1"][data-state="drawn"]').waitFor({ timeout: 30000 });
     const stored = await page.evaluate((k) => localStorage.getItem(k), 'ql.d.CHECKLIST_' + name + '_PDF');
     expect(stored).toMatch(/^\/storage\/emulated\/0\/Download\/[0-9A-Za-z]{5}_\d{14}\.pdf$/);
+    // Closing the viewer is coming back to the app: the list opens again.
     await viewer.getByRole('button', { name: 'Close' }).click();
-    await page.goBack();
     await expect.poll(() => screenName(page)).toBe('psc03_list');
     await top(page)
       .getByRole('button', { name: 'Options of ' + name })

@@ -45,16 +45,25 @@ export function createWebRuntime(settings: Settings, win: Window = window): WebR
     download: (options) => download(options, { files, indicator, log, settings, fetch: win.fetch.bind(win) }),
   });
   const outside = createOutside(win, log);
-  const native = createNative({ files, log, popups, outside, doc, nav: win.navigator });
+  const native = createNative({
+    files,
+    log,
+    popups,
+    outside,
+    doc,
+    nav: win.navigator,
+    onViewerClosed: () => pages.foreground(),
+  });
+  const media = createMedia({ files, log });
   const info = createDeviceInfo(win, settings.Platform);
   const pages = new WebPageStack({
     log: (line) => log.write(line),
     shell: createBrowserShell(win),
     memory: createStackMemory(win),
     firstScreen: 'intro',
-    // Back closes the pop-up in front, then the PDF viewer, then the indicator, before it reaches the screen.
+    // Back closes the pop-up in front, then the PDF viewer or the drawing tool, then the indicator, before it reaches the screen.
     interceptBack: () => {
-      if (popups.cancel() || native.interceptBack()) return true;
+      if (popups.cancel() || native.interceptBack() || media.interceptBack()) return true;
       if (!indicator.visible) return false;
       indicator.dismiss();
       return true;
@@ -77,7 +86,7 @@ export function createWebRuntime(settings: Settings, win: Window = window): WebR
     device,
     http,
     popups,
-    media: createMedia({ files, log }),
+    media,
     files,
     outside,
     location: createLocation(win),

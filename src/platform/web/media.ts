@@ -122,10 +122,17 @@ function toJpeg(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
   );
 }
 
+/** The browser's media, with the drawing tool's claim on the device back action. */
+export interface WebMedia extends Media {
+  /** Cancels an open drawing tool; true when device back was used up by it. */
+  interceptBack(): boolean;
+}
+
 /** Camera, gallery and image tools on the browser. */
-export function createMedia(deps: MediaDeps): Media {
+export function createMedia(deps: MediaDeps): WebMedia {
   const doc = deps.doc ?? document;
   const { files } = deps;
+  let cancelDrawing: (() => void) | null = null;
 
   // One file from a file input; null when the chooser is cancelled.
   function choose(capture: boolean): Promise<File | null> {
@@ -220,10 +227,19 @@ export function createMedia(deps: MediaDeps): Media {
 
     async draw({ from, to }) {
       const bitmap = await readBitmap(from);
-      const drawn = await drawingTool(doc, bitmap).finally(() => bitmap.close());
+      const drawn = await drawingTool(doc, bitmap, (cancel) => (cancelDrawing = cancel)).finally(() => {
+        cancelDrawing = null;
+        bitmap.close();
+      });
       if (!drawn) return null;
       await files.write(to, drawn.blob, { overwrite: true });
       return { path: to, width: drawn.width, height: drawn.height };
+    },
+
+    interceptBack() {
+      if (!cancelDrawing) return false;
+      cancelDrawing();
+      return true;
     },
   };
 }
@@ -234,6 +250,7 @@ type Stroke = { colour: string; width: number; points: { x: number; y: number }[
 function drawingTool(
   doc: Document,
   image: ImageBitmap,
+  onOpen: (cancel: () => void) => void,
 ): Promise<{ blob: Blob; width: number; height: number } | null> {
   return new Promise((resolve) => {
     const scale = Math.min(1, DRAWING_MAX_SIDE / Math.max(image.width, image.height));
@@ -367,6 +384,7 @@ function drawingTool(
     root.append(stage, bar);
     doc.body.appendChild(root);
     doc.addEventListener('keydown', onKey, true);
+    onOpen(() => end(null));
     paint();
   });
 }

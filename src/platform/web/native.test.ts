@@ -4,7 +4,16 @@ import type { Outside, Popups } from '../types';
 import { createFiles, memoryEntries } from './files';
 import { createNative } from './native';
 
-async function setup(nav: Partial<Navigator>) {
+// The viewer itself is pdf.js in a layer; here only its opening and closing matter.
+const viewers = vi.hoisted(() => [] as { name: string; onClose: () => void }[]);
+vi.mock('./pdf-viewer', () => ({
+  openPdfViewer: (_doc: Document, options: { name: string; onClose: () => void }) => {
+    viewers.push(options);
+    return { close: () => options.onClose() };
+  },
+}));
+
+async function setup(nav: Partial<Navigator>, onViewerClosed?: () => void) {
   const files = createFiles({
     store: memoryEntries(),
     createObjectURL: () => 'blob:x',
@@ -20,6 +29,7 @@ async function setup(nav: Partial<Navigator>) {
     outside: {} as Outside,
     doc: document,
     nav: nav as Navigator,
+    onViewerClosed,
   });
   return { native, lines };
 }
@@ -80,5 +90,18 @@ describe('the viewer and device back', () => {
     const { native } = await setup({});
     expect(native.viewing).toBe(false);
     expect(native.interceptBack()).toBe(false);
+  });
+
+  it('closes the viewer on device back, which is coming back to the app; a replaced viewer is not', async () => {
+    const closed = vi.fn();
+    const { native } = await setup({}, closed);
+    native.exWNPdfView(A);
+    await vi.waitFor(() => expect(native.viewing).toBe(true));
+    native.exWNPdfView(B);
+    await vi.waitFor(() => expect(viewers.at(-1)?.name).toBe('b.pdf'));
+    expect(closed).not.toHaveBeenCalled();
+    expect(native.interceptBack()).toBe(true);
+    expect(native.viewing).toBe(false);
+    expect(closed).toHaveBeenCalledTimes(1);
   });
 });

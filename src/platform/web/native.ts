@@ -8,6 +8,8 @@ export interface NativeDeps {
   log: DiagnosticLog;
   popups: Popups;
   outside: Outside;
+  /** Told when the user closes the viewer: to the app this is coming back to the front. */
+  onViewerClosed?: () => void;
   /** The page and the browser; the global ones when not given. */
   doc?: Document;
   nav?: Navigator;
@@ -46,12 +48,17 @@ export function createNative(deps: NativeDeps): WebNativeCommands {
       return null;
     });
     const { openPdfViewer } = await import('./pdf-viewer');
-    viewer?.close();
+    // A viewer replaced by the next one is not a return to the app.
+    const previous = viewer;
+    viewer = null;
+    previous?.close();
     const handle = openPdfViewer(doc, {
       name: baseName(path),
       data,
       onClose: () => {
-        if (viewer === handle) viewer = null;
+        if (viewer !== handle) return;
+        viewer = null;
+        deps.onViewerClosed?.();
       },
     });
     viewer = handle;
