@@ -1,7 +1,9 @@
 import type { ServerModule } from './module';
 import { fleetModule } from './fleet';
+import { networkModule } from './network';
 import { portalModule } from './portal';
 import { pscModule } from './psc';
+import { qnaModule } from './qna';
 import { pscBoardsModule } from './psc-boards';
 import { settingsModule } from './settings';
 import { startupModule } from './startup';
@@ -14,4 +16,6 @@ export const modules: ServerModule[] = [
   pscModule,
   pscBoardsModule,
   settingsModule,
+  networkModule,
+  qnaModule,
 ];

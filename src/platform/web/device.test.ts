@@ -38,7 +38,13 @@ describe('device facts from the user agent', () => {
   });
 
   it('gives the display width in device pixels, as photos are scaled to it', () => {
-    const phone = { ...window, innerWidth: 360, devicePixelRatio: 3, navigator, document } as unknown as Window;
+    const phone = {
+      ...window,
+      innerWidth: 360,
+      devicePixelRatio: 3,
+      navigator,
+      document,
+    } as unknown as Window;
     expect(createDeviceInfo(phone, '').displayWidth()).toBe(1080);
   });
 

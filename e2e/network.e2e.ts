@@ -1,0 +1,84 @@
+import { expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { browserSuite, collectMessages, describeInBrowser, phoneContext } from './harness';
+
+const screenOf = (page: Page, name: string) => page.locator(`.screen[data-screen="${name}"]:not([hidden])`);
+
+// Controls under a root whose touch target is under 44 px either way.
+function smallTargets(root: Locator): Promise<string[]> {
+  return root.evaluate((el) => {
+    const small: string[] = [];
+    for (const c of Array.from(el.querySelectorAll<HTMLElement>('button, input'))) {
+      const box = c.getBoundingClientRect();
+      if (box.width === 0 && box.height === 0) continue;
+      if (box.width < 44 || box.height < 44)
+        small.push(
+          `${c.tagName}.${c.className} ${c.textContent} ${Math.round(box.width)}x${Math.round(box.height)}`,
+        );
+    }
+    return small;
+  });
+}
+
+describeInBrowser('the office directory in the browser', () => {
+  const suite = browserSuite({ fleetSize: 5 });
+
+  it('shows the nearest office on the office map, another office on a tap, a port and the emergency list', async () => {
+    const context = await phoneContext(suite.browser, suite.server.url);
+    const page = await context.newPage();
+    const messages = collectMessages(page);
+    const requested: string[] = [];
+    page.on('request', (r) => void requested.push(r.url()));
+    await page.goto('/');
+    const login = screenOf(page, 'login');
+    await login.getByPlaceholder('ID', { exact: true }).fill('demo');
+    await login.getByPlaceholder('Password').fill('quayline');
+    await login.getByPlaceholder('Password').press('Enter');
+    await screenOf(page, 'index').getByRole('button', { name: 'Global Network' }).waitFor();
+    // The map library arrives with the first map, not with the start route.
+    expect(requested.filter((u) => /leaflet/i.test(u))).toEqual([]);
+
+    await screenOf(page, 'index').getByRole('button', { name: 'Global Network' }).click();
+    const wq = screenOf(page, 'wqdir');
+    // Outside a phone the default position is used, whose nearest office is the head office.
+    await expect.poll(() => wq.locator('.nw-office-name').textContent()).toBe('Busan Head Office');
+    await expect.poll(() => wq.locator('.nw-card-name').count()).toBeGreaterThan(0);
+    const markers = wq.locator('.nw-offices .ql-marker');
+    await expect.poll(() => markers.count()).toBe(21);
+    expect(await wq.locator('.ql-marker-selectedBranch').getAttribute('title')).toBe('Busan Head Office');
+    expect(await smallTargets(wq.locator('.nw'))).toEqual([]);
+
+    await wq.locator('.ql-marker[title="London Branch"]').dispatchEvent('click');
+    await expect.poll(() => wq.locator('.nw-office-name').textContent()).toBe('London Branch');
+    expect(await wq.locator('.ql-marker-selectedBranch').getAttribute('title')).toBe('London Branch');
+
+    await wq.getByRole('button', { name: 'Emergency' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Emergency' });
+    await expect.poll(() => dialog.locator('.nw-emc-heading').count()).toBe(4);
+    expect(await dialog.locator('.nw-emc-lead').textContent()).toBe(
+      'If you have an EMERGENCY MATTER AFTER HOURS, please call',
+    );
+    await dialog.getByRole('button', { name: 'CLOSE' }).click();
+    await expect.poll(() => page.locator('.nw-dim.is-open').count()).toBe(0);
+
+    await wq.getByRole('searchbox', { name: 'Port' }).pressSequentially('busan');
+    await expect
+      .poll(() => wq.locator('.nw-suggest-btn').allTextContents())
+      .toEqual(['BUSAN', 'BUSAN NEW PORT']);
+    await wq.locator('.nw-suggest-btn', { hasText: 'BUSAN NEW PORT' }).click();
+    await expect.poll(() => wq.locator('.nw-port .ql-marker').count()).toBe(2);
+    expect(await wq.locator('.nw-offices').count()).toBe(0);
+    expect(await wq.getByRole('searchbox', { name: 'Port' }).inputValue()).toBe('BUSAN NEW PORT');
+    expect(await wq.locator('.nw-office-name').textContent()).toBe('Busan Head Office');
+
+    // A port with no known position centres on its office and still draws.
+    await wq.getByRole('searchbox', { name: 'Port' }).fill('SAMCHEONPO');
+    await wq.getByRole('button', { name: 'Search', exact: true }).click();
+    await expect.poll(() => wq.locator('.nw-port .ql-marker').count()).toBe(1);
+
+    const width = await page.evaluate(() => document.documentElement.scrollWidth);
+    expect(width).toBeLessThanOrEqual(360);
+    expect(messages.errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,131 @@
+import { expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { browserSuite, collectMessages, describeInBrowser, phoneContext, type PageMessages } from './harness';
+
+const screenOf = (page: Page, name: string) => page.locator(`.screen[data-screen="${name}"]:not([hidden])`);
+
+async function signedIn(context: BrowserContext): Promise<{ page: Page; messages: PageMessages }> {
+  const page = await context.newPage();
+  const messages = collectMessages(page);
+  await page.goto('/');
+  const login = screenOf(page, 'login');
+  await login.getByPlaceholder('ID', { exact: true }).waitFor();
+  await login.getByPlaceholder('ID', { exact: true }).fill('demo');
+  await login.getByPlaceholder('Password').fill('quayline');
+  await login.getByPlaceholder('Password').press('Enter');
+  await screenOf(page, 'index').getByRole('button', { name: 'Fleet Status' }).waitFor();
+  return { page, messages };
+}
+
+// Visible controls under a root whose touch target is under 44 px either way; a radio counts by its label.
+function smallTargets(root: Locator): Promise<string[]> {
+  return root.evaluate((el) => {
+    const small: string[] = [];
+    for (const c of Array.from(el.querySelectorAll<HTMLElement>('button, input, select'))) {
+      if (c.closest('.leaflet-container')) continue;
+      const target = c.closest('label') ?? c;
+      const box = target.getBoundingClientRect();
+      if (box.width === 0 && box.height === 0) continue;
+      if (box.width < 44 || box.height < 44)
+        small.push(`${c.tagName}.${c.className} ${Math.round(box.width)}x${Math.round(box.height)}`);
+    }
+    return small;
+  });
+}
+
+const noSideScroll = (page: Page) =>
+  page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth);
+
+describeInBrowser('service suppliers and ship positions in the browser', () => {
+  const suite = browserSuite({ fleetSize: 12 });
+
+  it('searches suppliers, pages the results, opens one on its map and downloads its certificate', async () => {
+    const context = await phoneContext(suite.browser, suite.server.url);
+    const { page, messages } = await signedIn(context);
+    await screenOf(page, 'index').getByRole('button', { name: 'Service Supplier' }).click();
+    const search = screenOf(page, 'svcsup');
+    await search.getByText('Please search.').waitFor();
+
+    await search.getByRole('button', { name: 'SEARCH' }).click();
+    await expect
+      .poll(() => page.locator('.ql-toast').allTextContents())
+      .toContain('Please enter the word for seaching');
+
+    await search.getByRole('button', { name: 'Nationality' }).click();
+    const panel = search.locator('.sp-panel');
+    await panel.getByText('KOREA', { exact: true }).click();
+    await expect.poll(() => search.locator('.sp-select').first().textContent()).toBe('KOREA');
+    await search.getByRole('button', { name: 'Category' }).click();
+    await panel.locator('.sp-choice').nth(1).click();
+    await search.getByRole('button', { name: 'SEARCH' }).click();
+    await expect.poll(() => search.locator('.sp-row').count()).toBe(10);
+    expect(await smallTargets(search.locator('.nm-page'))).toEqual([]);
+    expect(await noSideScroll(page)).toBe(true);
+    await search.getByRole('button', { name: 'MORE' }).click();
+    await expect.poll(() => search.locator('.sp-row').count()).toBeGreaterThan(10);
+
+    await search.locator('.sp-row').first().click();
+    const supplier = screenOf(page, 'ssupplier');
+    await supplier.locator('.nm-card').first().waitFor();
+    await supplier.locator('.ql-marker-supplier').first().waitFor();
+    expect(await supplier.locator('.nm-card').count()).toBe(2);
+    expect(await smallTargets(supplier.locator('.nm-page'))).toEqual([]);
+    expect(await noSideScroll(page)).toBe(true);
+
+    const certificate = page.waitForResponse((r) => r.url().includes('WSS_SupplierCert_PDFCreate.aspx'));
+    await supplier.locator('.nm-cert').nth(1).click();
+    const response = await certificate;
+    expect(response.status()).toBe(200);
+    expect(response.headers()['content-type']).toBe('application/pdf');
+    const query = new URL(response.url()).searchParams;
+    expect(query.get('USER_ID')).toBe('demo');
+    expect(query.get('DEVICE_KIND')).toBe('H');
+    await page.locator('.ql-pdf-page').first().waitFor({ timeout: 20000 });
+    await page.locator('.ql-pdf-btn[aria-label="Close"]').click();
+
+    await page.goBack();
+    await expect.poll(() => search.locator('.sp-row').count()).toBeGreaterThan(10);
+    expect(messages.errors).toEqual([]);
+    await context.close();
+  });
+
+  it('lists the reporting ships and shows a route, and the notice for a ship that has not reported', async () => {
+    const context = await phoneContext(suite.browser, suite.server.url);
+    const { page, messages } = await signedIn(context);
+    await screenOf(page, 'index').getByRole('button', { name: 'Fleet Location' }).click();
+    const list = screenOf(page, 'sti_map_view');
+    await list.locator('.sp-row').first().waitFor();
+    expect(await list.locator('.nm-notice li').count()).toBe(5);
+    const count = await list.locator('.sp-row').count();
+    expect(count).toBeGreaterThan(5);
+    expect(await smallTargets(list.locator('.nm-page'))).toEqual([]);
+
+    await list.locator('.sp-row').first().click();
+    const ship = screenOf(page, 'shiploc');
+    await ship.locator('.ql-marker-course').waitFor();
+    const line = (label: string) => ship.locator('tr', { hasText: label }).locator('td');
+    await expect.poll(() => line('Speed').textContent()).toMatch(/\(knots\)$/);
+    expect(await line('IMO').textContent()).toMatch(/^\d{7}$/);
+    expect(await ship.locator('.nm-flag').count()).toBe(1);
+    expect(await noSideScroll(page)).toBe(true);
+
+    // The sixth ship of the list has sent no report.
+    await page.goBack();
+    await list.locator('.sp-row').nth(5).click();
+    await ship.locator('.nm-notice').waitFor();
+    expect(await ship.locator('.nm-map').count()).toBe(0);
+
+    // The fleet list opens the same screen for its ship.
+    await page.goBack();
+    await page.goBack();
+    await screenOf(page, 'index').getByRole('button', { name: 'Fleet Status' }).click();
+    const fleet = screenOf(page, 'myship');
+    await fleet.locator('.fl-head-main').first().click();
+    const name = await fleet.locator('.fl-name').first().textContent();
+    await fleet.getByRole('button', { name: 'Location' }).first().click();
+    await expect.poll(() => ship.locator('.nm-card-title').textContent()).toBe(name);
+    await ship.locator('.ql-marker-course').waitFor();
+    expect(messages.errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,132 @@
+// The image upload of the compose screens and the portal's attachment download, both for the signed-in owner only.
+import { randomUUID } from 'node:crypto';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServerContext } from '../module';
+import { sessionOf } from '../core/sessions';
+import { decodeBNum, ownQuestion } from './procedures';
+import { MAX_IMAGE_BYTES, attachmentDir, imageExtension, lastSegment, storedPath } from './storage';
+
+/** The portal page that sends a question's attachment. */
+export const QNA_DOWNLOAD_PATH = '/View/Introduce/QnA_Download_App.aspx';
+/** The compose screens' image upload. */
+export const QNA_UPLOAD_PATH = '/api/fleet/fileUpload';
+
+class Refused extends Error {}
+
+async function headOf(path: string): Promise<Uint8Array> {
+  const file = await open(path, 'r');
+  try {
+    const buffer = new Uint8Array(12);
+    const { bytesRead } = await file.read(buffer, 0, 12, 0);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await file.close();
+  }
+}
+
+// Stores the one image part under a name of the server's choosing and records which device file it was.
+async function receive(request: FastifyRequest, ctx: ServerContext, userId: string): Promise<string> {
+  const dir = attachmentDir(ctx);
+  await mkdir(dir, { recursive: true });
+  const id = randomUUID();
+  const partial = join(dir, id + '.part');
+  let devicePath = '';
+  let fileName = '';
+  let stored: string | null = null;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'field') {
+        if (part.fieldname === 'S_PATH' && typeof part.value === 'string') devicePath = part.value;
+        continue;
+      }
+      if (part.fieldname !== 'imgs' || stored !== null) throw new Refused('unexpected file part');
+      await pipeline(part.file, createWriteStream(partial));
+      if (part.file.truncated) throw new Refused('image too large');
+      const extension = imageExtension(await headOf(partial));
+      if (!extension) throw new Refused('not an image');
+      stored = id + '.' + extension;
+      fileName = part.filename;
+      await rename(partial, join(dir, stored));
+    }
+    if (stored === null) throw new Refused('no image');
+    const name = lastSegment(devicePath || fileName);
+    if (name === '') throw new Refused('no file name');
+    ctx.db
+      .prepare('INSERT INTO qna_uploads (user_id, device_name, stored_name, created) VALUES (?, ?, ?, ?)')
+      .run(userId, name, stored, ctx.now().toISOString());
+    return stored;
+  } catch (error) {
+    if (stored !== null) await rm(join(dir, stored), { force: true });
+    throw error;
+  } finally {
+    await rm(partial, { force: true });
+  }
+}
+
+/** A header value for the file name: ASCII fallback and the UTF-8 form. */
+function disposition(name: string): string {
+  const ascii = name.replace(/[^\x20-\x7e]|["\\]/g, '_');
+  return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+}
+
+const TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  pdf: 'application/pdf',
+};
+
+export async function registerQnaFiles(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  await app.register(async (scope) => {
+    await scope.register(multipart, {
+      throwFileSizeLimit: false,
+      limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 4, fieldSize: 4096, parts: 5 },
+    });
+    scope.post(QNA_UPLOAD_PATH, async (request, reply) => {
+      const session = sessionOf(ctx, request);
+      if (!session) return reply.code(401).send({ error: 'Not signed in' });
+      try {
+        await receive(request, ctx, session.userId);
+        return reply.send({ result: 'OK' });
+      } catch (error) {
+        const status = (error as { statusCode?: number }).statusCode;
+        const senders =
+          error instanceof Refused || (typeof status === 'number' && status >= 400 && status < 500);
+        if (!senders) throw error;
+        request.log.info({ reason: (error as Error).message }, 'Q&A upload refused');
+        return reply.code(400).send({ error: 'Bad request' });
+      }
+    });
+  });
+
+  app.get<{ Querystring: Record<string, string | undefined> }>(QNA_DOWNLOAD_PATH, async (request, reply) => {
+    const notFound = () => reply.code(404).send({ error: 'Not found' });
+    const session = sessionOf(ctx, request);
+    if (!session) return notFound();
+    const { b_num = '', WQ_User_Id = '', WQ_User_JCode = '' } = request.query;
+    const user = ctx.db
+      .prepare('SELECT enc_user_id, enc_jejo_code FROM users WHERE user_id = ?')
+      .get(session.userId) as { enc_user_id: string; enc_jejo_code: string } | undefined;
+    // The address must name the signed-in user, and the question must be theirs.
+    if (!user || user.enc_user_id !== WQ_User_Id || user.enc_jejo_code !== WQ_User_JCode) return notFound();
+    const num = decodeBNum(b_num);
+    if (num === null) return notFound();
+    const q = ownQuestion(ctx, session.userId, session.jejoCode, String(num));
+    const path = storedPath(ctx, q?.file_stored ?? null);
+    if (!q || q.file_name === null || !path) return notFound();
+    const facts = await stat(path).catch(() => null);
+    if (!facts?.isFile()) return notFound();
+    const extension = path.slice(path.lastIndexOf('.') + 1);
+    reply.header('Content-Type', TYPES[extension] ?? 'application/octet-stream');
+    reply.header('Content-Length', String(facts.size));
+    reply.header('Content-Disposition', disposition(q.file_name));
+    reply.header('Cache-Control', 'no-store');
+    return reply.send(createReadStream(path));
+  });
+}

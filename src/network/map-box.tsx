@@ -1,0 +1,55 @@
+// A fixed-height map area: a placeholder picture until its map is drawn, the map freed when the area goes.
+import { useEffect, useRef } from 'preact/hooks';
+import type { MapView } from '../platform/types';
+
+/** Draws a map into the element; the area destroys the view when it unmounts. */
+export type DrawMap = (element: HTMLElement) => Promise<MapView>;
+
+export interface MapBoxProps {
+  /** Absent keeps the placeholder; a new function draws a new map. */
+  draw?: DrawMap;
+  label: string;
+  /** Told when drawing failed, so the caller can log it. */
+  onError?: (error: unknown) => void;
+}
+
+export function MapBox({ draw, label, onError }: MapBoxProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const element = ref.current;
+    if (!draw || !element) return;
+    let view: MapView | undefined;
+    let alive = true;
+    draw(element).then(
+      (drawn) => {
+        // The area may have gone while the map service was still loading.
+        if (alive) view = drawn;
+        else drawn.destroy();
+      },
+      (error: unknown) => onError?.(error),
+    );
+    return () => {
+      alive = false;
+      view?.destroy();
+    };
+  }, [draw]);
+  return (
+    <div class="nw-map-box" role="region" aria-label={label}>
+      <div class="nw-map-placeholder" aria-hidden="true">
+        <MapPlaceholder />
+      </div>
+      <div class="nw-map" ref={ref} />
+    </div>
+  );
+}
+
+/** The picture an area shows until its map is drawn. */
+function MapPlaceholder() {
+  return (
+    <svg viewBox="0 0 120 80" width="120" height="80">
+      <circle cx="60" cy="40" r="30" fill="none" stroke="currentColor" stroke-width="3" />
+      <ellipse cx="60" cy="40" rx="13" ry="30" fill="none" stroke="currentColor" stroke-width="2.5" />
+      <path d="M30 40h60 M34 26h52 M34 54h52" stroke="currentColor" stroke-width="2.5" fill="none" />
+    </svg>
+  );
+}

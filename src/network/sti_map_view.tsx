@@ -1,0 +1,100 @@
+// The fleet location list "Fleet Location": the company's ships that can report positions.
+import { signal, type Signal } from '@preact/signals';
+import { defineScreen } from '../core/screen';
+import { callProcedure } from '../core/backend';
+import { Keys } from '../core/session';
+import { ScreenFrame } from '../ui/shell/frame';
+import type { ReplyRow } from '../contract/procedures';
+import { shipEntries } from './route-data';
+import { ReportingNotice } from './reporting-notice';
+import { ArrowIcon } from './supplier-icons';
+import { logNetworkReply } from './network-log';
+import './suppliers.css';
+
+const SCREEN = 'sti_map_view';
+const TIMEOUT_MS = 5000;
+
+type Entry = { number: number; row: ReplyRow<'pef_m_ships_status_list', 'VardelInfo'> };
+
+export interface StiMapViewOps {
+  fn_loadData(): Promise<void>;
+  fn_open(number: number): void;
+  /** What the screen shows, for tests. */
+  state(): { entries: { number: number; title: string; line: string }[] };
+}
+
+const lineOf = (e: Entry) => 'IMO No.: ' + e.row.IMO_NO + ' / ' + e.row.FLAG;
+
+export const sti_map_view = defineScreen<StiMapViewOps>({
+  name: SCREEN,
+  guarded: true,
+  create({ rt }) {
+    const entries = signal<Entry[]>([]);
+    const ops: StiMapViewOps = {
+      async fn_loadData() {
+        const reply = await callProcedure(
+          rt,
+          'pef_m_ships_status_list',
+          {
+            JEJO_CODE: rt.session.get(Keys.jejoCode),
+            SEARCH_KIND: '',
+            SEARCH: '',
+            ORDERBY: '',
+            USER_ID: rt.device.get(Keys.loginId),
+          },
+          { timeoutMs: TIMEOUT_MS },
+        );
+        if (!reply) return;
+        entries.value = shipEntries(reply.VardelInfo);
+        logNetworkReply(rt, SCREEN, 'pef_m_ships_status_list');
+      },
+      fn_open(number) {
+        const entry = entries.value.find((e) => e.number === number);
+        if (!entry) return;
+        const { row } = entry;
+        rt.pages.open('shiploc', {
+          IMONO: row.IMO_NO,
+          SHIPNAME: row.SHIPNAME,
+          FLAG: row.FLAG,
+          GTT: row.GTT,
+          SHIPTYPE: row.SHIPTYPE,
+          CLASSNO: row.CLASS,
+        });
+      },
+      state: () => ({
+        entries: entries.value.map((e) => ({ number: e.number, title: e.row.SHIPNAME, line: lineOf(e) })),
+      }),
+    };
+    return {
+      start: () => ops.fn_loadData(),
+      view: () => (
+        <ScreenFrame rt={rt} screen={SCREEN}>
+          <FleetLocationView ops={ops} entries={entries} />
+        </ScreenFrame>
+      ),
+      ops,
+    };
+  },
+});
+
+function FleetLocationView({ ops, entries }: { ops: StiMapViewOps; entries: Signal<Entry[]> }) {
+  return (
+    <div class="nm-page">
+      <ReportingNotice />
+      <ul class="sp-results" aria-label="Ships">
+        {entries.value.map((e) => (
+          <li key={e.number}>
+            <button type="button" class="sp-row" onClick={() => ops.fn_open(e.number)}>
+              <span class="nm-num">{e.number}</span>
+              <span class="sp-row-main">
+                <span class="sp-company">{e.row.SHIPNAME}</span>
+                <span class="sp-line">{lineOf(e)}</span>
+              </span>
+              <ArrowIcon />
+            </button>
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}

@@ -1,0 +1,572 @@
+// "Global Network": the society's offices on a map with port search, the nearest office and the emergency list.
+import { batch, signal, type Signal } from '@preact/signals';
+import type { ComponentChild, ComponentChildren } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
+import { callProcedure } from '../core/backend';
+import { defineScreen } from '../core/screen';
+import { isKorean, Keys } from '../core/session';
+import type { LatLng, MarkerHandle, Runtime } from '../platform/types';
+import { ScreenFrame } from '../ui/shell/frame';
+import { MapBox, type DrawMap } from './map-box';
+import { logNetworkReply } from './network-log';
+import {
+  EMERGENCY_LEAD,
+  LOCATION_MAX_AGE_MS,
+  LOCATION_TIMEOUT_MS,
+  OFFICE_MAP,
+  PORT_MAP_ZOOM,
+  Z_NEAREST,
+  Z_OTHER,
+  asksLocation,
+  chosenPosition,
+  emergencyGroups,
+  isNearest,
+  portCentre,
+  toOffice,
+  toPortRecord,
+  toSurveyor,
+  type EmergencyGroup,
+  type LocationAnswer,
+  type Office,
+  type PortRecord,
+  type Surveyor,
+} from './office-data';
+import { AreaIcon, FaxIcon, MailIcon, PositionIcon, TelIcon } from './office-icons';
+import './network.css';
+
+const SCREEN = 'wqdir';
+
+/** A port suggestion. */
+export interface PortSuggestion {
+  code: string;
+  name: string;
+}
+
+/** The office map: its placeholder until the office list arrives, then the offices to draw. */
+type OfficeMap = { state: 'placeholder' } | { state: 'ready'; offices: Office[]; draw: DrawMap };
+
+/** What the area under the search field holds. */
+type Area =
+  | { kind: 'offices' }
+  | { kind: 'empty' }
+  | { kind: 'port'; port: PortRecord; surveyors: Signal<Surveyor[]>; draw: DrawMap };
+
+/** The branch panel: empty, or one office with its surveyors. */
+type Branch = { office: Office; surveyors: Surveyor[] } | null;
+
+type Suggestions = { shown: false } | { shown: true; rows: PortSuggestion[] };
+
+export interface WqdirOps {
+  fn_gps(): Promise<void>;
+  fn_my_location(position: LatLng): Promise<void>;
+  fn_loadData(): Promise<void>;
+  fn_surveyor(office: Office): Promise<void>;
+  /** A tap on the marker of the office at this index of the office list. */
+  fn_tapOffice(index: number): void;
+  fn_setSearch(text: string): void;
+  fn_suggest(text: string): Promise<void>;
+  fn_find_port(): Promise<void>;
+  fn_choosePort(port: PortSuggestion): Promise<void>;
+  fn_show_emc(): Promise<void>;
+  fn_close_emc(): void;
+  /** What the screen shows, for tests. */
+  state(): {
+    search: string;
+    portCode: string;
+    suggestions: string[] | null;
+    area: 'offices' | 'empty' | 'port';
+    officeMap: 'placeholder' | 'ready';
+    branch: { office: string; surveyors: string[] } | null;
+    port: { name: string; office: string; surveyors: string[] } | null;
+    emergency: { open: boolean; groups: EmergencyGroup[] | null };
+  };
+}
+
+export const wqdir = defineScreen<WqdirOps>({
+  name: SCREEN,
+  guarded: true,
+  create({ rt }) {
+    const search = signal('');
+    const suggestions = signal<Suggestions>({ shown: false });
+    const officeMap = signal<OfficeMap>({ state: 'placeholder' });
+    const area = signal<Area>({ kind: 'offices' });
+    const branch = signal<Branch>(null);
+    const emcOpen = signal(false);
+    const emergency = signal<EmergencyGroup[] | null>(null);
+    let portCode = '';
+    let markers: (MarkerHandle | null)[] = [];
+    // Each counter names the latest request of its kind; an older reply arriving later is dropped.
+    let suggestSeq = 0;
+    let suggestShown = 0;
+    let branchSeq = 0;
+    let portSeq = 0;
+
+    const highlight = (index: number) => {
+      markers.forEach((m, i) => m?.setKind(i === index ? 'selectedBranch' : 'branch'));
+    };
+
+    const drawOffices =
+      (offices: Office[], storedLat: string, storedLon: string): DrawMap =>
+      async (element) => {
+        const map = await rt.maps.create(element, { ...OFFICE_MAP, oneFinger: true });
+        markers = offices.map((office, index) => {
+          // An office without a usable position has no marker; it stays in the list.
+          if (!office.position) return null;
+          const nearest = isNearest(office, storedLat, storedLon);
+          return map.addMarker({
+            position: office.position,
+            kind: nearest ? 'selectedBranch' : 'branch',
+            zIndex: nearest ? Z_NEAREST : Z_OTHER,
+            title: office.name,
+            onTap: () => ops.fn_tapOffice(index),
+          });
+        });
+        return map;
+      };
+
+    const drawPort =
+      (port: PortRecord): DrawMap =>
+      async (element) => {
+        const map = await rt.maps.create(element, {
+          zoom: PORT_MAP_ZOOM,
+          centre: portCentre(port),
+          oneFinger: true,
+        });
+        // A port without a usable position shows its office only.
+        if (port.position) map.addMarker({ position: port.position, kind: 'port', title: port.name });
+        if (port.office.position)
+          map.addMarker({ position: port.office.position, kind: 'selectedBranch', title: port.office.name });
+        return map;
+      };
+
+    const ops: WqdirOps = {
+      async fn_gps() {
+        let answer: LocationAnswer = { status: 'FAILED' };
+        if (asksLocation(rt.info.platform)) {
+          if (rt.location.supported?.() === false) answer = { status: 'NS' };
+          else {
+            let coordinates: LatLng | null;
+            try {
+              coordinates = await rt.location.current({
+                timeoutMs: LOCATION_TIMEOUT_MS,
+                maxAgeMs: LOCATION_MAX_AGE_MS,
+              });
+            } catch {
+              coordinates = null;
+            }
+            answer = coordinates ? { status: 'SUCCESS', coordinates } : { status: 'FAILED' };
+          }
+        }
+        await ops.fn_my_location(chosenPosition(answer));
+      },
+
+      async fn_my_location(position) {
+        const reply = await callProcedure(
+          rt,
+          'PEF_M_Nearest_Branch_Select',
+          { IN_LATITUDE: position.latitude, IN_LONGITUDE: position.longitude },
+          { indicator: false },
+        );
+        const row = reply?.branchData[0];
+        if (row) {
+          rt.session.set(Keys.gpsLatitude, row.BRANCH_LATITUDE);
+          rt.session.set(Keys.gpsLongitude, row.BRANCH_LONGITUDE);
+          void ops.fn_surveyor(toOffice(row));
+          logNetworkReply(rt, SCREEN, 'PEF_M_Nearest_Branch_Select');
+        }
+        await ops.fn_loadData();
+      },
+
+      async fn_loadData() {
+        const storedLat = rt.session.get(Keys.gpsLatitude);
+        const storedLon = rt.session.get(Keys.gpsLongitude);
+        const reply = await callProcedure(rt, 'PEF_M_Dept_Position_All_Select', {}, { indicator: false });
+        if (!reply) return;
+        const offices = reply.appData.map(toOffice);
+        officeMap.value = { state: 'ready', offices, draw: drawOffices(offices, storedLat, storedLon) };
+      },
+
+      async fn_surveyor(office) {
+        const seq = ++branchSeq;
+        const reply = await callProcedure(rt, 'PEF_M_Dept_Surveyor_Select', {
+          DEPTCODE: office.code,
+          CHILD_SEQ: office.childSeq,
+        });
+        if (!reply || seq !== branchSeq) return;
+        branch.value = { office, surveyors: reply.appData.map(toSurveyor) };
+      },
+
+      fn_tapOffice(index) {
+        const map = officeMap.value;
+        const office = map.state === 'ready' ? map.offices[index] : undefined;
+        if (!office || area.value.kind !== 'offices') return;
+        highlight(index);
+        void ops.fn_surveyor(office);
+      },
+
+      fn_setSearch(text) {
+        search.value = text;
+        void ops.fn_suggest(text);
+      },
+
+      async fn_suggest(text) {
+        const seq = ++suggestSeq;
+        if (text === '') {
+          suggestions.value = { shown: false };
+          suggestShown = seq;
+          return;
+        }
+        const reply = await callProcedure(rt, 'PEF_M_Port_Search', { PORT_NAME: text }, { indicator: false });
+        if (!reply) return;
+        logNetworkReply(rt, SCREEN, 'PEF_M_Port_Search');
+        // A reply for an older text never replaces the list of a newer one, nor reopens a closed list.
+        if (seq < suggestShown) return;
+        suggestShown = seq;
+        const rows = reply.portList.map((r) => ({ code: r.CODE, name: r.PORT_NAME }));
+        if (rows[0]) portCode = rows[0].code;
+        suggestions.value = { shown: true, rows };
+      },
+
+      async fn_find_port() {
+        const reply = await callProcedure(
+          rt,
+          'PEF_M_Port_Search',
+          { PORT_NAME: search.value },
+          { indicator: false },
+        );
+        const first = reply?.portList[0];
+        if (!first) return;
+        const port = { code: first.CODE, name: first.PORT_NAME };
+        search.value = port.name;
+        portCode = port.code;
+        logNetworkReply(rt, SCREEN, 'PEF_M_Port_Search');
+        await ops.fn_choosePort(port);
+      },
+
+      async fn_choosePort(port) {
+        const seq = ++portSeq;
+        // Suggestion replies still under way must not open the list over the chosen port.
+        suggestShown = ++suggestSeq;
+        batch(() => {
+          area.value = { kind: 'empty' };
+          suggestions.value = { shown: false };
+          search.value = port.name;
+        });
+        markers = [];
+        const reply = await callProcedure(rt, 'PEF_M_Port_Select', { PORT_CODE: port.code });
+        const row = reply?.portData[0];
+        if (!row || seq !== portSeq) return;
+        const record = toPortRecord(row);
+        const surveyors = signal<Surveyor[]>([]);
+        area.value = { kind: 'port', port: record, surveyors, draw: drawPort(record) };
+        logNetworkReply(rt, SCREEN, 'PEF_M_Port_Select');
+        const staff = await callProcedure(rt, 'PEF_M_Dept_Surveyor_Select', {
+          DEPTCODE: record.office.code,
+          CHILD_SEQ: record.office.childSeq,
+        });
+        if (staff) surveyors.value = staff.appData.map(toSurveyor);
+      },
+
+      async fn_show_emc() {
+        emcOpen.value = true;
+        const reply = await callProcedure(rt, 'PEF_M_Emergency_Call_Select', {});
+        if (reply) emergency.value = emergencyGroups(reply.resultData, isKorean(rt));
+      },
+
+      fn_close_emc() {
+        emcOpen.value = false;
+      },
+
+      state() {
+        const a = area.value;
+        const s = suggestions.value;
+        const b = branch.value;
+        return {
+          search: search.value,
+          portCode,
+          suggestions: s.shown ? s.rows.map((r) => r.name) : null,
+          area: a.kind,
+          officeMap: officeMap.value.state,
+          branch: b && { office: b.office.name, surveyors: b.surveyors.map((x) => x.name) },
+          port:
+            a.kind === 'port'
+              ? {
+                  name: a.port.name,
+                  office: a.port.office.name,
+                  surveyors: a.surveyors.value.map((x) => x.name),
+                }
+              : null,
+          emergency: { open: emcOpen.value, groups: emergency.value },
+        };
+      },
+    };
+
+    const logMapError = (error: unknown) =>
+      rt.log.write('Map not drawn: ' + (error instanceof Error ? error.message : String(error)));
+
+    return {
+      start: () => ops.fn_gps(),
+      view: () => (
+        <ScreenFrame rt={rt} screen={SCREEN}>
+          <div class="nw">
+            <SearchBar ops={ops} search={search} suggestions={suggestions} />
+            <AreaView
+              rt={rt}
+              ops={ops}
+              area={area}
+              officeMap={officeMap}
+              branch={branch}
+              onMapError={logMapError}
+            />
+          </div>
+          <EmergencyOverlay rt={rt} ops={ops} open={emcOpen} groups={emergency} />
+        </ScreenFrame>
+      ),
+      ops,
+    };
+  },
+});
+
+function SearchBar({
+  ops,
+  search,
+  suggestions,
+}: {
+  ops: WqdirOps;
+  search: Signal<string>;
+  suggestions: Signal<Suggestions>;
+}) {
+  const s = suggestions.value;
+  return (
+    <form
+      class="nw-search"
+      role="search"
+      onSubmit={(e) => {
+        e.preventDefault();
+        void ops.fn_find_port();
+      }}
+    >
+      <div class="nw-search-row">
+        <input
+          type="search"
+          class="nw-search-input"
+          aria-label="Port"
+          autoComplete="off"
+          enterKeyHint="search"
+          value={search.value}
+          onInput={(e) => ops.fn_setSearch((e.target as HTMLInputElement).value)}
+        />
+        <button type="submit" class="btn btn-primary nw-search-btn">
+          Search
+        </button>
+      </div>
+      {s.shown && (
+        <ul class="nw-suggest" aria-label="Ports">
+          {s.rows.map((row, i) => (
+            <li key={i}>
+              <button type="button" class="nw-suggest-btn" onClick={() => void ops.fn_choosePort(row)}>
+                {row.name}
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+    </form>
+  );
+}
+
+function AreaView({
+  rt,
+  ops,
+  area,
+  officeMap,
+  branch,
+  onMapError,
+}: {
+  rt: Runtime;
+  ops: WqdirOps;
+  area: Signal<Area>;
+  officeMap: Signal<OfficeMap>;
+  branch: Signal<Branch>;
+  onMapError: (error: unknown) => void;
+}) {
+  const a = area.value;
+  if (a.kind === 'empty') return null;
+  if (a.kind === 'port')
+    return (
+      <div class="nw-port" key={'port-' + a.port.name}>
+        <MapBox draw={a.draw} label={'Map of ' + a.port.name} onError={onMapError} />
+        <section class="nw-panel" aria-label={a.port.office.name}>
+          <OfficeBlock rt={rt} ops={ops} office={a.port.office} mailIcon={false} />
+          <SurveyorList rt={rt} surveyors={a.surveyors.value} />
+        </section>
+      </div>
+    );
+  const map = officeMap.value;
+  const b = branch.value;
+  return (
+    <div class="nw-offices">
+      <MapBox
+        draw={map.state === 'ready' ? map.draw : undefined}
+        label="Map of the offices"
+        onError={onMapError}
+      />
+      <section class="nw-panel" aria-label="Office" aria-live="polite">
+        {b && (
+          <>
+            <OfficeBlock rt={rt} ops={ops} office={b.office} mailIcon />
+            <SurveyorList rt={rt} surveyors={b.surveyors} />
+          </>
+        )}
+      </section>
+    </div>
+  );
+}
+
+function Line({ icon, children }: { icon: ComponentChild; children: ComponentChildren }) {
+  return (
+    <li class="nw-line">
+      {icon}
+      <span class="nw-value">{children}</span>
+    </li>
+  );
+}
+
+function Dial({ rt, number }: { rt: Runtime; number: string }) {
+  if (number.trim() === '') return <>-</>;
+  return (
+    <button type="button" class="nw-link" onClick={() => rt.outside.dial(number)}>
+      {number}
+    </button>
+  );
+}
+
+function Mail({ rt, address }: { rt: Runtime; address: string }) {
+  if (address.trim() === '') return <>-</>;
+  return (
+    <button type="button" class="nw-link" onClick={() => rt.outside.mail(address)}>
+      {address}
+    </button>
+  );
+}
+
+function OfficeBlock({
+  rt,
+  ops,
+  office,
+  mailIcon,
+}: {
+  rt: Runtime;
+  ops: WqdirOps;
+  office: Office;
+  mailIcon: boolean;
+}) {
+  return (
+    <div class="nw-office">
+      <h2 class="nw-office-name">{office.name}</h2>
+      <p class="nw-address">{office.address}</p>
+      <button type="button" class="btn nw-emc-btn" onClick={() => void ops.fn_show_emc()}>
+        <TelIcon />
+        Emergency
+      </button>
+      <ul class="nw-lines">
+        <Line icon={<TelIcon />}>
+          <Dial rt={rt} number={office.tel} />
+        </Line>
+        <Line icon={<FaxIcon />}>{office.fax || '-'}</Line>
+        <Line icon={mailIcon ? <MailIcon /> : <span class="nw-ico" aria-hidden="true" />}>
+          <Mail rt={rt} address={office.email} />
+        </Line>
+        <Line icon={<AreaIcon />}>{office.area || '-'}</Line>
+      </ul>
+    </div>
+  );
+}
+
+function SurveyorList({ rt, surveyors }: { rt: Runtime; surveyors: Surveyor[] }) {
+  return (
+    <ul class="nw-surveyors">
+      {surveyors.map((s, i) => (
+        <li key={i} class="nw-card">
+          <h3 class="nw-card-name">{s.name}</h3>
+          <ul class="nw-lines">
+            <Line icon={<PositionIcon />}>{s.position || '-'}</Line>
+            <Line icon={<TelIcon />}>
+              <Dial rt={rt} number={s.tel} />
+            </Line>
+            <Line icon={<MailIcon />}>
+              <Mail rt={rt} address={s.email} />
+            </Line>
+          </ul>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+function EmergencyOverlay({
+  rt,
+  ops,
+  open,
+  groups,
+}: {
+  rt: Runtime;
+  ops: WqdirOps;
+  open: Signal<boolean>;
+  groups: Signal<EmergencyGroup[] | null>;
+}) {
+  const box = useRef<HTMLDivElement>(null);
+  const isOpen = open.value;
+  useEffect(() => {
+    if (isOpen) box.current?.focus();
+  }, [isOpen]);
+  const g = groups.value;
+  return (
+    <div class={'nw-dim' + (isOpen ? ' is-open' : '')} aria-hidden={!isOpen}>
+      <div
+        class="nw-emc"
+        role="dialog"
+        aria-modal="true"
+        aria-label="Emergency"
+        tabIndex={-1}
+        ref={box}
+        onKeyDown={(e) => {
+          if (e.key === 'Escape') ops.fn_close_emc();
+        }}
+      >
+        <div class="nw-emc-content">
+          {g && (
+            <>
+              <p class="nw-emc-lead">{isKorean(rt) ? EMERGENCY_LEAD.korean : EMERGENCY_LEAD.english}</p>
+              {g.map((group) => (
+                <section key={group.heading} class="nw-emc-group">
+                  <h3 class="nw-emc-heading">{group.heading}</h3>
+                  <ul class="nw-emc-contacts">
+                    {group.contacts.map((c, i) => (
+                      <li key={i} class="nw-card">
+                        <ul class="nw-lines">
+                          <Line icon={<PositionIcon />}>
+                            <b>{c.title}</b> {c.name}
+                          </Line>
+                          <Line icon={<TelIcon />}>
+                            <Dial rt={rt} number={c.phone} />
+                          </Line>
+                          <Line icon={<MailIcon />}>
+                            <Mail rt={rt} address={c.email} />
+                          </Line>
+                        </ul>
+                      </li>
+                    ))}
+                  </ul>
+                </section>
+              ))}
+            </>
+          )}
+        </div>
+        <button type="button" class="btn btn-primary nw-emc-close" onClick={ops.fn_close_emc}>
+          CLOSE
+        </button>
+      </div>
+    </div>
+  );
+}

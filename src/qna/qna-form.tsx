@@ -1,0 +1,464 @@
+// The question form of `qna_write` (a new question) and `qna_edit` (a stored one still in Standby),
+// with departments, the required fields, one image from camera or gallery, upload and save.
+import { batch, signal, type Signal } from '@preact/signals';
+import { useEffect, useRef } from 'preact/hooks';
+import { defineScreen, type ScreenContext, type ScreenInstance } from '../core/screen';
+import { callProcedure } from '../core/backend';
+import { Keys, handedOverPath, isKorean } from '../core/session';
+import { ScreenFrame } from '../ui/shell/frame';
+import type { ReplyRow } from '../contract/procedures';
+import type { Runtime } from '../platform/types';
+import {
+  DEPT_NOTICE,
+  LOAD_ERROR,
+  attachDescriptor,
+  fileNameOf,
+  fileYm,
+  shotCopyPath,
+  shotName,
+} from './qna-data';
+import { CameraIcon } from './parts';
+import './qna.css';
+
+type Dept = ReplyRow<'usp_eWQ_QnA_Dept_List', 'deptList'>;
+type Mode = 'write' | 'edit';
+
+/** The folder the camera shoots into, inside the app's own storage. */
+export const MEDIA_FOLDER = '/storage/emulated/0/Android/data/quayline/files/media';
+/** Where the drawing tool saves. */
+export const DRAWING_FOLDER = '/storage/emulated/0/Android/data/quayline/files/drawings';
+/** The upload address below `BackendAddress`. */
+export const UPLOAD_PATH = '/api/fleet/fileUpload';
+export const UPLOAD_TIMEOUT_MS = 60000;
+export const SUBMITTING = 'Submit...';
+
+/** The layer over the form: none, the photo chooser or the image viewer. */
+export type Overlay = 'none' | 'choice' | 'viewer';
+/** A text field of the form. */
+export type TextField = 'title' | 'email' | 'phone' | 'content';
+
+export interface QnaFormOps {
+  fn_setText(field: TextField, text: string): void;
+  fn_setDept(code: string): void;
+  fn_submit(): Promise<void>;
+  fn_list(): void;
+  fn_attach_image(): void;
+  fn_close_choice(): void;
+  fn_camera(): Promise<void>;
+  fn_gallery(): Promise<void>;
+  fn_view_image(): void;
+  fn_close_viewer(): void;
+  fn_delete_image(): void;
+  fn_delete_stored(): Promise<void>;
+  /** What the form holds, for tests. */
+  state(): {
+    depts: string[];
+    dept: string;
+    title: string;
+    email: string;
+    phone: string;
+    content: string;
+    stored: string;
+    attachment: string;
+    overlay: Overlay;
+    focus: TextField | null;
+  };
+}
+
+interface FormState {
+  depts: Signal<readonly Dept[]>;
+  dept: Signal<string>;
+  texts: Record<TextField, Signal<string>>;
+  stored: Signal<string>;
+  attachment: Signal<string>;
+  preview: Signal<string>;
+  overlay: Signal<Overlay>;
+  focus: Signal<TextField | null>;
+}
+
+function createForm(mode: Mode, { rt, params }: ScreenContext): ScreenInstance<QnaFormOps> {
+  const bNum = params.get('B_NUM');
+  const s: FormState = {
+    depts: signal([]),
+    dept: signal(''),
+    texts: { title: signal(''), email: signal(''), phone: signal(''), content: signal('') },
+    stored: signal(''),
+    attachment: signal(''),
+    preview: signal(''),
+    overlay: signal('none'),
+    focus: signal(null),
+  };
+  const notice = isKorean(rt) ? DEPT_NOTICE.K : DEPT_NOTICE.E;
+  const key = () => ({
+    In_b_Num: bNum,
+    In_eWQ_User_Id: rt.device.get(Keys.loginId),
+    In_eWQ_Jejo_Code: rt.session.get(Keys.jejoCode),
+  });
+
+  const attach = (path: string) => {
+    s.attachment.value = path;
+    s.preview.value = '';
+    // The preview always follows the current path; a late address of an earlier choice is dropped.
+    void rt.files.url(path).then((url) => {
+      if (s.attachment.value === path) s.preview.value = url;
+    });
+  };
+  const fail = (what: string, error: unknown) =>
+    rt.log.write(what + ' failed: ' + (error instanceof Error ? error.message : String(error)));
+
+  const loadStored = async () => {
+    const reply = await callProcedure(rt, 'usp_eWQ_QnA_Select', key());
+    if (!reply) {
+      await rt.popups.alert({ title: 'ALERT', message: LOAD_ERROR, buttons: ['OK'] });
+      return;
+    }
+    const row = reply.qnaData[0];
+    if (!row) return;
+    batch(() => {
+      s.texts.title.value = row.b_title;
+      s.texts.email.value = row.b_email;
+      s.texts.phone.value = row.b_handphone;
+      s.texts.content.value = row.b_content;
+      if (s.depts.value.some((d) => d.Dept_Code === row.k_Dept_Code)) s.dept.value = row.k_Dept_Code;
+      s.stored.value = row.b_file1;
+    });
+  };
+
+  const loadDepts = async () => {
+    const reply = await callProcedure(rt, 'usp_eWQ_QnA_Dept_List', {
+      In_Language: rt.session.get(Keys.lang),
+    });
+    if (!reply) return;
+    batch(() => {
+      s.depts.value = reply.deptList;
+      s.dept.value = reply.deptList[0]?.Dept_Code ?? '';
+    });
+    if (mode === 'edit') await loadStored();
+  };
+
+  const upload = async (path: string) => {
+    try {
+      const result = await rt.http.upload({
+        url: UPLOAD_PATH,
+        parts: [
+          { kind: 'field', name: 'S_PATH', value: path },
+          { kind: 'file', name: 'imgs', fileName: fileNameOf(path), path },
+        ],
+        timeoutMs: UPLOAD_TIMEOUT_MS,
+        indicator: false,
+      });
+      rt.log.write(
+        result.ok ? 'Upload done: ' + result.status : 'Upload failed: ' + result.code + ', ' + result.message,
+      );
+    } catch (error) {
+      // The save follows the upload whatever became of it.
+      fail('Upload', error);
+    }
+  };
+
+  const ops: QnaFormOps = {
+    fn_setText(field, text) {
+      s.texts[field].value = text;
+    },
+    fn_setDept(code) {
+      s.dept.value = code;
+    },
+    async fn_submit() {
+      const t = s.texts;
+      if (t.title.value === '') {
+        await rt.popups.alert({ title: 'ALERT', message: 'Required [Title]!', buttons: ['OK'] });
+        s.focus.value = 'title';
+        return;
+      }
+      if (t.content.value === '') {
+        await rt.popups.alert({ title: 'ALERT', message: 'Required [Content]!', buttons: ['OK'] });
+        s.focus.value = 'content';
+        return;
+      }
+      // One path feeds both the upload and the descriptor, so the descriptor names the uploaded file.
+      const path = s.attachment.value;
+      if (path !== '') await upload(path);
+      const fields = {
+        In_eWQ_User_Id: rt.device.get(Keys.loginId),
+        In_eWQ_User_Name: rt.session.get(Keys.userName),
+        In_eWQ_Jejo_Code: rt.session.get(Keys.jejoCode),
+        In_K_Dept_Code: s.dept.value,
+        In_b_Title: t.title.value,
+        In_b_EMail: t.email.value,
+        In_b_Handphone: t.phone.value,
+        In_b_Content: t.content.value,
+        In_File_YM: fileYm(rt.clock),
+        In_Attach_File: path === '' ? undefined : attachDescriptor(path),
+        In_IP: '',
+      };
+      const options = { indicator: SUBMITTING };
+      const reply =
+        mode === 'write'
+          ? await callProcedure(rt, 'usp_eWQ_QnA_Insert', fields, options)
+          : await callProcedure(rt, 'usp_eWQ_QnA_Update', { In_b_Num: bNum, ...fields }, options);
+      if (reply) rt.pages.open('qna');
+    },
+    fn_list() {
+      rt.pages.back();
+    },
+    fn_attach_image() {
+      s.overlay.value = 'choice';
+    },
+    fn_close_choice() {
+      if (s.overlay.value === 'choice') s.overlay.value = 'none';
+    },
+    async fn_camera() {
+      s.overlay.value = 'none';
+      const stamp = Math.floor(rt.clock.now().getTime() / 1000);
+      const name = shotName(rt.clock, rt.device.get(Keys.loginId));
+      try {
+        const shot = await rt.media.camera({ path: MEDIA_FOLDER + '/' + name + '.jpg' });
+        if (!shot) return;
+        if (rt.session.get(Keys.deviceCompany) === 'LG') rt.native.wnExRemoveGallery();
+        const copy = shotCopyPath(shot.path, stamp);
+        const pressed = await rt.popups.alert({
+          title: 'NOTICE',
+          message: 'Do you want to edit the photo?',
+          buttons: ['EDIT', 'SAVE'],
+        });
+        if (pressed === 0) {
+          const drawn = await rt.media.draw({ from: shot.path, to: DRAWING_FOLDER + '/' + fileNameOf(copy) });
+          if (drawn) attach(drawn.path);
+          return;
+        }
+        const size =
+          rt.info.platform === 'ios'
+            ? { width: 400, quality: 80 }
+            : { width: rt.info.displayWidth(), quality: 70 };
+        const made = await rt.media.optimise({ from: shot.path, to: copy, ...size });
+        attach(made.path);
+      } catch (error) {
+        fail('Camera', error);
+      }
+    },
+    async fn_gallery() {
+      s.overlay.value = 'none';
+      try {
+        const picked = await rt.media.gallery();
+        if (picked) attach(picked.path);
+      } catch (error) {
+        fail('Gallery', error);
+      }
+    },
+    fn_view_image() {
+      if (s.attachment.value !== '') s.overlay.value = 'viewer';
+    },
+    fn_close_viewer() {
+      s.overlay.value = 'none';
+    },
+    fn_delete_image() {
+      batch(() => {
+        s.attachment.value = '';
+        s.preview.value = '';
+        s.overlay.value = 'none';
+      });
+    },
+    async fn_delete_stored() {
+      const pressed = await rt.popups.alert({
+        title: 'notice',
+        message: 'Are you sure delete this attached file?',
+        buttons: ['Yes', 'No'],
+      });
+      if (pressed !== 0) return;
+      const reply = await callProcedure(
+        rt,
+        'usp_eWQ_QnA_Delete_Attach_File',
+        { ...key(), In_K_Dept_Code: s.dept.value, In_IP: '' },
+        { indicator: SUBMITTING },
+      );
+      if (!reply) return;
+      s.stored.value = '';
+      await rt.popups.alert({
+        title: 'ALERT',
+        message: 'Attached file deleted successfully!',
+        buttons: ['OK'],
+      });
+    },
+    state: () => ({
+      depts: s.depts.value.map((d) => d.Dept_Code),
+      dept: s.dept.value,
+      title: s.texts.title.value,
+      email: s.texts.email.value,
+      phone: s.texts.phone.value,
+      content: s.texts.content.value,
+      stored: s.stored.value,
+      attachment: s.attachment.value,
+      overlay: s.overlay.value,
+      focus: s.focus.value,
+    }),
+  };
+
+  return {
+    start: loadDepts,
+    restore(reason) {
+      if (reason !== 'uncovered') return;
+      s.overlay.value = 'none';
+      // A file another screen picked for this form; it travels percent-encoded.
+      const handed = rt.session.get(Keys.selFilePath);
+      if (handed !== '') {
+        attach(handedOverPath(handed));
+        rt.session.set(Keys.selFilePath, '');
+      }
+    },
+    view: () => (
+      <ScreenFrame rt={rt} screen={mode === 'write' ? 'qna_write' : 'qna_edit'} title="Q&A">
+        <FormView rt={rt} mode={mode} s={s} ops={ops} notice={notice} />
+      </ScreenFrame>
+    ),
+    ops,
+  };
+}
+
+export const qna_write = defineScreen<QnaFormOps>({
+  name: 'qna_write',
+  guarded: true,
+  create: (context) => createForm('write', context),
+});
+
+export const qna_edit = defineScreen<QnaFormOps>({
+  name: 'qna_edit',
+  guarded: true,
+  create: (context) => createForm('edit', context),
+});
+
+interface FormViewProps {
+  rt: Runtime;
+  mode: Mode;
+  s: FormState;
+  ops: QnaFormOps;
+  notice: string;
+}
+
+function FormView({ rt, mode, s, ops, notice }: FormViewProps) {
+  const titleRef = useRef<HTMLInputElement>(null);
+  const contentRef = useRef<HTMLTextAreaElement>(null);
+  const focus = s.focus.value;
+  useEffect(() => {
+    if (focus === null) return;
+    (focus === 'title' ? titleRef.current : contentRef.current)?.focus();
+    s.focus.value = null;
+  }, [focus, s.focus]);
+  const korean = isKorean(rt);
+  const text = (field: TextField) => ({
+    value: s.texts[field].value,
+    onInput: (e: Event) => ops.fn_setText(field, (e.target as HTMLInputElement).value),
+  });
+  return (
+    <div class="qna qna-form">
+      <label class="qna-label">
+        WQ Dept.
+        <select
+          class="qna-input qna-select"
+          value={s.dept.value}
+          onChange={(e) => ops.fn_setDept((e.target as HTMLSelectElement).value)}
+        >
+          {s.depts.value.map((d) => (
+            <option key={d.Dept_Code} value={d.Dept_Code}>
+              {korean ? d.Dept_Name : d.Dept_Name_E}
+            </option>
+          ))}
+        </select>
+      </label>
+      <p class="qna-dept-notice">{notice}</p>
+      <label class="qna-label">
+        <span>
+          Title <span class="qna-req">*</span>
+        </span>
+        <input ref={titleRef} type="text" class="qna-input" name="title" {...text('title')} />
+      </label>
+      <label class="qna-label">
+        E-Mail
+        <input type="text" class="qna-input" name="email" inputMode="email" {...text('email')} />
+      </label>
+      <label class="qna-label">
+        Tel/Mobile No.
+        <input type="text" class="qna-input" name="phone" inputMode="tel" {...text('phone')} />
+      </label>
+      <label class="qna-label">
+        <span>
+          Content <span class="qna-req">*</span>
+        </span>
+        <textarea
+          ref={contentRef}
+          class="qna-input qna-content"
+          name="content"
+          rows={5}
+          {...text('content')}
+        />
+      </label>
+      {mode === 'edit' && s.stored.value !== '' && (
+        <div class="qna-label">
+          Attach File
+          <button type="button" class="qna-stored" onClick={() => void ops.fn_delete_stored()}>
+            <span class="qna-file-name">{s.stored.value}</span>
+            <span class="qna-x" aria-label="Delete attached file">
+              X
+            </span>
+          </button>
+        </div>
+      )}
+      <div class="qna-image">
+        {s.attachment.value !== '' && (
+          <button type="button" class="qna-preview" aria-label="View image" onClick={ops.fn_view_image}>
+            {s.preview.value !== '' && <img src={s.preview.value} alt="" />}
+          </button>
+        )}
+        <button type="button" class="btn qna-attach" onClick={ops.fn_attach_image}>
+          <CameraIcon /> Attach Image
+        </button>
+      </div>
+      <div class="qna-buttons">
+        <button type="button" class="btn qna-list-btn" onClick={ops.fn_list}>
+          List
+        </button>
+        <button type="button" class="btn btn-primary qna-submit" onClick={() => void ops.fn_submit()}>
+          Submit
+        </button>
+      </div>
+      {s.overlay.value !== 'none' && <div class={'qna-dim qna-dim-' + s.overlay.value} />}
+      {s.overlay.value === 'choice' && (
+        <div class="qna-sheet" role="dialog" aria-label="Attach Image">
+          <div class="qna-sheet-choices">
+            <button type="button" class="qna-choice" onClick={() => void ops.fn_camera()}>
+              <CameraIcon />
+              Camera
+            </button>
+            <button type="button" class="qna-choice" onClick={() => void ops.fn_gallery()}>
+              <svg class="ico" viewBox="0 0 24 24" aria-hidden="true">
+                <path
+                  d="M4 5h16v14H4zM4 16l5-5 4 4 3-3 4 4M15.5 9.5a1.5 1.5 0 1 0 0-.01"
+                  fill="none"
+                  stroke="currentColor"
+                  stroke-width="1.8"
+                  stroke-linejoin="round"
+                />
+              </svg>
+              Gallery
+            </button>
+          </div>
+          <button type="button" class="btn qna-sheet-close" onClick={ops.fn_close_choice}>
+            CLOSE
+          </button>
+        </div>
+      )}
+      {s.overlay.value === 'viewer' && (
+        <div class="qna-sheet qna-viewer" role="dialog" aria-label="Image">
+          <div class="qna-viewer-box">{s.preview.value !== '' && <img src={s.preview.value} alt="" />}</div>
+          <div class="qna-buttons">
+            <button type="button" class="btn" onClick={ops.fn_close_viewer}>
+              CLOSE
+            </button>
+            <button type="button" class="btn qna-delete" onClick={ops.fn_delete_image}>
+              DELETE
+            </button>
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,223 @@
+// The Q&A list "Q&A": the user's questions with their stage, a search panel with dates, NEW and the board's terms.
+import { batch, signal, type Signal } from '@preact/signals';
+import { defineScreen } from '../core/screen';
+import { callProcedure } from '../core/backend';
+import { fn_insert_log } from '../core/activity-log';
+import { getToday, nextMonth, prevMonth } from '../core/format';
+import { Keys, isKorean } from '../core/session';
+import { ScreenFrame } from '../ui/shell/frame';
+import type { ReplyRow } from '../contract/procedures';
+import { LIST_NOTICE } from './qna-data';
+import { CalendarIcon, StageBadge } from './parts';
+import './qna.css';
+
+type QnaRow = ReplyRow<'usp_eWQ_QnA_List_V2', 'qnaList'>;
+type DateField = 'from' | 'to';
+
+export interface QnaOps {
+  fn_loadData(): Promise<void>;
+  fn_setSearch(text: string): void;
+  fn_setDate(field: DateField, text: string): void;
+  fn_pickDate(field: DateField): Promise<void>;
+  fn_togglePanel(): void;
+  fn_mv_page(index: number): void;
+  fn_new(): void;
+  /** What the screen holds, for tests. */
+  state(): { search: string; from: string; to: string; panel: boolean; titles: string[] };
+}
+
+export const qna = defineScreen<QnaOps>({
+  name: 'qna',
+  guarded: true,
+  create({ rt, params }) {
+    const search = signal(params.get('S_TEXT'));
+    const from = signal('');
+    const to = signal('');
+    const panel = signal(false);
+    const rows = signal<readonly QnaRow[]>([]);
+    const notice = isKorean(rt) ? LIST_NOTICE.K : LIST_NOTICE.E;
+    const dates: Record<DateField, Signal<string>> = { from, to };
+
+    const ops: QnaOps = {
+      async fn_loadData() {
+        const reply = await callProcedure(rt, 'usp_eWQ_QnA_List_V2', {
+          In_eWQ_User_Id: rt.device.get(Keys.loginId),
+          In_Search: search.value,
+          In_Date_From: from.value,
+          In_Date_To: to.value,
+        });
+        if (!reply) return;
+        rows.value = reply.qnaList;
+        fn_insert_log(
+          rt,
+          rt.device.get(Keys.loginId),
+          rt.session.get(Keys.jejoCode),
+          rt.session.get(Keys.ownerCode),
+          rt.session.get(Keys.codeComp),
+          'qna',
+          'usp_eWQ_QnA_List_V2',
+          'GET',
+          '',
+          'KOR',
+        );
+      },
+      fn_setSearch(text) {
+        search.value = text;
+      },
+      fn_setDate(field, text) {
+        dates[field].value = text;
+      },
+      async fn_pickDate(field) {
+        const today = getToday(rt.clock);
+        const picked = await rt.popups.pickDate({ value: today, min: '1979-01-01', max: '2100-12-31' });
+        // A picker that returns without a date leaves today's date in the field.
+        dates[field].value = picked ?? getToday(rt.clock);
+      },
+      fn_togglePanel() {
+        panel.value = !panel.value;
+      },
+      fn_mv_page(index) {
+        const row = rows.value[index];
+        if (row) rt.pages.open('qna_view', { B_NUM: row.b_num });
+      },
+      fn_new() {
+        rt.pages.open('qna_write');
+      },
+      state: () => ({
+        search: search.value,
+        from: from.value,
+        to: to.value,
+        panel: panel.value,
+        titles: rows.value.map((r) => r.b_title),
+      }),
+    };
+
+    return {
+      start() {
+        batch(() => {
+          from.value = prevMonth(rt.clock, 6);
+          to.value = nextMonth(rt.clock, 2);
+        });
+        return ops.fn_loadData();
+      },
+      view: () => (
+        <ScreenFrame rt={rt} screen="qna" title="Q&A">
+          <div class="qna">
+            <SearchPanel ops={ops} search={search} from={from} to={to} open={panel} />
+            <div class="qna-bar">
+              <button type="button" class="btn btn-primary qna-new" onClick={ops.fn_new}>
+                NEW
+              </button>
+            </div>
+            <ul class="qna-list">
+              {rows.value.map((row, i) => (
+                <li key={row.b_num + ':' + i}>
+                  <button type="button" class="qna-row" onClick={() => ops.fn_mv_page(i)}>
+                    <StageBadge letter={row.Process_Status} />
+                    <span class="qna-row-text">
+                      <span class="qna-row-title">{row.b_title}</span>
+                      <span class="qna-row-sub">
+                        {row.b_date_disp}
+                        {row.k_Dept !== '' && (
+                          <>
+                            <span class="qna-sep" aria-hidden="true" />
+                            <span class="qna-row-dept">{row.k_Dept}</span>
+                          </>
+                        )}
+                      </span>
+                    </span>
+                  </button>
+                </li>
+              ))}
+            </ul>
+            <div class="qna-notice">
+              {notice.map((p) => (
+                <p key={p}>{p}</p>
+              ))}
+            </div>
+          </div>
+        </ScreenFrame>
+      ),
+      ops,
+    };
+  },
+});
+
+interface PanelProps {
+  ops: QnaOps;
+  search: Signal<string>;
+  from: Signal<string>;
+  to: Signal<string>;
+  open: Signal<boolean>;
+}
+
+function SearchPanel({ ops, search, from, to, open }: PanelProps) {
+  return (
+    <div class={'qna-search' + (open.value ? ' is-open' : '')}>
+      <button type="button" class="qna-search-head" aria-expanded={open.value} onClick={ops.fn_togglePanel}>
+        SEARCH <span class="qna-arrow" aria-hidden="true" />
+      </button>
+      <form
+        class="qna-search-body"
+        hidden={!open.value}
+        onSubmit={(e) => {
+          e.preventDefault();
+          void ops.fn_loadData();
+        }}
+      >
+        <label class="qna-label">
+          Title/Content
+          <input
+            type="text"
+            class="qna-input"
+            placeholder="Input Word for Query"
+            value={search}
+            onInput={(e) => ops.fn_setSearch((e.target as HTMLInputElement).value)}
+          />
+        </label>
+        <span class="qna-label">Date of Survey</span>
+        <div class="qna-dates">
+          <DateInput
+            label="From"
+            value={from.value}
+            onInput={(t) => ops.fn_setDate('from', t)}
+            onPick={() => void ops.fn_pickDate('from')}
+          />
+          <span aria-hidden="true">~</span>
+          <DateInput
+            label="To"
+            value={to.value}
+            onInput={(t) => ops.fn_setDate('to', t)}
+            onPick={() => void ops.fn_pickDate('to')}
+          />
+        </div>
+        <button type="submit" class="btn btn-primary qna-search-btn">
+          SEARCH
+        </button>
+      </form>
+    </div>
+  );
+}
+
+function DateInput(props: {
+  label: string;
+  value: string;
+  onInput: (text: string) => void;
+  onPick: () => void;
+}) {
+  return (
+    <span class="qna-date">
+      <input
+        type="text"
+        class="qna-input"
+        inputMode="numeric"
+        aria-label={'Date ' + props.label}
+        value={props.value}
+        onInput={(e) => props.onInput((e.target as HTMLInputElement).value)}
+      />
+      <button type="button" class="qna-cal" aria-label={'Calendar ' + props.label} onClick={props.onPick}>
+        <CalendarIcon />
+      </button>
+    </span>
+  );
+}
