@@ -153,9 +153,9 @@ function NoticeBoardView({
   listed: Signal<Listed>;
   revealed: Signal<number>;
 }) {
-  const ref = useRevealOnScroll(ops.fn_reveal, revealed.value);
   const state = listed.value;
   const items = state.kind === 'loaded' ? state.items : [];
+  const ref = useRevealOnScroll(ops.fn_reveal, revealed.value < items.length);
   return (
     <div class="board" ref={ref}>
       <form

@@ -137,9 +137,10 @@ export function TotalLine({ total }: { total: number }) {
 
 /**
  * Asks for one more reveal step 200 ms after each scroll of the screen whenever the end of the content is
- * 2 px away or less; also while the revealed rows do not fill the screen, so no row is left out of reach.
+ * 2 px away or less. While rows are still hidden the content is kept taller than the screen, so the end can
+ * always be scrolled to, however few rows fit.
  */
-export function useRevealOnScroll(more: () => boolean, revision: unknown) {
+export function useRevealOnScroll(more: () => boolean, remaining: boolean) {
   const ref = useRef<HTMLDivElement>(null);
   const moreRef = useRef(more);
   moreRef.current = more;
@@ -163,9 +164,10 @@ export function useRevealOnScroll(more: () => boolean, revision: unknown) {
     };
   }, []);
   useEffect(() => {
-    const scroller = ref.current?.closest<HTMLElement>('.ql-frame');
-    if (scroller && scroller.clientHeight > 0 && scroller.scrollHeight <= scroller.clientHeight)
-      moreRef.current();
-  }, [revision]);
+    const content = ref.current;
+    const scroller = content?.closest<HTMLElement>('.ql-frame');
+    if (!content || !scroller) return;
+    content.style.minHeight = remaining ? scroller.clientHeight + 4 * REVEAL_DISTANCE_PX + 'px' : '';
+  }, [remaining]);
   return ref;
 }
