@@ -113,7 +113,7 @@ describeInBrowser('service suppliers and ship positions in the browser', () => {
     await page.goBack();
     await list.locator('.sp-row').nth(5).click();
     await ship.locator('.nm-notice').waitFor();
-    expect(await ship.locator('.nm-map').count()).toBe(0);
+    expect(await ship.locator('.nw-map-box').count()).toBe(0);
 
     // The fleet list opens the same screen for its ship.
     await page.goBack();

@@ -1,7 +1,8 @@
-// The map area of the supplier and ship screens: a placeholder until its plan arrives, then the drawn map.
+// The map area of the supplier and ship screens, drawn from a plan once it arrives.
 import type { Signal } from '@preact/signals';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useMemo } from 'preact/hooks';
 import type { LatLng, MarkerKind, Runtime } from '../platform/types';
+import { MapBox, type DrawMap } from './map-box';
 
 /** What one map shows: how it opens, its markers and its line. */
 export interface MapPlan {
@@ -14,46 +15,38 @@ export interface MapPlan {
 
 /** Draws the plan once it is set; the map is freed when the plan changes or the area goes. */
 export function MapArea({ rt, plan, label }: { rt: Runtime; plan: Signal<MapPlan | null>; label: string }) {
-  const ref = useRef<HTMLDivElement>(null);
-  const [drawn, setDrawn] = useState(false);
   const current = plan.value;
-  useEffect(() => {
-    const element = ref.current;
-    if (!current || !element) return;
-    let gone = false;
-    let destroy: (() => void) | undefined;
-    rt.maps
-      .create(element, { zoom: current.zoom, centre: current.centre, oneFinger: current.oneFinger })
-      .then((view) => {
-        if (gone) {
-          view.destroy();
-          return;
-        }
-        destroy = () => view.destroy();
-        if (current.line) {
-          view.addPolyline({
-            points: current.line.points,
-            style: { colour: current.line.colour, geodesic: current.line.geodesic },
-          });
-        }
-        for (const m of current.markers)
-          view.addMarker({ position: m.position, kind: m.kind, title: m.title });
-        setDrawn(true);
-      })
-      .catch((error: unknown) => {
-        // Without the map service the placeholder stays; the panels below still show.
-        rt.log.write('Map failed: ' + (error instanceof Error ? error.message : String(error)));
-      });
-    return () => {
-      gone = true;
-      destroy?.();
-      setDrawn(false);
-    };
-  }, [current, rt]);
+  const draw = useMemo<DrawMap | undefined>(
+    () =>
+      current
+        ? async (element) => {
+            const view = await rt.maps.create(element, {
+              zoom: current.zoom,
+              centre: current.centre,
+              oneFinger: current.oneFinger,
+            });
+            if (current.line) {
+              view.addPolyline({
+                points: current.line.points,
+                style: { colour: current.line.colour, geodesic: current.line.geodesic },
+              });
+            }
+            for (const m of current.markers)
+              view.addMarker({ position: m.position, kind: m.kind, title: m.title });
+            return view;
+          }
+        : undefined,
+    [current, rt],
+  );
   return (
-    <div class="nm-map" role="region" aria-label={label}>
-      <div ref={ref} class="nm-map-canvas" />
-      {!drawn && <div class="nm-map-placeholder" aria-hidden="true" />}
-    </div>
+    <MapBox
+      draw={draw}
+      label={label}
+      top
+      // Without the map service the placeholder stays; the panels below still show.
+      onError={(error) =>
+        rt.log.write('Map failed: ' + (error instanceof Error ? error.message : String(error)))
+      }
+    />
   );
 }

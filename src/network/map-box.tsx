@@ -1,6 +1,7 @@
 // A fixed-height map area: a placeholder picture until its map is drawn, the map freed when the area goes.
 import { useEffect, useRef } from 'preact/hooks';
 import type { MapView } from '../platform/types';
+import './map-box.css';
 
 /** Draws a map into the element; the area destroys the view when it unmounts. */
 export type DrawMap = (element: HTMLElement) => Promise<MapView>;
@@ -11,9 +12,11 @@ export interface MapBoxProps {
   label: string;
   /** Told when drawing failed, so the caller can log it. */
   onError?: (error: unknown) => void;
+  /** At the top of the content rather than under a search field. */
+  top?: boolean;
 }
 
-export function MapBox({ draw, label, onError }: MapBoxProps) {
+export function MapBox({ draw, label, onError, top = false }: MapBoxProps) {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const element = ref.current;
@@ -34,7 +37,7 @@ export function MapBox({ draw, label, onError }: MapBoxProps) {
     };
   }, [draw]);
   return (
-    <div class="nw-map-box" role="region" aria-label={label}>
+    <div class={top ? 'nw-map-box nw-map-box--top' : 'nw-map-box'} role="region" aria-label={label}>
       <div class="nw-map-placeholder" aria-hidden="true">
         <MapPlaceholder />
       </div>

@@ -156,7 +156,7 @@ describe("the ship's location", () => {
   it('shows the notice in place of the map without positions, and writes no entry', async () => {
     const { ops, all, maps, logged, texts } = await openShip([]);
     expect(ops.state().notice).toBe(true);
-    expect(all('.nm-map')).toHaveLength(0);
+    expect(all('.nw-map-box')).toHaveLength(0);
     expect(texts('.nm-notice p')).toEqual([REPORTING_NOTICE.text]);
     expect(maps).toEqual([]);
     expect(logged()).toEqual([]);
@@ -166,7 +166,7 @@ describe("the ship's location", () => {
   it('leaves lines blank when both requests fail, and keeps the map placeholder', async () => {
     const { ops, all } = await openShip('fail', 'fail');
     expect(Object.values(ops.state().lines)).toEqual(['9300017', '', '', '', '', '', '', '', '', '', '']);
-    expect(all('.nm-map-placeholder')).toHaveLength(1);
+    expect(all('.nw-map-placeholder')).toHaveLength(1);
     expect(ops.state().notice).toBe(false);
   });
 

@@ -384,7 +384,7 @@ describe('the supplier record', () => {
   it.each([['fail' as const], [[]]])('keeps the map placeholder and an empty page for %j', async (rows) => {
     const { all, logged, maps } = await openSupplier(rows);
     expect(maps).toEqual([]);
-    expect(all('.nm-map-placeholder')).toHaveLength(1);
+    expect(all('.nw-map-placeholder')).toHaveLength(1);
     expect(all('.nm-card')).toHaveLength(0);
     expect(all('.nm-footer')).toHaveLength(0);
     expect(logged()).toEqual(
