@@ -21,7 +21,7 @@ const logEntry = (userId: string, jejoCode: string) => ({
 const demoCompany = SEED_COMPANIES.demo.jejoCode;
 
 describe('readFields', () => {
-  const spec = proc(
+  const definition = proc(
     [
       ['NAME', 'text'],
       ['PAGE', 'number'],
@@ -37,7 +37,7 @@ describe('readFields', () => {
     ['ignores fields the contract lacks', { EXTRA: 1, NAME: 'n' }, { NAME: 'n', PAGE: '', USER: '' }],
     ['reads no body as no fields', undefined, { NAME: '', PAGE: '', USER: '' }],
   ])('%s', (_case, body, fields) => {
-    expect(readFields(spec, body)).toEqual({ ok: true, fields });
+    expect(readFields(definition, body)).toEqual({ ok: true, fields });
   });
 
   it.each([
@@ -50,7 +50,7 @@ describe('readFields', () => {
     ['a text body', 'NAME'],
     ['a null body', null],
   ])('refuses %s', (_case, body) => {
-    expect(readFields(spec, body).ok).toBe(false);
+    expect(readFields(definition, body).ok).toBe(false);
   });
 
   it('reads an inherited name as absent', () => {

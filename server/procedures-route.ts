@@ -15,7 +15,7 @@ export const PROCEDURE_BODY_LIMIT = 64 * 1024;
 export type FieldsResult = { ok: true; fields: Record<string, string> } | { ok: false; message: string };
 
 /** Reads a body as the procedure's fields: text (or number where the contract says so); absent fields are ''. */
-export function readFields(spec: ProcedureSpec, body: unknown): FieldsResult {
+export function readFields(definition: ProcedureSpec, body: unknown): FieldsResult {
   // A request without any body counts as one without fields.
   if (body === undefined) body = {};
   if (body === null || typeof body !== 'object' || Array.isArray(body)) {
@@ -23,7 +23,7 @@ export function readFields(spec: ProcedureSpec, body: unknown): FieldsResult {
   }
   const source = body as Record<string, unknown>;
   const fields: Record<string, string> = {};
-  for (const [name, kind] of spec.request) {
+  for (const [name, kind] of definition.request) {
     const value = Object.prototype.hasOwnProperty.call(source, name) ? source[name] : undefined;
     if (value === undefined) fields[name] = '';
     else if (typeof value === 'string') fields[name] = value;
@@ -40,11 +40,11 @@ export function readFields(spec: ProcedureSpec, body: unknown): FieldsResult {
 
 /** The first field that names another user or company than the session's, or null when all are its own. */
 export function foreignField(
-  spec: ProcedureSpec,
+  definition: ProcedureSpec,
   fields: Record<string, string>,
   session: SessionUser,
 ): string | null {
-  for (const [name, kind] of spec.request) {
+  for (const [name, kind] of definition.request) {
     if (kind === 'user' && fields[name] !== session.userId) return name;
     if (kind === 'company' && fields[name] !== session.jejoCode) return name;
   }
@@ -89,13 +89,13 @@ export function registerProcedures(
       if (!isProcedureName(name) || entry === undefined) {
         return reply.code(404).send({ error: 'Unknown procedure' });
       }
-      const spec: ProcedureSpec = procedures[name];
-      const read = readFields(spec, request.body);
+      const definition: ProcedureSpec = procedures[name];
+      const read = readFields(definition, request.body);
       if (!read.ok) return reply.code(400).send({ error: read.message });
       const session = sessionOf(ctx, request);
       if (!entry.public) {
         if (session === null) return reply.code(401).send({ error: 'Not signed in' });
-        const field = foreignField(spec, read.fields, session);
+        const field = foreignField(definition, read.fields, session);
         if (field !== null) {
           request.log.warn({ procedure: name, field }, 'Refused: field names another user or company');
           return reply.code(403).send({ error: 'Forbidden' });

@@ -23,22 +23,24 @@ export const procedures = {
 } satisfies Record<string, ProcedureSpec>;
 
 export type ProcedureName = keyof typeof procedures;
-type Spec<P extends ProcedureName> = (typeof procedures)[P];
+type Definition<P extends ProcedureName> = (typeof procedures)[P];
 
 /** The request fields of a procedure, by name; all optional since some calls leave fields out. */
 export type RequestFields<P extends ProcedureName> = {
-  [F in Spec<P>['request'][number] as F[0]]?: F[1] extends 'number' ? number | string : string;
+  [F in Definition<P>['request'][number] as F[0]]?: F[1] extends 'number' ? number | string : string;
 };
 
 /** A reply row: every field the contract names is present as text. */
-export type ReplyRow<P extends ProcedureName, M extends keyof Spec<P>['lists']> = {
-  readonly [F in Spec<P>['lists'][M] extends readonly string[] ? Spec<P>['lists'][M][number] : never]: string;
+export type ReplyRow<P extends ProcedureName, M extends keyof Definition<P>['lists']> = {
+  readonly [
+    F in Definition<P>['lists'][M] extends readonly string[] ? Definition<P>['lists'][M][number] : never
+  ]: string;
 } & Readonly<Record<string, string>>;
 
 /** A reply read leniently: every list member is an array, every text member a text. */
 export type Reply<P extends ProcedureName> = {
-  readonly [M in keyof Spec<P>['lists']]: ReplyRow<P, M>[];
-} & { readonly [T in Spec<P>['texts'][number]]: string };
+  readonly [M in keyof Definition<P>['lists']]: ReplyRow<P, M>[];
+} & { readonly [T in Definition<P>['texts'][number]]: string };
 
 export function isProcedureName(name: string): name is ProcedureName {
   return Object.prototype.hasOwnProperty.call(procedures, name);
@@ -55,18 +57,18 @@ export function asText(value: unknown): string {
 
 /** Reads any JSON body as the reply of a procedure: nothing malformed throws, missing parts become empty. */
 export function readReply<P extends ProcedureName>(name: P, body: unknown): Reply<P> {
-  const spec: ProcedureSpec = procedures[name];
+  const definition: ProcedureSpec = procedures[name];
   const source: Record<string, unknown> =
     body !== null && typeof body === 'object' && !Array.isArray(body)
       ? (body as Record<string, unknown>)
       : {};
   const out: Record<string, unknown> = {};
-  for (const [member, fields] of Object.entries(spec.lists)) {
+  for (const [member, fields] of Object.entries(definition.lists)) {
     const raw = source[member];
     const rows = Array.isArray(raw) ? raw : [];
     out[member] = rows.map((row) => readRow(row, fields));
   }
-  for (const member of spec.texts) out[member] = asText(source[member]);
+  for (const member of definition.texts) out[member] = asText(source[member]);
   return out as Reply<P>;
 }
 

@@ -238,15 +238,15 @@ export function createPhotoOps(rt: Runtime, state: FormState) {
       rt.session.set(Keys.pscImgId, '');
       rt.session.set(Keys.pscFileGubun, '');
       overlay.value = { kind: 'none' };
-      const spec: PhotoGroupSpec | undefined = photoGroup(group);
-      if (!spec) return;
-      const limit = current?.limit ?? spec.limit;
+      const target: PhotoGroupSpec | undefined = photoGroup(group);
+      if (!target) return;
+      const limit = current?.limit ?? target.limit;
       if (!underLimit(group, limit)) return;
       try {
         await rt.files.mkdir(CROP_FOLDER);
         const copy = CROP_FOLDER + '/' + withGroupSuffix(fileNameOf(path), group);
         await rt.media.optimise({ from: path, to: copy, width: HANDOVER_WIDTH, quality: QUALITY.handOver });
-        if (!attach(group, copy)) void alertOk(limitMessage(spec.limit));
+        if (!attach(group, copy)) void alertOk(limitMessage(target.limit));
       } catch (error) {
         failed(error);
       }
