@@ -2,6 +2,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { TINY_JPEG, solidPng } from '../server/psc/fixtures';
 import {
+  browserSuite,
   collectMessages,
   describeInBrowser,
   launchBrowser,
@@ -58,20 +59,28 @@ describeInBrowser('PSC checklist in the browser', () => {
   let context: BrowserContext;
   let page: Page;
 
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    context = await phoneContext(browser, server.url);
-    await context.addInitScript(() => {
+  const contexts: BrowserContext[] = [];
+  // A device of its own for each test, starting on the sign-in screen.
+  async function newDevice(): Promise<BrowserContext> {
+    const device = await phoneContext(browser, server.url);
+    contexts.push(device);
+    await device.addInitScript(() => {
       if (window !== window.top || sessionStorage.getItem('e2e.started')) return;
       sessionStorage.setItem('e2e.started', 'yes');
       sessionStorage.setItem('ql.pages', JSON.stringify([{ name: 'login', params: {} }]));
     });
+    return device;
+  }
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+    context = await newDevice();
     page = await context.newPage();
   });
 
   afterAll(async () => {
-    await context?.close();
+    for (const device of contexts) await device.close();
     await browser?.close();
     await server?.close();
   });
@@ -241,7 +250,7 @@ describeInBrowser('PSC checklist in the browser', () => {
   });
 
   it('a full device storage is told on NEXT and the record saved before stays', async () => {
-    const full = await context.newPage();
+    const full = await (await newDevice()).newPage();
     await full.goto('/');
     await full.evaluate(() => {
       localStorage.setItem('ql.d.CHECKLIST_LIST', '|FULL_2019-08-12');
@@ -282,9 +291,34 @@ describeInBrowser('PSC checklist in the browser', () => {
     );
     await full.close();
   });
+});
+
+describeInBrowser('PSC checklist across a reload', () => {
+  const suite = browserSuite();
+  const contexts: BrowserContext[] = [];
+  afterAll(async () => {
+    for (const device of contexts) await device.close();
+  });
+  // A device that starts on the sign-in screen, as in the flows above.
+  async function newDevice(): Promise<BrowserContext> {
+    const device = await phoneContext(suite.browser, suite.server.url);
+    contexts.push(device);
+    await device.addInitScript(() => {
+      if (window !== window.top || sessionStorage.getItem('e2e.started')) return;
+      sessionStorage.setItem('e2e.started', 'yes');
+      sessionStorage.setItem('ql.pages', JSON.stringify([{ name: 'login', params: {} }]));
+    });
+    return device;
+  }
+
   it('a reload in the middle of filling in finds the form as it was, and the saved record intact', async () => {
-    const tab = await context.newPage();
+    const tab = await (await newDevice()).newPage();
     await tab.goto('/');
+    // The app keeps its own stack once it has started: write the stack to restore only after that.
+    await tab
+      .locator('.screen[data-screen="login"] form, .screen[data-screen="login"] input')
+      .first()
+      .waitFor({ state: 'attached' });
     await tab.evaluate(() =>
       sessionStorage.setItem(
         'ql.pages',
@@ -295,18 +329,30 @@ describeInBrowser('PSC checklist in the browser', () => {
       ),
     );
     await tab.reload();
-    await expect.poll(() => screenName(tab)).toBe('psc03');
+    await tab
+      .locator('.screen[data-screen="psc03"]:not([hidden]) .ql-frame')
+      .waitFor({ state: 'attached', timeout: 15000 });
     const form = top(tab);
     await form.locator('#ck-psc0-1').pressSequentially('RELOAD');
     await form.locator('#ck-psc0-3').pressSequentially('A');
     await form.locator('#ck-psc0-4').pressSequentially('B');
     await form.getByRole('button', { name: 'NEXT', exact: true }).click();
     await form.locator('select[name="psc1-1"]').selectOption('X');
+    // The answer is kept with the screen before the page goes.
+    await expect
+      .poll(() =>
+        tab.evaluate(() => JSON.parse(sessionStorage.getItem('ql.pages') ?? '[]')[1]?.params?.draft ?? ''),
+      )
+      .toContain('{"name":"psc1-1","value":"X"}');
     await tab.reload();
-    await expect.poll(() => screenName(tab)).toBe('psc03');
+    await tab
+      .locator('.screen[data-screen="psc03"]:not([hidden]) .ql-frame')
+      .waitFor({ state: 'attached', timeout: 15000 });
     await expect.poll(() => top(tab).locator('select[name="psc1-1"]').inputValue()).toBe('X');
-    await top(tab).getByRole('button', { name: '맨 처음 페이지로 이동' }).click();
-    expect(await top(tab).locator('#ck-psc0-1').inputValue()).toBe('RELOAD');
+    await top(tab).getByRole('button', { name: '맨 처음 페이지로 이동' }).click({ timeout: 10000 });
+    await expect
+      .poll(() => top(tab).locator('#ck-psc0-1').inputValue({ timeout: 1000 }), { timeout: 10000 })
+      .toBe('RELOAD');
     const stored = JSON.parse(
       (await tab.evaluate((k) => localStorage.getItem(k), 'ql.d.CHECKLIST_RELOAD_' + today()))!,
     ) as { name: string; value: string }[];

@@ -64,6 +64,23 @@ describe('the screen host', () => {
     expect(rt.log.lines()).toContain('Screen not found: nowhere');
   });
 
+  it('shows a screen that cannot be made as unavailable, and logs why', async () => {
+    const rt = createMemoryRuntime();
+    const app = mountApp(rt, {
+      broken: async () =>
+        defineScreen({
+          name: 'broken',
+          guarded: false,
+          create: () => {
+            throw new Error('no state');
+          },
+        }),
+    });
+    await app.open('broken');
+    expect(rt.log.lines()).toContain('Screen failed to open: broken, no state');
+    expect(app.host.slot(rt.pages.top()!.id)).toEqual({ state: 'failed' });
+  });
+
   it('logs a screen that fails to start without breaking the host', async () => {
     const rt = createMemoryRuntime();
     const app = mountApp(rt, {

@@ -94,12 +94,7 @@ export class ScreenHost {
     try {
       definition = loader ? await loader() : undefined;
     } catch (error) {
-      this.rt.log.write(
-        'Screen failed to load: ' +
-          entry.name +
-          ', ' +
-          (error instanceof Error ? error.message : String(error)),
-      );
+      this.rt.log.write('Screen failed to load: ' + entry.name + ', ' + describe(error));
     }
     if (!this.rt.pages.entries.some((e) => e.id === entry.id)) {
       this.slots.delete(entry.id);
@@ -110,19 +105,22 @@ export class ScreenHost {
       this.notify();
       return;
     }
-    const instance = definition.create({ rt: this.rt, params: entry.params, entry });
+    let instance: ScreenInstance;
+    try {
+      instance = definition.create({ rt: this.rt, params: entry.params, entry });
+    } catch (error) {
+      this.rt.log.write('Screen failed to open: ' + entry.name + ', ' + describe(error));
+      this.slots.set(entry.id, { state: 'failed' });
+      this.notify();
+      return;
+    }
     this.slots.set(entry.id, { state: 'ready', instance });
     this.notify();
     if (definition.guarded && !guardScreen(this.rt)) return;
     try {
       await instance.start?.();
     } catch (error) {
-      this.rt.log.write(
-        'Screen failed to start: ' +
-          entry.name +
-          ', ' +
-          (error instanceof Error ? error.message : String(error)),
-      );
+      this.rt.log.write('Screen failed to start: ' + entry.name + ', ' + describe(error));
     }
     this.notify();
   }
@@ -147,6 +145,10 @@ export class ScreenHost {
   private notify(): void {
     for (const listener of this.listeners) listener();
   }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 /** Renders the page stack: every screen stays mounted, only the top one shows. */

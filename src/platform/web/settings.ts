@@ -33,27 +33,50 @@ export function parseSettings(raw: unknown, origin: string): Settings {
 }
 
 /** Reads settings.json beside the app; without it every address is the page's own origin. */
+/** How long the start waits for settings.json before it goes on with the settings kept from the last start. */
+export const SETTINGS_TIMEOUT_MS = 5000;
+const KEPT_SETTINGS = 'ql.settings';
+
 export async function loadSettings(
   win: Window = window,
   log: (line: string) => void = () => {},
 ): Promise<Settings> {
   const origin = win.location.origin;
+  const controller = new AbortController();
+  const timer = win.setTimeout(() => controller.abort(), SETTINGS_TIMEOUT_MS);
   try {
     const response = await win.fetch(new URL('settings.json', win.document.baseURI).href, {
       cache: 'no-cache',
+      signal: controller.signal,
     });
     if (!response.ok) {
       log('Settings not found (' + response.status + '), using ' + origin);
-      return parseSettings({}, origin);
+      return parseSettings(kept(win), origin);
     }
-    return parseSettings(await response.json(), origin);
+    const raw: unknown = await response.json();
+    try {
+      win.localStorage.setItem(KEPT_SETTINGS, JSON.stringify(raw));
+    } catch {
+      // Without storage the next start without a signal falls back to the page's origin.
+    }
+    return parseSettings(raw, origin);
   } catch (error) {
-    log(
-      'Settings unreadable, using ' +
-        origin +
-        ': ' +
-        (error instanceof Error ? error.message : String(error)),
-    );
-    return parseSettings({}, origin);
+    log('Settings unreadable, using the kept ones or ' + origin + ': ' + describe(error));
+    return parseSettings(kept(win), origin);
+  } finally {
+    win.clearTimeout(timer);
   }
+}
+
+// The settings of the last start that reached the server, so a start without a signal keeps its addresses.
+function kept(win: Window): unknown {
+  try {
+    return JSON.parse(win.localStorage.getItem(KEPT_SETTINGS) ?? '{}') as unknown;
+  } catch {
+    return {};
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
