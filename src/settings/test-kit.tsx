@@ -1,9 +1,6 @@
 // Drives the settings screens on the in-memory runtime, rendered into the test document.
-import { render } from 'preact';
-import { act } from 'preact/test-utils';
-import { AppHost } from '../core/app-host';
-import { createMemoryRuntime, flush, type MemoryRuntimeOptions } from '../../test/memory-runtime';
-import { mountApp } from '../../test/screens';
+import type { MemoryRuntimeOptions } from '../../test/memory-runtime';
+import { renderedApp } from '../../test/rendered-app';
 
 /** A signed-in demo user of company HLS001. */
 export const SIGNED_IN = {
@@ -12,46 +9,5 @@ export const SIGNED_IN = {
 } satisfies MemoryRuntimeOptions;
 
 export function settingsApp(options: MemoryRuntimeOptions = {}) {
-  const rt = createMemoryRuntime({
-    ...options,
-    device: { ...SIGNED_IN.device, ...options.device },
-    session: { ...SIGNED_IN.session, ...options.session },
-  });
-  rt.reply('get_remote_ip', { body: { remoteAddr: '10.0.0.1' } });
-  const app = mountApp(rt);
-  /* eslint-disable no-restricted-globals -- the test renders into happy-dom's document */
-  const root = document.createElement('div');
-  document.body.append(root);
-  /* eslint-enable no-restricted-globals */
-  act(() => render(<AppHost rt={rt} host={app.host} />, root));
-  const settle = async () => {
-    await act(async () => {
-      await app.settle();
-      await flush();
-    });
-  };
-  const screen = () => root.querySelector<HTMLElement>('.screen:not([hidden])')!;
-  return {
-    rt,
-    app,
-    settle,
-    screen,
-    async open(name: string, params?: Record<string, string>) {
-      rt.pages.open(name, params);
-      await settle();
-    },
-    all: (selector: string) => [...screen().querySelectorAll<HTMLElement>(selector)],
-    texts: (selector: string) =>
-      [...screen().querySelectorAll<HTMLElement>(selector)].map((e) => e.textContent ?? ''),
-    async click(element: HTMLElement | undefined | null) {
-      if (!element) throw new Error('Nothing to click');
-      await act(() => element.click());
-      await settle();
-    },
-    unmount() {
-      render(null, root);
-      root.remove();
-      app.host.destroy();
-    },
-  };
+  return renderedApp(SIGNED_IN, options);
 }
