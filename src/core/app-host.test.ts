@@ -1,6 +1,9 @@
+// @vitest-environment happy-dom
+import { h, render } from 'preact';
 import { describe, expect, it } from 'vitest';
 import { createMemoryRuntime } from '../../test/memory-runtime';
 import { mountApp } from '../../test/screens';
+import { AppHost } from './app-host';
 import { defineScreen } from './screen';
 
 function probe(name: string, guarded: boolean, events: string[], withBack = false) {
@@ -98,5 +101,26 @@ describe('the screen host', () => {
     await app.open('bad');
     expect(rt.log.lines()).toContain('Screen failed to start: bad, nope');
     expect(app.top()).toEqual({});
+  });
+
+  it('draws a screen whose module was already loaded before the first frame', async () => {
+    const rt = createMemoryRuntime();
+    const app = mountApp(rt, {
+      cached: async () =>
+        defineScreen({
+          name: 'cached',
+          guarded: false,
+          create: () => ({ view: () => h('p', null, 'drawn'), ops: {} }),
+        }),
+    });
+    const root = document.createElement('div');
+    document.body.append(root);
+    // As at start: the view is rendered, the stack restored at once, and the screen ready within microtasks.
+    render(h(AppHost, { rt, host: app.host }), root);
+    rt.pages.openAlone('cached');
+    await app.settle();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(root.querySelector('.screen:not([hidden])')?.textContent).toBe('drawn');
+    root.remove();
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useLayoutEffect, useState } from 'preact/hooks';
 import type { PageEntry, Runtime } from '../platform/types';
 import type { ScreenDefinition, ScreenInstance } from './screen';
 import { guardScreen } from './session';
@@ -154,7 +154,14 @@ function describe(error: unknown): string {
 /** Renders the page stack: every screen stays mounted, only the top one shows. */
 export function AppHost({ rt, host }: { rt: Runtime; host: ScreenHost }) {
   const [, setTick] = useState(0);
-  useEffect(() => host.onChange(() => setTick((t) => t + 1)), [host]);
+  // Subscribed as the view commits, not after paint: a screen whose module is already cached can load before
+  // the first frame, and a change missed then would leave the page blank. The catch-up tick covers a change
+  // between the first render and this subscription.
+  useLayoutEffect(() => {
+    const off = host.onChange(() => setTick((t) => t + 1));
+    setTick((t) => t + 1);
+    return off;
+  }, [host]);
   const entries = rt.pages.entries;
   if (rt.pages.ended) {
     return (
