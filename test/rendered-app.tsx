@@ -5,6 +5,13 @@ import { AppHost } from '../src/core/app-host';
 import { createMemoryRuntime, flush, type MemoryRuntimeOptions } from './memory-runtime';
 import { mountApp } from './screens';
 
+/** An empty element in the test document to render into. */
+export function testRoot(): HTMLElement {
+  const root = document.createElement('div');
+  document.body.append(root);
+  return root;
+}
+
 /** The app with a signed-in user's stores (merged with the test's own), rendered and settled after each step. */
 export function renderedApp(signedIn: MemoryRuntimeOptions, options: MemoryRuntimeOptions = {}) {
   const rt = createMemoryRuntime({
@@ -15,8 +22,7 @@ export function renderedApp(signedIn: MemoryRuntimeOptions, options: MemoryRunti
   rt.reply('get_remote_ip', { body: { remoteAddr: '10.0.0.1' } });
   rt.reply('usp_eWQ_Log_Insert', { body: {} });
   const app = mountApp(rt);
-  const root = document.createElement('div');
-  document.body.append(root);
+  const root = testRoot();
   act(() => render(<AppHost rt={rt} host={app.host} />, root));
   const settle = async () => {
     await act(async () => {

@@ -2,6 +2,7 @@
 import { h, render } from 'preact';
 import { describe, expect, it } from 'vitest';
 import { createMemoryRuntime } from '../../test/memory-runtime';
+import { testRoot } from '../../test/rendered-app';
 import { mountApp } from '../../test/screens';
 import { AppHost } from './app-host';
 import { defineScreen } from './screen';
@@ -113,8 +114,7 @@ describe('the screen host', () => {
           create: () => ({ view: () => h('p', null, 'drawn'), ops: {} }),
         }),
     });
-    const root = document.createElement('div');
-    document.body.append(root);
+    const root = testRoot();
     // As at start: the view is rendered, the stack restored at once, and the screen ready within microtasks.
     render(h(AppHost, { rt, host: app.host }), root);
     rt.pages.openAlone('cached');
