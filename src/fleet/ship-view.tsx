@@ -14,6 +14,12 @@ export interface FilesPopup {
   ticked: ReadonlySet<number>;
 }
 
+// Survey kinds are lists such as "SC,LL,IOPP": a narrow column may break them after a comma.
+function kinds(value: string | undefined) {
+  const parts = dash(value).split(',');
+  return parts.map((part, i) => (i < parts.length - 1 ? [part + ',', <wbr key={i} />] : part));
+}
+
 type Line = { label: string; field: keyof ParticularsRow & string; kind?: 'tel' | 'mail' };
 
 const PARTICULARS: { heading: string; lines: Line[] }[] = [
@@ -181,12 +187,12 @@ export function RecordsView({ rows, onMore }: { rows: HistoryRow[]; onMore: (ind
                 <td>{dash(r.WORKID_EX)}</td>
                 {r.KIND === 'SURVEY' ? (
                   <>
-                    <td>{dash(r.KIND_CLASS)}</td>
-                    <td>{dash(r.KIND_CON)}</td>
-                    <td>{dash(r.KIND_GOV)}</td>
+                    <td>{kinds(r.KIND_CLASS)}</td>
+                    <td>{kinds(r.KIND_CON)}</td>
+                    <td>{kinds(r.KIND_GOV)}</td>
                   </>
                 ) : (
-                  <td colSpan={3}>{dash(r.KIND_CLASS)}</td>
+                  <td colSpan={3}>{kinds(r.KIND_CLASS)}</td>
                 )}
                 <td class="nw">{dash(r.SURVEY_DATE)}</td>
                 <td>
@@ -233,9 +239,9 @@ export function DocumentsPopup({ popup, ops }: { popup: FilesPopup; ops: ShipOps
               </thead>
               <tbody>
                 <tr>
-                  <td>{dash(record.KIND_CLASS)}</td>
-                  <td>{dash(record.KIND_CON)}</td>
-                  <td>{dash(record.KIND_GOV)}</td>
+                  <td>{kinds(record.KIND_CLASS)}</td>
+                  <td>{kinds(record.KIND_CON)}</td>
+                  <td>{kinds(record.KIND_GOV)}</td>
                   <td>{dash(record.SURVEY_DATE)}</td>
                 </tr>
               </tbody>
@@ -250,7 +256,7 @@ export function DocumentsPopup({ popup, ops }: { popup: FilesPopup; ops: ShipOps
               </thead>
               <tbody>
                 <tr>
-                  <td>{dash(record.KIND_CLASS)}</td>
+                  <td>{kinds(record.KIND_CLASS)}</td>
                   <td>{dash(record.SURVEY_DATE)}</td>
                 </tr>
               </tbody>
