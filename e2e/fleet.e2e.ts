@@ -1,6 +1,13 @@
 import { expect, it } from 'vitest';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { browserSuite, collectMessages, describeInBrowser, phoneContext, type PageMessages } from './harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import {
+  browserSuite,
+  collectMessages,
+  describeInBrowser,
+  phoneContext,
+  type PageMessages,
+  smallTargets,
+} from './harness';
 
 const screenOf = (page: Page, name: string) => page.locator(`.screen[data-screen="${name}"]:not([hidden])`);
 const alertDialog = (page: Page) => page.locator('.ql-dialog[role="dialog"]');
@@ -16,21 +23,6 @@ async function signedIn(context: BrowserContext): Promise<{ page: Page; messages
   await login.getByPlaceholder('Password').press('Enter');
   await screenOf(page, 'index').getByRole('button', { name: 'Fleet Status' }).waitFor();
   return { page, messages };
-}
-
-// Controls under a root whose touch target is under 44 px either way; a box inside a label counts by the label.
-function smallTargets(root: Locator): Promise<string[]> {
-  return root.evaluate((el) => {
-    const small: string[] = [];
-    for (const c of Array.from(el.querySelectorAll<HTMLElement>('button, input, select'))) {
-      const target = c.closest('label') ?? c;
-      const box = target.getBoundingClientRect();
-      if (box.width === 0 && box.height === 0) continue;
-      if (box.width < 44 || box.height < 44)
-        small.push(`${c.tagName}.${c.className} ${Math.round(box.width)}x${Math.round(box.height)}`);
-    }
-    return small;
-  });
 }
 
 async function openFleet(page: Page) {

@@ -3,7 +3,14 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type ConsoleMessage,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 import { afterAll, beforeAll, describe } from 'vitest';
 import { buildApp, type BuildOptions } from '../server/app';
 
@@ -131,4 +138,23 @@ export function collectMessages(page: Page): PageMessages {
   page.on('console', (m: ConsoleMessage) => messages.console.push({ type: m.type(), text: m.text() }));
   page.on('pageerror', (err: Error) => messages.errors.push(err.message));
   return messages;
+}
+
+/**
+ * Controls under a root whose touch target is under 44 px either way; a control inside a label counts by the
+ * label, and the map library's own controls are left out. Half a pixel of slack absorbs the fractions a
+ * running animation leaves in the measured boxes.
+ */
+export function smallTargets(root: Locator): Promise<string[]> {
+  return root.evaluate((el) => {
+    const small: string[] = [];
+    for (const c of Array.from(el.querySelectorAll<HTMLElement>('button, input, select'))) {
+      if (c.closest('.leaflet-container')) continue;
+      const box = (c.closest('label') ?? c).getBoundingClientRect();
+      if (box.width === 0 && box.height === 0) continue;
+      if (box.width < 43.5 || box.height < 43.5)
+        small.push(`${c.tagName}.${c.className} ${Math.round(box.width)}x${Math.round(box.height)}`);
+    }
+    return small;
+  });
 }

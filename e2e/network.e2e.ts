@@ -1,24 +1,8 @@
 import { expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { browserSuite, collectMessages, describeInBrowser, phoneContext } from './harness';
+import type { Page } from 'playwright-core';
+import { browserSuite, collectMessages, describeInBrowser, phoneContext, smallTargets } from './harness';
 
 const screenOf = (page: Page, name: string) => page.locator(`.screen[data-screen="${name}"]:not([hidden])`);
-
-// Controls under a root whose touch target is under 44 px either way.
-function smallTargets(root: Locator): Promise<string[]> {
-  return root.evaluate((el) => {
-    const small: string[] = [];
-    for (const c of Array.from(el.querySelectorAll<HTMLElement>('button, input'))) {
-      const box = c.getBoundingClientRect();
-      if (box.width === 0 && box.height === 0) continue;
-      if (box.width < 44 || box.height < 44)
-        small.push(
-          `${c.tagName}.${c.className} ${c.textContent} ${Math.round(box.width)}x${Math.round(box.height)}`,
-        );
-    }
-    return small;
-  });
-}
 
 describeInBrowser('the office directory in the browser', () => {
   const suite = browserSuite({ fleetSize: 5 });

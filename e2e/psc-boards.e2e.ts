@@ -1,6 +1,13 @@
 import { expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { browserSuite, collectMessages, describeInBrowser, phoneContext, type PageMessages } from './harness';
+import {
+  browserSuite,
+  collectMessages,
+  describeInBrowser,
+  phoneContext,
+  type PageMessages,
+  smallTargets,
+} from './harness';
 
 const screenOf = (page: Page, name: string) => page.locator(`.screen[data-screen="${name}"]:not([hidden])`);
 
@@ -15,20 +22,6 @@ async function signedIn(context: BrowserContext): Promise<{ page: Page; messages
   await login.getByPlaceholder('Password').press('Enter');
   await screenOf(page, 'index').getByRole('button', { name: 'PSC' }).waitFor();
   return { page, messages };
-}
-
-// Controls whose touch target is under 44 px either way.
-function smallTargets(root: Locator): Promise<string[]> {
-  return root.evaluate((el) => {
-    const small: string[] = [];
-    for (const c of Array.from(el.querySelectorAll<HTMLElement>('button, input, select'))) {
-      const box = c.getBoundingClientRect();
-      if (box.width === 0 && box.height === 0) continue;
-      if (box.width < 44 || box.height < 44)
-        small.push(`${c.tagName}.${c.className} ${Math.round(box.width)}x${Math.round(box.height)}`);
-    }
-    return small;
-  });
 }
 
 const noSideScroll = (page: Page) =>

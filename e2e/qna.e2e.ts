@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browserSuite, collectMessages, describeInBrowser, phoneContext } from './harness';
+import { browserSuite, collectMessages, describeInBrowser, phoneContext, smallTargets } from './harness';
 
 const screenOf = (page: Page, name: string) => page.locator(`.screen[data-screen="${name}"]:not([hidden])`);
 const alertDialog = (page: Page) => page.locator('.ql-dialog[role="dialog"]');
@@ -16,20 +16,6 @@ async function press(page: Page, button: string, message: string) {
   expect(await box.locator('.ql-dialog-message').textContent()).toBe(message);
   await box.getByRole('button', { name: button, exact: true }).click();
   await box.waitFor({ state: 'detached' });
-}
-
-// Controls under a root whose touch target is under 44 px either way; a box inside a label counts by the label.
-function smallTargets(page: Page, name: string): Promise<string[]> {
-  return screenOf(page, name).evaluate((el) => {
-    const small: string[] = [];
-    for (const c of Array.from(el.querySelectorAll<HTMLElement>('.qna button, .qna input, .qna select'))) {
-      const target = c.closest('label') ?? c;
-      const box = target.getBoundingClientRect();
-      if (box.width === 0 && box.height === 0) continue;
-      if (box.width < 44 || box.height < 44) small.push(`${c.tagName}.${c.className}`);
-    }
-    return small;
-  });
 }
 
 const scrollsSideways = (page: Page) =>
@@ -58,7 +44,7 @@ describeInBrowser('the Q&A board in the browser', () => {
       expect.arrayContaining(['S', 'R', 'P', 'C']),
     );
     await list.locator('.qna-search-head').click();
-    expect(await smallTargets(page, 'qna')).toEqual([]);
+    expect(await smallTargets(screenOf(page, 'qna').locator('.qna'))).toEqual([]);
     expect(await scrollsSideways(page)).toBe(false);
 
     await list.getByRole('button', { name: 'NEW' }).click();
@@ -74,7 +60,7 @@ describeInBrowser('the Q&A board in the browser', () => {
     await form.locator('.qna-choice', { hasText: 'Gallery' }).click();
     await (await chooser).setFiles({ name: 'deck.png', mimeType: 'image/png', buffer: PNG });
     await form.locator('.qna-preview img').waitFor();
-    expect(await smallTargets(page, 'qna_write')).toEqual([]);
+    expect(await smallTargets(screenOf(page, 'qna_write').locator('.qna'))).toEqual([]);
     expect(await scrollsSideways(page)).toBe(false);
     await form.getByRole('button', { name: 'Submit' }).click();
 

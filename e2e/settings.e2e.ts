@@ -1,7 +1,14 @@
 import { expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { version } from '../package.json';
-import { browserSuite, collectMessages, describeInBrowser, phoneContext, type PageMessages } from './harness';
+import {
+  browserSuite,
+  collectMessages,
+  describeInBrowser,
+  phoneContext,
+  type PageMessages,
+  smallTargets,
+} from './harness';
 
 const screenOf = (page: Page, name: string) => page.locator(`.screen[data-screen="${name}"]:not([hidden])`);
 
@@ -27,21 +34,6 @@ async function fromMenu(page: Page, from: string, entry: string, to: string): Pr
   // The frame is fixed to the viewport, so the screen's own box has no height: wait for its body.
   await target.locator('.ql-body').waitFor();
   return target;
-}
-
-// Controls under a root whose touch target is under 44 px either way; a box inside a label counts by the label.
-function smallTargets(root: Locator): Promise<string[]> {
-  return root.evaluate((el) => {
-    const small: string[] = [];
-    for (const c of Array.from(el.querySelectorAll<HTMLElement>('button, input, select'))) {
-      const target = c.closest('label') ?? c;
-      const box = target.getBoundingClientRect();
-      if (box.width === 0 && box.height === 0) continue;
-      if (box.width < 44 || box.height < 44)
-        small.push(`${c.tagName}.${c.className} ${Math.round(box.width)}x${Math.round(box.height)}`);
-    }
-    return small;
-  });
 }
 
 const stored = (page: Page, store: 'localStorage' | 'sessionStorage', key: string) =>
