@@ -106,6 +106,8 @@ export interface DownloadOptions {
   indicator: string | false;
   /** Percent received, when the size is known. */
   onProgress?: (percent: number) => void;
+  /** Sends the app's own cookies with a same-origin address; true unless set. */
+  cookies?: boolean;
 }
 
 /** HTTP to the one configured connection. */

@@ -542,14 +542,9 @@ function PhotoOverlays({ rt, overlay, ops }: { rt: Runtime; overlay: Signal<Phot
   if (shown.kind === 'none') return null;
   if (shown.kind === 'choice')
     return (
-      <div class="ck-dim ck-dim-slow" onClick={() => ops.fn_close_choice()}>
-        <div
-          class="ck-sheet"
-          role="dialog"
-          aria-modal="true"
-          aria-label="Photo"
-          onClick={(e) => e.stopPropagation()}
-        >
+      // Only CLOSE (or device back) hides the choice; a tap beside it does nothing.
+      <div class="ck-dim ck-dim-slow">
+        <div class="ck-sheet" role="dialog" aria-modal="true" aria-label="Photo">
           <div class="ck-choice">
             <button type="button" class="ck-choice-btn" onClick={() => void ops.fnGoPhoto()}>
               <CameraIcon size={40} />

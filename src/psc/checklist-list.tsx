@@ -57,7 +57,6 @@ function createList(rt: Runtime) {
     fn_create_pdf() {
       const name = selection();
       if (name === '') return;
-      close();
       rt.pages.open(korean() ? 'psc031WQ' : 'psc031', { file_path: name });
     },
     /** "View PDF": the browser on iOS; elsewhere a copy in the PDF folder opened in the viewer. */
@@ -65,7 +64,6 @@ function createList(rt: Runtime) {
       const name = selection();
       const path = name === '' ? '' : pdfPath(rt.device, name);
       if (path === '') return;
-      close();
       const file = fileNameOf(path);
       if (rt.info.platform === 'ios') {
         rt.outside.browser(serviceAddress(rt, '/resources/output/' + file));

@@ -78,6 +78,7 @@ function createExport(rt: Runtime, lang: Lang, file_path: string) {
           overwrite: true,
           timeoutMs: DOWNLOAD_TIMEOUT_MS,
           indicator: 'Downloading...',
+          cookies: false,
         })
         .catch((error: unknown) => ({
           ok: false as const,
@@ -94,7 +95,7 @@ function createExport(rt: Runtime, lang: Lang, file_path: string) {
               : 'onError, ' + download.code + ', ' + download.message),
         );
         status.value = { kind: 'failed', reason: 'download' };
-        void alertOk('The download has been failed.');
+        rt.popups.toast('The download has been failed.', true);
         return;
       }
       const path = download.body.path;

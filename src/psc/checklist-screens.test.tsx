@@ -450,7 +450,8 @@ describe('saved checklists list', () => {
       ['psc031WQ', 'A_1'],
       ['psc03WQ', ''],
     ]);
-    expect(list.sheet()).toEqual({ kind: 'closed' });
+    // Opening the form closes the sheet; "Create PDF" leaves it with its selection for the way back.
+    expect(list.sheet()).toMatchObject({ kind: 'options', name: 'A_1' });
   });
 
   it('delete: Cancel keeps everything; OK deletes, tells and rebuilds, the PDF path stays', async () => {
@@ -630,8 +631,10 @@ describe('PDF export', () => {
     });
     expect(ops.status()).toEqual({ kind: 'failed', reason: 'download' });
     expect(rt.device.get('CHECKLIST_A_1_PDF')).toBe('');
-    expect(rt.alertsShown.at(-1)?.message).toBe('The download has been failed.');
+    expect(rt.toasts.at(-1)).toEqual({ message: 'The download has been failed.', long: true });
     expect(rt.nativeCalls).toEqual([]);
+    // The published document is fetched without the app's cookies.
+    expect(rt.requests.find((r) => r.kind === 'download')?.options).toMatchObject({ cookies: false });
   });
 
   it('an upload failure other than 400 still downloads; iOS opens the published address', async () => {

@@ -96,7 +96,10 @@ export async function download(
     Math.min(options.timeoutMs, MAX_TIMER_MS),
   );
   try {
-    const response = await fetcher(options.url, { signal: controller.signal, credentials: 'same-origin' });
+    const response = await fetcher(options.url, {
+      signal: controller.signal,
+      credentials: options.cookies === false ? 'omit' : 'same-origin',
+    });
     if (!response.ok) {
       await response.body?.cancel().catch(() => undefined);
       return { ok: false, code: response.status, message: response.statusText || 'HTTP ' + response.status };
