@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Runtime } from '../../platform/types';
 import {
   buildSideMenu,
@@ -91,9 +91,8 @@ export function ScreenFrame({ rt, screen, title, onBack, children }: ScreenFrame
   useEffect(() => rt.pages.subscribe((event) => event.type === 'changed' && setMenuState('closed')), [rt]);
   // Set when the user closes the menu; focus returns to the menu button once the header takes focus again.
   const returnFocus = useRef(false);
-  // An open menu closes on device back, as on Escape, before the screen's own back action; held from the
-  // moment the open menu is drawn.
-  useLayoutEffect(() => {
+  // An open menu closes on device back, as on Escape, before the screen's own back action.
+  useEffect(() => {
     if (menuState !== 'open') return;
     return holdDeviceBack(rt, () => {
       returnFocus.current = true;
