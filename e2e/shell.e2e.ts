@@ -85,15 +85,8 @@ describeInBrowser('the app shell', () => {
       suite.server.url + '/WQSA/upload/reports/Annual_Survey_Report.pdf',
     );
 
+    await screen.getByRole('button', { name: 'Menu' }).click();
     const menu = screen.locator('nav.ql-menu');
-    // The browser's back closes the open menu and leaves the screen where it is.
-    await screen.getByRole('button', { name: 'Menu' }).click();
-    await expect.poll(() => menu.getAttribute('data-state')).toBe('open');
-    await page.goBack();
-    await expect.poll(() => menu.getAttribute('data-state')).toBe('closed');
-    expect(await topScreen(page).getAttribute('data-screen')).toBe('view_pdf');
-
-    await screen.getByRole('button', { name: 'Menu' }).click();
     await expect.poll(() => menu.getAttribute('data-state')).toBe('open');
     expect(await menu.locator('.ql-menu-member-name').textContent()).toBe('Guest');
     await menu.getByRole('button', { name: 'Sign In' }).waitFor();

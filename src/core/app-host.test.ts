@@ -5,7 +5,6 @@ import { createMemoryRuntime } from '../../test/memory-runtime';
 import { testRoot } from '../../test/rendered-app';
 import { mountApp } from '../../test/screens';
 import { AppHost } from './app-host';
-import { holdDeviceBack } from './back-layers';
 import { defineScreen } from './screen';
 
 function probe(name: string, guarded: boolean, events: string[], withBack = false) {
@@ -58,22 +57,6 @@ describe('the screen host', () => {
     await app.settle();
     expect(rt.pages.names()).toEqual(['a', 'b']);
     expect(events.slice(-2)).toEqual(['c dispose', 'b restore uncovered']);
-  });
-
-  it('gives device back to the layer opened last, then to the screen', async () => {
-    const events: string[] = [];
-    const rt = createMemoryRuntime();
-    const app = mountApp(rt, { b: probe('b', false, events, true) });
-    await app.open('b');
-    const releaseMenu = holdDeviceBack(rt, () => events.push('menu closed'));
-    holdDeviceBack(rt, () => events.push('sheet closed'));
-    const releaseGone = holdDeviceBack(rt, () => events.push('never'));
-    releaseGone();
-    rt.pages.deviceBack();
-    rt.pages.deviceBack();
-    releaseMenu();
-    rt.pages.deviceBack();
-    expect(events).toEqual(['b#1 start', 'sheet closed', 'menu closed', 'b back']);
   });
 
   it('reports a screen that does not exist and leaves the stack as it was', async () => {

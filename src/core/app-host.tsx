@@ -1,6 +1,5 @@
 import { useLayoutEffect, useState } from 'preact/hooks';
 import type { PageEntry, Runtime } from '../platform/types';
-import { takeDeviceBack } from './back-layers';
 import type { ScreenDefinition, ScreenInstance } from './screen';
 import { guardScreen } from './session';
 
@@ -127,7 +126,6 @@ export class ScreenHost {
   }
 
   private deviceBack(entry: PageEntry): void {
-    if (takeDeviceBack(this.rt)) return;
     const slot = this.slots.get(entry.id);
     if (slot?.state === 'ready' && slot.instance.back) slot.instance.back();
     else this.rt.pages.back();

@@ -337,7 +337,7 @@ describe('the records and their documents', () => {
   });
 
   it('opens the survey pop-up with check boxes for two files, the audit one without for FILE_COUNT 1', async () => {
-    const { rt, click, all, texts, settle } = await openShip();
+    const { rt, click, all, texts } = await openShip();
     rt.reply('PEF_M_Ships_History_List', { body: { historyList: history } });
     rt.reply('PEF_M_Ships_History_File_List_Survey', files(2));
     rt.reply('PEF_M_Ships_History_File_List_Audit', files(2));
@@ -376,10 +376,6 @@ describe('the records and their documents', () => {
       'PEF_M_Ships_History_File_List_Audit',
       'PEF_M_Ships_History_File_List_Audit',
     ]);
-    // Device back closes the pop-up and stays on the ship.
-    rt.pages.deviceBack();
-    await settle();
-    expect([all('.popup').length, rt.pages.names().at(-1)]).toEqual([0, 'sub01_view']);
   });
 
   it('opens nothing for an empty file list but logs it; a failed one lets MORE be tapped again', async () => {

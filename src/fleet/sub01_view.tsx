@@ -283,8 +283,6 @@ export const sub01_view = defineScreen<ShipOps>({
     };
 
     return {
-      // Device back closes the documents pop-up first, as its close button does.
-      back: () => (popup.value ? ops.fn_closeFiles() : rt.pages.back()),
       view: () => (
         <ScreenFrame rt={rt} screen={SCREEN} title={p.shipName}>
           <ShipView

@@ -143,7 +143,7 @@ describe('the supplier search', () => {
   });
 
   it('opens a panel over a dimmed page and closes it with CLOSE or a choice', async () => {
-    const { ops, all, click, screen, rt } = await openSearch();
+    const { ops, all, click, screen } = await openSearch();
     await click(all('.sp-select')[0]);
     expect(ops.state().panel).toBe('flag');
     expect(screen().querySelector('.sp-dim')!.classList.contains('is-on')).toBe(true);
@@ -155,10 +155,6 @@ describe('the supplier search', () => {
     await click(all('.sp-close')[0]);
     expect(ops.state().panel).toBe('none');
     expect(screen().querySelector('.sp-dim')!.classList.contains('is-on')).toBe(false);
-    // Device back closes an open panel and stays on the search.
-    await click(all('.sp-select')[0]);
-    rt.pages.deviceBack();
-    expect([ops.state().panel, rt.pages.names().at(-1)]).toEqual(['none', 'svcsup']);
     await click(all('.sp-select')[1]);
     await click(all('.sp-choice input')[2]);
     expect(ops.state()).toMatchObject({ panel: 'none', kindButton: 'VDR testing' });

@@ -211,8 +211,6 @@ export const svcsup = defineScreen<SvcsupOps>({
       start: async () => {
         await Promise.all([loadFlags(), loadKinds('')]);
       },
-      // Device back closes an open selector panel first, as its close button does.
-      back: () => (panel.value !== 'none' ? ops.fn_closePanel() : rt.pages.back()),
       view: () => (
         <ScreenFrame rt={rt} screen={SCREEN}>
           <SvcsupView

@@ -415,19 +415,6 @@ describe('emergency contacts', () => {
     expect(t.ops().state().emergency).toEqual({ open: true, groups: null });
     expect(t.texts('.nw-emc-heading')).toEqual([]);
   });
-
-  it('closes on device back and stays on the screen; the next device back leaves it', async () => {
-    t = wqdirApp();
-    t.rt.reply('PEF_M_Emergency_Call_Select', { body: { resultData: CONTACTS } });
-    t.rt.pages.open('index');
-    await t.open();
-    await t.click('.nw-emc-btn');
-    t.rt.pages.deviceBack();
-    await t.settle();
-    expect([t.ops().state().emergency.open, t.rt.pages.names()]).toEqual([false, ['index', 'wqdir']]);
-    t.rt.pages.deviceBack();
-    expect(t.rt.pages.names()).toEqual(['index']);
-  });
 });
 
 describe('sign-in guard', () => {

@@ -306,8 +306,6 @@ export const wqdir = defineScreen<WqdirOps>({
 
     return {
       start: () => ops.fn_gps(),
-      // Device back closes the emergency list first, as its CLOSE button does.
-      back: () => (emcOpen.value ? ops.fn_close_emc() : rt.pages.back()),
       view: () => (
         <ScreenFrame rt={rt} screen={SCREEN}>
           <div class="nw">

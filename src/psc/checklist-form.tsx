@@ -175,12 +175,6 @@ function createForm(rt: Runtime, params: TextStore) {
     page,
     overlay: photos.overlay,
     ops,
-    /** Closes the photo choice or viewer; false when neither was open. */
-    closeOverlay(): boolean {
-      if (photos.overlay.value.kind === 'none') return false;
-      photos.overlay.value = { kind: 'none' };
-      return true;
-    },
     setScroller(fn: () => void) {
       scrollToTop = fn;
     },
@@ -220,10 +214,6 @@ function defineForm(name: 'psc03' | 'psc03WQ', lang: Lang): ScreenDefinition<Che
         start: () => form.start(),
         dispose: () => form.dispose(),
         restore: () => void form.ops.fn_take_handover(),
-        // Device back closes the photo sheet or viewer in front of the form before it leaves the form.
-        back: () => {
-          if (!form.closeOverlay()) rt.pages.back();
-        },
         view: () => <FormView rt={rt} screen={name} lang={lang} form={form} />,
         ops: form.ops,
       };

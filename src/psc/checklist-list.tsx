@@ -119,8 +119,6 @@ export const psc03_list = defineScreen({
           load().catch((error: unknown) => rt.log.write('Checklist screens not preloaded: ' + String(error)));
       },
       back() {
-        // The option sheet or the delete confirmation closes first.
-        if (list.ops.sheet().kind !== 'closed') return list.ops.fn_cancel();
         rt.pages.remove('psc031');
         rt.pages.remove('psc031WQ');
         rt.pages.back();

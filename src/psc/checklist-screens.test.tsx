@@ -343,35 +343,6 @@ describe('checklist photographs', () => {
     ]);
   });
 
-  it.each([
-    ['the photo choice', (form: ChecklistFormOps) => form.fnShowPhoto('5-1-2', 4)],
-    ['the photo viewer', (form: ChecklistFormOps) => form.fn_view_img('5-1-2', 0)],
-  ])('device back closes %s and stays on the form; the next one leaves it', async (_, show) => {
-    const { rt, app, form } = await openForm({ platform: 'ios' });
-    form.fnShowPhoto('5-1-2', 4);
-    await form.fnGoGallery();
-    show(form);
-    rt.pages.deviceBack();
-    await app.settle();
-    expect(rt.pages.names()).toEqual(['psc03_list', 'psc03']);
-    rt.pages.deviceBack();
-    await app.settle();
-    expect(rt.pages.names()).toEqual(['psc03_list']);
-  });
-
-  it('device back closes the option sheet and its confirmation before it leaves the list', async () => {
-    const { rt, app } = await setup({ device: { CHECKLIST_LIST: '|A_1' } });
-    await app.open('login');
-    await app.open('psc03_list');
-    const list = app.top<ChecklistListOps>();
-    list.fn_options('A_1');
-    list.fn_delete();
-    rt.pages.deviceBack();
-    expect([list.sheet().kind, rt.pages.names()]).toEqual(['closed', ['login', 'psc03_list']]);
-    rt.pages.deviceBack();
-    expect(rt.pages.names()).toEqual(['login']);
-  });
-
   it('a cancelled camera changes nothing', async () => {
     const { rt, form } = await openForm({ platform: 'android' });
     rt.media.camera = async () => null;

@@ -177,16 +177,6 @@ describe('composing a question', () => {
     ops.fn_delete_image();
     expect(ops.state()).toMatchObject({ overlay: 'none', attachment: '' });
   });
-
-  it('closes the image sheet on device back and keeps the form; the next device back leaves it', async () => {
-    const { ops, rt, app } = await openForm('qna_write');
-    ops.fn_attach_image();
-    rt.pages.deviceBack();
-    await app.settle();
-    expect([ops.state().overlay, rt.pages.names().at(-1)]).toEqual(['none', 'qna_write']);
-    rt.pages.deviceBack();
-    expect(rt.pages.names()).not.toContain('qna_write');
-  });
 });
 
 describe('editing a question', () => {

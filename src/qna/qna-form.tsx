@@ -295,11 +295,6 @@ function createForm(mode: Mode, { rt, params }: ScreenContext): ScreenInstance<Q
 
   return {
     start: loadDepts,
-    // Device back closes the image sheet or viewer first, as their buttons do.
-    back() {
-      if (s.overlay.value !== 'none') s.overlay.value = 'none';
-      else rt.pages.back();
-    },
     restore(reason) {
       if (reason !== 'uncovered') return;
       s.overlay.value = 'none';

@@ -4,7 +4,6 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMemoryRuntime, flush, type MemoryRuntime } from '../../../test/memory-runtime';
-import { takeDeviceBack } from '../../core/back-layers';
 import { TOP_SEARCH_REQUIRED } from '../../core/shell';
 import { ScreenFrame } from './frame';
 
@@ -103,17 +102,6 @@ describe('the frame', () => {
     click(byLabel('Menu'));
     click(byText('Help'));
     expect(rt.pages.names()).toEqual(['help']);
-  });
-
-  it('closes an open menu on device back, before the screen gets it, and gives focus back to its button', () => {
-    const rt = createMemoryRuntime(SIGNED_IN);
-    mount(rt, 'myship');
-    const nav = root.querySelector('nav')!;
-    click(byLabel('Menu'));
-    let taken = false;
-    act(() => void (taken = takeDeviceBack(rt)));
-    expect([taken, nav.dataset.state, document.activeElement]).toEqual([true, 'closed', byLabel('Menu')]);
-    expect(takeDeviceBack(rt)).toBe(false);
   });
 
   it('takes the page behind out of focus and taps while the menu is open', () => {

@@ -16,7 +16,6 @@ import {
   showsTopButton,
   type SideMenuModel,
 } from '../../core/shell';
-import { holdDeviceBack } from '../../core/back-layers';
 import { Icon } from './icons';
 import './shell.css';
 
@@ -91,14 +90,6 @@ export function ScreenFrame({ rt, screen, title, onBack, children }: ScreenFrame
   useEffect(() => rt.pages.subscribe((event) => event.type === 'changed' && setMenuState('closed')), [rt]);
   // Set when the user closes the menu; focus returns to the menu button once the header takes focus again.
   const returnFocus = useRef(false);
-  // An open menu closes on device back, as on Escape, before the screen's own back action.
-  useEffect(() => {
-    if (menuState !== 'open') return;
-    return holdDeviceBack(rt, () => {
-      returnFocus.current = true;
-      setMenuState('closed');
-    });
-  }, [rt, menuState]);
   useEffect(() => {
     if (menuState === 'open') closeButton.current?.focus();
     else if (returnFocus.current) menuButton.current?.focus();
