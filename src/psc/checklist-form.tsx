@@ -532,7 +532,7 @@ function PhotoOverlays({ rt, overlay, ops }: { rt: Runtime; overlay: Signal<Phot
   if (shown.kind === 'none') return null;
   if (shown.kind === 'choice')
     return (
-      // Only CLOSE (or device back) hides the choice; a tap beside it does nothing.
+      // Only CLOSE hides the choice; a tap beside it does nothing.
       <div class="ck-dim ck-dim-slow">
         <div class="ck-sheet" role="dialog" aria-modal="true" aria-label="Photo">
           <div class="ck-choice">
