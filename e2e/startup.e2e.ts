@@ -270,8 +270,21 @@ describeInBrowser('resource update in the browser', () => {
       /^\[\d{1,3}(,\d{3})* Byte\] Resource update history\.\s*Do you want to update the resource\?$/,
     );
     expect(await offer.locator('button').allTextContents()).toEqual(['Cancel', 'Ok']);
+    // With the worker in control, its kept copy of the entry page stands for an older installed build:
+    // the update must fetch the server's files, not that copy.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 15000 });
+    await page.evaluate(async () => {
+      for (const name of await caches.keys())
+        if (name.startsWith('quayline-shell-'))
+          await (await caches.open(name)).put('/index.html', new Response('older build'));
+    });
     await offer.getByRole('button', { name: 'Ok' }).click();
     await signInForm(page);
+    expect(
+      await page.evaluate(async () =>
+        (await (await caches.open('quayline-res-99.0.0')).match('/index.html'))?.text(),
+      ),
+    ).toContain('<div id="app">');
     const cached = await page.evaluate(async () => {
       const names = await caches.keys();
       const release = await caches.open('quayline-res-99.0.0');

@@ -62,7 +62,9 @@ worker.addEventListener('activate', (event) =>
 );
 worker.addEventListener('fetch', (event) => {
   const request = event.request;
-  if (request.method !== 'GET') return;
+  // A resource update asks for its files with `cache: 'no-store'`: they come from the server, never from
+  // the copies kept here.
+  if (request.method !== 'GET' || request.cache === 'no-store') return;
   const url = new URL(request.url);
   if (url.origin !== worker.location.origin || NETWORK_ONLY.test(url.pathname)) return;
   event.respondWith(answer(request, url.pathname));

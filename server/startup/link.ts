@@ -4,8 +4,11 @@ import type { ProcedureCall, ServerContext } from '../module';
 
 /** A code lives this long between issue and redemption. */
 export const LINK_CODE_MS = 2 * 60_000;
-/** A redeemed code's proof backs one linked sign-in within this time. */
-export const LINK_PROOF_MS = 2 * 60_000;
+/**
+ * A redeemed code's proof backs one linked sign-in within this time; it covers a resource update and the
+ * dialogs of the start screen that may come first.
+ */
+export const LINK_PROOF_MS = 10 * 60_000;
 /** The HttpOnly cookie that carries the proof, sent only with the sign-in request. */
 export const LINK_COOKIE = 'ql_link';
 const LINK_COOKIE_PATH = '/api/fleet/usp_ewq_login';

@@ -118,7 +118,6 @@ export const intro = defineScreen({
         <main class="intro">
           <div class="intro-brand">
             <ProductLogo height={52} light />
-            <p class="intro-tagline">Fleet portal on board</p>
           </div>
           <div class="intro-progress">
             <div

@@ -383,7 +383,6 @@ function LoginView({ ops }: { ops: LoginOps }) {
           PSC CheckList
         </button>
       </form>
-      <footer class="login-footer">Fleet portal of the classification society</footer>
       {consent.state !== 'closed' && <ConsentDialog ops={ops} shown={consent.state === 'open'} />}
     </main>
   );

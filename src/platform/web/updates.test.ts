@@ -105,18 +105,25 @@ describe('resource updates in the browser', () => {
     expect(asked).toMatchObject([{ version: APP_VERSION, mode: 'real' }, { version: '2.0.0' }]);
   });
 
-  it('fetches the release into its cache with rising progress, records it and drops older releases', async () => {
+  it('fetches the release into its cache with rising progress, records it, and drops older releases at the next start', async () => {
     const { updates, cacheStorage } = service(release);
     await cacheStorage.open('quayline-res-1.0.0');
     await updates.check();
     const progress: number[] = [];
     expect(await updates.update((p) => progress.push(p))).toEqual({ status: 'SUCCESS', marketUrl: '' });
     expect(progress).toEqual([0, 30, 100, 100]);
-    expect([...cacheStorage.stores.keys()].sort()).toEqual([META_CACHE, 'quayline-res-2.0.0']);
+    // The running page may still load screens of the release it started from.
+    expect([...cacheStorage.stores.keys()].sort()).toEqual([
+      META_CACHE,
+      'quayline-res-1.0.0',
+      'quayline-res-2.0.0',
+    ]);
     expect(
       await (await cacheStorage.stores.get('quayline-res-2.0.0')!.match('/assets/main.js'))!.text(),
     ).toBe(FILES['/assets/main.js']);
     expect(await (await cacheStorage.stores.get(META_CACHE)!.match(VERSION_KEY))!.text()).toBe('2.0.0');
+    await updates.check();
+    expect([...cacheStorage.stores.keys()].sort()).toEqual([META_CACHE, 'quayline-res-2.0.0']);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import type { DiagnosticLog, ResourceCheck, ResourceUpdateEnd, ResourceUpdates, Settings } from '../types';
 import { APP_VERSION } from './device';
+import { backendUrl } from './http';
 import { launchHandoverSettled } from './launch';
 
 /** Cache Storage names shared with the service worker (src/sw.ts). */
@@ -88,7 +89,7 @@ export function createUpdates(settings: Settings, log: DiagnosticLog, deps?: Upd
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), CHECK_TIMEOUT_MS);
     try {
-      const response = await d.fetch(settings.BackendAddress + CHECK_PATH, {
+      const response = await d.fetch(backendUrl(settings, CHECK_PATH), {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({
@@ -115,8 +116,21 @@ export function createUpdates(settings: Settings, log: DiagnosticLog, deps?: Upd
     }
   }
 
+  /** At start, only the release recorded last is in use: earlier ones go. */
+  async function dropEarlierReleases(): Promise<void> {
+    if (!d.caches) return;
+    try {
+      const current = RELEASE_CACHE_PREFIX + (await cachedVersion());
+      for (const key of await d.caches.keys())
+        if (key.startsWith(RELEASE_CACHE_PREFIX) && key !== current) await d.caches.delete(key);
+    } catch (error) {
+      log.write('Earlier releases not dropped: ' + message(error));
+    }
+  }
+
   async function check(): Promise<ResourceCheck> {
     await launchHandoverSettled();
+    await dropEarlierReleases();
     d.registerWorker().catch((error: unknown) =>
       log.write('Service worker not registered: ' + message(error)),
     );
@@ -200,9 +214,8 @@ export function createUpdates(settings: Settings, log: DiagnosticLog, deps?: Upd
       }
       const meta = await d.caches.open(META_CACHE);
       await meta.put(VERSION_KEY, new Response(release.version));
-      for (const key of await d.caches.keys()) {
-        if (key.startsWith(RELEASE_CACHE_PREFIX) && key !== name) await d.caches.delete(key);
-      }
+      // The release this page started from stays until the next start: its screens not loaded yet are
+      // still fetched from it.
       announced = null;
       onProgress(100);
       return release.recommended
