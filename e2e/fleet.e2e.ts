@@ -131,7 +131,7 @@ describeInBrowser('fleet and survey information in the browser', () => {
     await head('Status of Certificates').click();
     await ship.locator('.cert').first().waitFor();
     await ship.locator('.cert .pdf-btn').first().click();
-    await page.locator('.ql-toast', { hasText: "Download to '/Download/quayline/fileCert/'" }).waitFor();
+    await page.locator('.ql-toast', { hasText: "Download to '/Download/quayline/file/'" }).waitFor();
     await page.locator('.ql-pdf-page').first().waitFor({ timeout: 20000 });
     await page.locator('.ql-pdf-btn[aria-label="Close"]').click();
 

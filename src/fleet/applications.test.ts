@@ -60,7 +60,7 @@ describe('the application list rules', () => {
   it('counts survey and audit entries, the "No Records to Display" line as a survey', () => {
     const entries = [entry({ kind: 'Survey' }), entry({ kind: 'Audit' }), entry({ kind: 'Other' })];
     expect(tabCounts({ kind: 'entries', entries })).toEqual({ survey: 1, audit: 2 });
-    expect(tabCounts({ kind: 'none' })).toEqual({ survey: 1, audit: 0 });
+    expect(tabCounts({ kind: 'none' })).toEqual({ survey: 0, audit: 0 });
   });
 
   it.each<[AppTab, boolean]>([

@@ -66,9 +66,9 @@ export type AppTab = 'all' | 'bookmark' | 'survey' | 'audit';
 /** What the list holds: the entries, or the single "No Records to Display" line of an empty reply. */
 export type AppList = { kind: 'entries'; entries: AppEntry[] } | { kind: 'none' };
 
-/** The tab badges; the "No Records to Display" line counts as a survey entry. */
+/** The tab badges count the reply's rows; the "No Records to Display" line is no row (it only filters as a survey). */
 export function tabCounts(list: AppList): { survey: number; audit: number } {
-  if (list.kind === 'none') return { survey: 1, audit: 0 };
+  if (list.kind === 'none') return { survey: 0, audit: 0 };
   let survey = 0;
   for (const e of list.entries) if (e.isSurvey) survey++;
   return { survey, audit: list.entries.length - survey };

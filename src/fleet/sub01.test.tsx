@@ -134,7 +134,7 @@ describe('the application list', () => {
   it('shows "No Records to Display" for an empty result under All and Survey, nothing under Audit', async () => {
     const { ops, texts, click, all } = await openApps({}, []);
     expect(texts('.app-list .no-records')).toEqual(['No Records to Display']);
-    expect(ops.state().counts).toEqual({ survey: 1, audit: 0 });
+    expect(ops.state().counts).toEqual({ survey: 0, audit: 0 });
     await click(all('.fl-tab[data-tab="audit"]')[0]);
     expect(texts('.app-list .no-records')).toEqual([]);
     await click(all('.fl-tab[data-tab="survey"]')[0]);

@@ -352,7 +352,6 @@ function DateInput({
     <span class="date-field">
       <input
         type="text"
-        inputMode="numeric"
         aria-label={label}
         value={value}
         onInput={(e) => onInput((e.target as HTMLInputElement).value)}

@@ -129,10 +129,10 @@ describe('the ship screen', () => {
     await click(all('.cert .pdf-btn')[1]);
     expect(rt.nativeCalls.at(-1)).toEqual({
       command: 'exWNPdfView',
-      args: ['/storage/emulated/0/download/quayline/fileCert/cert2.pdf'],
+      args: ['/storage/emulated/0/download/quayline/file/cert2.pdf'],
     });
     expect(rt.toasts.at(-1)).toEqual({
-      message: "Download to '/Download/quayline/fileCert/'cert2.pdf",
+      message: "Download to '/Download/quayline/file/'cert2.pdf",
       long: true,
     });
 

@@ -11,21 +11,13 @@ import type { Runtime } from '../platform/types';
 import { dash, statusDocumentUrl } from './fleet-list';
 import { plannerWindow } from './planner-bar';
 import { createSection, hasBatchDownload, logReply, type Section } from './section';
-import {
-  DOWNLOAD_ROOT,
-  downloadBatch,
-  popupHasBatch,
-  reportFileUrl,
-  shipPhotoUrl,
-  type BatchOutcome,
-} from './ship-docs';
+import { downloadBatch, popupHasBatch, reportFileUrl, shipPhotoUrl, type BatchOutcome } from './ship-docs';
 import { defaultFlagUrl } from './icons';
 import { PlannerEntry } from './planner-view';
 import { CertificatesView, DocumentsPopup, ParticularsView, RecordsView, type FilesPopup } from './ship-view';
 import './fleet.css';
 
 const SCREEN = 'sub01_view';
-const CERT_TARGET = { folder: DOWNLOAD_ROOT + 'fileCert', shown: '/Download/quayline/fileCert/' };
 
 export type CertificateRow = ReplyRow<'PEF_M_Ships_Certificate', 'certificateList'>;
 export type ParticularsRow = ReplyRow<'usp_RegisterOfShips_Info_Temsar', 'VardelInfo'>;
@@ -179,7 +171,7 @@ export const sub01_view = defineScreen<ShipOps>({
         const c = certificates.content.value;
         const entry = c.state === 'ready' ? c.data[index] : undefined;
         // A single certificate lands beside the batches' certificates, and opens in the viewer.
-        if (entry) await fn_download(rt, entry.url, CERT_TARGET);
+        if (entry) await fn_download(rt, entry.url);
       },
       fn_tickCertificate(index) {
         certTicked.value = toggled(certTicked.value, index);

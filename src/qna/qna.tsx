@@ -210,7 +210,6 @@ function DateInput(props: {
       <input
         type="text"
         class="qna-input"
-        inputMode="numeric"
         aria-label={'Date ' + props.label}
         value={props.value}
         onInput={(e) => props.onInput((e.target as HTMLInputElement).value)}

@@ -131,6 +131,14 @@ describe('the frame', () => {
     expect(form.hidden).toBe(true);
   });
 
+  it('carries no top search on a screen whose header has no search button', () => {
+    mount(createMemoryRuntime(SIGNED_IN), 'sub01');
+    expect([root.querySelector('[aria-label="Search"]'), root.querySelector('form[role="search"]')]).toEqual([
+      null,
+      null,
+    ]);
+  });
+
   it('switches to the compact header above offset 0 and shows TOP past 200 pixels', () => {
     const rt = createMemoryRuntime(SIGNED_IN);
     mount(rt, 'myship');

@@ -154,30 +154,33 @@ export function ScreenFrame({ rt, screen, title, onBack, children }: ScreenFrame
             </button>
           </div>
         </div>
-        <form
-          class="ql-top-search"
-          role="search"
-          hidden={!searchOpen}
-          onSubmit={(event) => {
-            event.preventDefault();
-            fn_top_search(rt, searchText);
-          }}
-        >
-          <input
-            type="search"
-            class="ql-top-search-input"
-            aria-label="Class No, IMO No or Ship Name"
-            placeholder={TOP_SEARCH_PLACEHOLDER}
-            value={searchText}
-            onInput={(event) => setSearchText((event.currentTarget as HTMLInputElement).value)}
-          />
-          <button type="submit" class="ql-icon-btn" aria-label="search">
-            <Icon name="search" />
-          </button>
-          <button type="button" class="ql-icon-btn" aria-label="close" onClick={() => setSearchOpen(false)}>
-            <Icon name="close" />
-          </button>
-        </form>
+        {/* Only screens whose header has the search button carry the bar. */}
+        {row.search && (
+          <form
+            class="ql-top-search"
+            role="search"
+            hidden={!searchOpen}
+            onSubmit={(event) => {
+              event.preventDefault();
+              fn_top_search(rt, searchText);
+            }}
+          >
+            <input
+              type="search"
+              class="ql-top-search-input"
+              aria-label="Class No, IMO No or Ship Name"
+              placeholder={TOP_SEARCH_PLACEHOLDER}
+              value={searchText}
+              onInput={(event) => setSearchText((event.currentTarget as HTMLInputElement).value)}
+            />
+            <button type="submit" class="ql-icon-btn" aria-label="search">
+              <Icon name="search" />
+            </button>
+            <button type="button" class="ql-icon-btn" aria-label="close" onClick={() => setSearchOpen(false)}>
+              <Icon name="close" />
+            </button>
+          </form>
+        )}
       </header>
       <main class="ql-body" inert={open}>
         {children}
