@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { coverCrop, headerSize, scaledSize, uniqueName } from './media';
+import { coverCrop, headerSize, pickedPath, scaledSize } from './media';
 
 const be16 = (n: number) => [(n >> 8) & 0xff, n & 0xff];
 
@@ -97,12 +97,12 @@ describe('scaling and cropping', () => {
 
 describe('picked file names', () => {
   it.each([
-    ['image.jpg', 'image_42.jpg'],
-    ['IMG 0001.HEIC', 'IMG 0001_42.jpg'],
-    ['../../x.jpg', '_.._x_42.jpg'],
-    ['', 'image_42.jpg'],
-    ['.hidden', 'hidden_42.jpg'],
-  ])('%j is stored as %j', (name, stored) => {
-    expect(uniqueName(name, 42)).toBe(stored);
+    ['image.jpg', 'picked-42/image.jpg'],
+    ['IMG 0001.HEIC', 'picked-42/IMG 0001.HEIC'],
+    ['../../x.jpg', 'picked-42/_.._x.jpg'],
+    ['', 'picked-42/image.jpg'],
+    ['.hidden', 'picked-42/hidden'],
+  ])('%j is kept as %j', (name, stored) => {
+    expect(pickedPath(name, 42)).toBe(stored);
   });
 });

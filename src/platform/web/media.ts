@@ -37,12 +37,10 @@ export function coverCrop(
   return { sx: (natural.width - sw) / 2, sy: (natural.height - sh) / 2, sw, sh };
 }
 
-/** A picked file's name made unique, so that two pictures named alike (iOS names them all "image.jpg") never overwrite each other. */
-export function uniqueName(name: string, stamp: number): string {
+/** Where a picked photograph is kept: a folder of its own per pick, under the name it had. */
+export function pickedPath(name: string, stamp: number): string {
   const clean = name.replace(/[\\/]/g, '_').replace(/^\.+/, '') || 'image.jpg';
-  const dot = clean.lastIndexOf('.');
-  const stem = dot > 0 ? clean.slice(0, dot) : clean;
-  return stem + '_' + stamp + '.jpg';
+  return 'picked-' + stamp + '/' + clean;
 }
 
 async function decode(blob: Blob, resizeWidth?: number): Promise<ImageBitmap> {
@@ -186,7 +184,7 @@ export function createMedia(deps: MediaDeps): WebMedia {
     async gallery(options = {}) {
       const file = await choose(false);
       if (!file) return null;
-      return store(file, options.path ?? files.downloadPlace + '/' + uniqueName(file.name, Date.now()));
+      return store(file, options.path ?? files.downloadPlace + '/' + pickedPath(file.name, Date.now()));
     },
 
     async imageInfo(path) {
