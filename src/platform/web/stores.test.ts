@@ -87,6 +87,32 @@ describe('a storage that fails', () => {
     expect(reasons).toEqual(['refused']);
   });
 
+  it('a full storage refuses only the value that does not fit; removals and later writes still reach it', () => {
+    const data = new Map<string, string>();
+    const full: Storage = {
+      get length() {
+        return data.size;
+      },
+      key: (i) => [...data.keys()][i] ?? null,
+      getItem: (k) => data.get(k) ?? null,
+      setItem: (k, v) => {
+        if (v.length > 10) throw new DOMException('full', 'QuotaExceededError');
+        data.set(k, v);
+      },
+      removeItem: (k) => void data.delete(k),
+      clear: () => data.clear(),
+    };
+    const store = new PrefixedStore(() => full, 'ql.d.');
+    store.set('OLD', 'record');
+    store.set('BIG', 'x'.repeat(50));
+    store.remove('OLD');
+    store.set('SMALL', 'fits');
+    expect([store.get('BIG'), store.get('OLD'), store.get('SMALL')]).toEqual(['x'.repeat(50), '', 'fits']);
+    // What a reload finds: the removal and the small write were stored, the refused value was not.
+    expect([...data.entries()]).toEqual([['ql.d.SMALL', 'fits']]);
+    expect(store.trySet('SMALL', 'y'.repeat(20))).toBe(false);
+  });
+
   it('works in memory when the storage cannot even be opened', () => {
     const store = new PrefixedStore(() => {
       throw new DOMException('blocked', 'SecurityError');

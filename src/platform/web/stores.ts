@@ -11,6 +11,8 @@ export const DEVICE_PREFIX = 'ql.d.';
  */
 export class PrefixedStore implements TextStore {
   private memory: Map<string, string> | null = null;
+  // Values a full storage refused, held for this run; every other key still goes to the storage.
+  private readonly refused = new Map<string, string>();
   private readonly storage: Storage | null;
 
   constructor(
@@ -29,6 +31,8 @@ export class PrefixedStore implements TextStore {
   }
 
   get(key: string): string {
+    const held = this.refused.get(key);
+    if (held !== undefined) return held;
     if (!this.memory) {
       try {
         return this.storage!.getItem(this.prefix + key) ?? '';
@@ -43,8 +47,15 @@ export class PrefixedStore implements TextStore {
     if (!this.memory) {
       try {
         this.storage!.setItem(this.prefix + key, value);
+        this.refused.delete(key);
         return;
       } catch (error) {
+        if (isQuota(error)) {
+          // A full storage refuses this value only: it lasts for this run, the storage stays in use.
+          this.refused.set(key, value);
+          this.onFallback('kept in memory for this run: ' + key);
+          return;
+        }
         this.fallBack(error);
       }
     }
@@ -56,6 +67,7 @@ export class PrefixedStore implements TextStore {
     if (this.memory || !this.storage) return false;
     try {
       this.storage.setItem(this.prefix + key, value);
+      this.refused.delete(key);
       return true;
     } catch {
       return false;
@@ -63,6 +75,7 @@ export class PrefixedStore implements TextStore {
   }
 
   remove(key: string): void {
+    this.refused.delete(key);
     if (!this.memory) {
       try {
         this.storage!.removeItem(this.prefix + key);
@@ -75,6 +88,7 @@ export class PrefixedStore implements TextStore {
   }
 
   clear(): void {
+    this.refused.clear();
     if (!this.memory) {
       try {
         for (const key of this.storedKeys()) this.storage!.removeItem(this.prefix + key);
@@ -89,7 +103,7 @@ export class PrefixedStore implements TextStore {
   keys(): string[] {
     if (!this.memory) {
       try {
-        return this.storedKeys();
+        return [...new Set([...this.storedKeys(), ...this.refused.keys()])];
       } catch (error) {
         this.fallBack(error);
       }
@@ -119,6 +133,13 @@ export class PrefixedStore implements TextStore {
     this.memory = memory;
     this.onFallback(error instanceof Error ? error.message : String(error));
   }
+}
+
+function isQuota(error: unknown): boolean {
+  return (
+    error instanceof DOMException &&
+    (error.name === 'QuotaExceededError' || error.name === 'NS_ERROR_DOM_QUOTA_REACHED' || error.code === 22)
+  );
 }
 
 /** `SessionValues` on sessionStorage: they last until the tab closes or the app ends. */
