@@ -116,7 +116,7 @@ describe('fn_download', () => {
     expect(rt.toasts).toEqual([]);
   });
 
-  it('logs a failing move without telling the user more than the notice', async () => {
+  it('tells a failing move after the notice, logs it and opens nothing', async () => {
     const rt = runtime();
     rt.reply(URL_BASE, { body: { name: 'a.pdf', content: 'x' } });
     rt.files.move = async () => {
@@ -124,7 +124,10 @@ describe('fn_download', () => {
     };
     const outcome = await fn_download(rt, URL_BASE);
     expect(outcome).toEqual({ kind: 'moveFailed', name: 'a.pdf' });
-    expect(rt.toasts.map((t) => t.message)).toEqual(["Download to '/Download/quayline/file/'a.pdf"]);
+    expect(rt.toasts.map((t) => t.message)).toEqual([
+      "Download to '/Download/quayline/file/'a.pdf",
+      'The download has been failed.',
+    ]);
     expect(rt.nativeCalls).toEqual([]);
     expect(rt.log.lines().some((l) => l.includes('disk full'))).toBe(true);
   });

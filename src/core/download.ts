@@ -67,11 +67,12 @@ export async function fn_download(
     rt.popups.toast("Download to '" + target.shown + "'" + name, true);
     await rt.files.move(from, path);
   } catch (error) {
-    // The user was told where the file goes; a failing move is only logged.
+    // The file never reached the folder: the user hears so, after the notice that named the folder.
     rt.log.write(
       'Download move failed: ' + from + ', ' + (error instanceof Error ? error.message : String(error)),
     );
     await rt.files.remove(from).catch(() => undefined);
+    rt.popups.toast(DOWNLOAD_FAILED, true);
     return { kind: 'moveFailed', name };
   }
   const opened = extension === '.pdf';
