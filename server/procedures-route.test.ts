@@ -144,7 +144,7 @@ describe('POST /api/fleet/:procedure', () => {
     ['a JSON text body', 'usp_ewq_login', '"demo"', 400],
     ['a body that is not JSON', 'usp_ewq_login', '{"USER_ID":', 400],
     ['an empty body', 'usp_ewq_login', '', 400],
-    ['a body over 64 KiB', 'usp_ewq_login', JSON.stringify({ USER_ID: 'x'.repeat(65 * 1024) }), 413],
+    ['a body over 1 MiB', 'usp_ewq_login', JSON.stringify({ USER_ID: 'x'.repeat(1025 * 1024) }), 413],
   ])('refuses %s with a JSON error', async (_case, name, payload, status) => {
     const res = await server.call(name, payload);
     expect(res.statusCode).toBe(status);
@@ -171,11 +171,17 @@ describe('POST /api/fleet/:procedure', () => {
     expect((await server.call('usp_eWQ_Log_Insert', entry, cookie)).statusCode).toBe(401);
   });
 
-  it('lets a session lapse after its lifetime', async () => {
+  it('keeps a session in use alive and lets one lapse after twelve idle hours', async () => {
     const cookie = await server.signIn('kimdemo');
-    server.advance(13 * 3600_000);
-    expect(
-      (await server.call('usp_eWQ_Log_Insert', logEntry('kimdemo', demoCompany), cookie)).statusCode,
-    ).toBe(401);
+    const use = async () =>
+      (await server.call('usp_eWQ_Log_Insert', logEntry('kimdemo', demoCompany), cookie)).statusCode;
+    const seen: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      server.advance(8 * 3600_000);
+      seen.push(await use());
+    }
+    server.advance(12 * 3600_000 + 1);
+    seen.push(await use());
+    expect(seen).toEqual([200, 200, 200, 401]);
   });
 });

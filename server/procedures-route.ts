@@ -8,8 +8,8 @@ import {
 import type { ProcedureHandler, ServerContext, ServerModule, SessionUser } from './module';
 import { sessionOf } from './core/sessions';
 
-/** Largest accepted procedure body. */
-export const PROCEDURE_BODY_LIMIT = 64 * 1024;
+/** Largest accepted procedure body: room for a long question written on the board. */
+export const PROCEDURE_BODY_LIMIT = 1024 * 1024;
 
 /** The outcome of reading a request body against a procedure's contract. */
 export type FieldsResult = { ok: true; fields: Record<string, string> } | { ok: false; message: string };
