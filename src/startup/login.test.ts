@@ -205,13 +205,16 @@ describe('login: manual sign-in', () => {
     expect(t.rt.calls('usp_eWQ_Login_Insert')).toEqual([]);
   });
 
-  it('writes the device phone number on Android before signing in', async () => {
-    const { t, ops } = await signInScreen({ platform: 'android', phoneNumber: '01099998888' });
+  it.each([
+    ['01099998888', '01099998888'],
+    ['', NO_PHONE],
+  ])('writes the device phone number %j on Android before signing in as %j', async (phone, stored) => {
+    const { t, ops } = await signInScreen({ platform: 'android', phoneNumber: phone });
     t.rt.reply('usp_ewq_login', userReply('demo'));
     ops.setId('demo');
     ops.setPassword(SECRET);
     await ops.tapSignIn();
-    expect(t.rt.device.get('USER_PHONE')).toBe('01099998888');
+    expect(t.rt.device.get('USER_PHONE')).toBe(stored);
   });
 });
 

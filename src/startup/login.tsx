@@ -181,7 +181,7 @@ export const login = defineScreen({
           return Promise.resolve();
         }
       } else {
-        rt.device.set(Keys.userPhone, devicePhone);
+        rt.device.set(Keys.userPhone, devicePhone || NO_PHONE);
       }
       return fn_login();
     }
@@ -250,7 +250,7 @@ export const login = defineScreen({
         else void virtual_login(userId);
         return;
       }
-      rt.device.set(Keys.userPhone, devicePhone);
+      rt.device.set(Keys.userPhone, devicePhone || NO_PHONE);
       void virtual_login(userId);
     }
 
