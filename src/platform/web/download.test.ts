@@ -55,6 +55,8 @@ describe('the stored name', () => {
       '증서.pdf',
     ],
     ['https://p.test/View/get', 'inline; filename=plain.pdf', 'plain.pdf'],
+    ['https://p.test/View/get', 'attachment; filename="2019\\cert.pdf"', 'cert.pdf'],
+    ['https://p.test/View/get', 'attachment; filename="say \\"hi\\".pdf"', 'say "hi".pdf'],
     ['https://p.test/View/get', 'attachment; filename="../../evil.pdf"', 'evil.pdf'],
     ['https://p.test/View/..%2F..%2Fx.pdf', null, 'x.pdf'],
     ['https://p.test/', null, 'download'],

@@ -28,7 +28,8 @@ export function nameFromDisposition(header: string | null): string {
   const extended = header.match(/filename\*\s*=\s*([^']*)'[^']*'([^;]+)/i);
   if (extended?.[2]) return decode(extended[2].trim().replace(/^"|"$/g, ''));
   const quoted = header.match(/filename\s*=\s*"((?:[^"\\]|\\.)*)"/i);
-  if (quoted?.[1] !== undefined) return quoted[1].replace(/\\(.)/g, '$1');
+  // Only an escaped quote or backslash is unescaped: a lone backslash is a folder separator of the sender.
+  if (quoted?.[1] !== undefined) return quoted[1].replace(/\\(["\\])/g, '$1');
   const plain = header.match(/filename\s*=\s*([^;]+)/i);
   return plain?.[1]?.trim() ?? '';
 }
