@@ -139,6 +139,19 @@ describe('composing a question', () => {
     expect(ops.state()).toMatchObject({ title: 'T', content: 'C' });
   });
 
+  it('saves once when Submit is tapped again while the upload and save are under way', async () => {
+    const { rt, ops } = await openForm('qna_write');
+    await ops.fn_gallery();
+    ops.fn_setText('title', 'T');
+    ops.fn_setText('content', 'C');
+    await Promise.all([ops.fn_submit(), ops.fn_submit()]);
+    const sent = rt.requests.map((r) => r.path.split('/').pop());
+    expect([sent.filter((p) => p === 'fileUpload'), sent.filter((p) => p === 'usp_eWQ_QnA_Insert')]).toEqual([
+      ['fileUpload'],
+      ['usp_eWQ_QnA_Insert'],
+    ]);
+  });
+
   it.each([
     ['android', 'LG', 'SAVE', 1],
     ['ios', '', 'SAVE', 0],

@@ -156,6 +156,35 @@ function createForm(mode: Mode, { rt, params }: ScreenContext): ScreenInstance<Q
     }
   };
 
+  // Uploads the attachment (whatever becomes of it), then sends the record; a saved question opens the list.
+  const save = async (t: typeof s.texts): Promise<void> => {
+    // One path feeds both the upload and the descriptor, so the descriptor names the uploaded file.
+    const path = s.attachment.value;
+    if (path !== '') await upload(path);
+    const fields = {
+      In_eWQ_User_Id: rt.device.get(Keys.loginId),
+      In_eWQ_User_Name: rt.session.get(Keys.userName),
+      In_eWQ_Jejo_Code: rt.session.get(Keys.jejoCode),
+      In_K_Dept_Code: s.dept.value,
+      In_b_Title: t.title.value,
+      In_b_EMail: t.email.value,
+      In_b_Handphone: t.phone.value,
+      In_b_Content: t.content.value,
+      In_File_YM: fileYm(rt.clock),
+      In_Attach_File: path === '' ? undefined : attachDescriptor(path),
+      In_IP: '',
+    };
+    const options = { indicator: SUBMITTING };
+    const reply =
+      mode === 'write'
+        ? await callProcedure(rt, 'usp_eWQ_QnA_Insert', fields, options)
+        : await callProcedure(rt, 'usp_eWQ_QnA_Update', { In_b_Num: bNum, ...fields }, options);
+    if (reply) rt.pages.open('qna');
+  };
+
+  // Set from the first upload to the save's reply: a second Submit meanwhile would save the question twice.
+  let saving = false;
+
   const ops: QnaFormOps = {
     fn_setText(field, text) {
       s.texts[field].value = text;
@@ -164,6 +193,7 @@ function createForm(mode: Mode, { rt, params }: ScreenContext): ScreenInstance<Q
       s.dept.value = code;
     },
     async fn_submit() {
+      if (saving) return;
       const t = s.texts;
       if (t.title.value === '') {
         await rt.popups.alert({ title: 'ALERT', message: 'Required [Title]!', buttons: ['OK'] });
@@ -175,28 +205,12 @@ function createForm(mode: Mode, { rt, params }: ScreenContext): ScreenInstance<Q
         s.focus.value = 'content';
         return;
       }
-      // One path feeds both the upload and the descriptor, so the descriptor names the uploaded file.
-      const path = s.attachment.value;
-      if (path !== '') await upload(path);
-      const fields = {
-        In_eWQ_User_Id: rt.device.get(Keys.loginId),
-        In_eWQ_User_Name: rt.session.get(Keys.userName),
-        In_eWQ_Jejo_Code: rt.session.get(Keys.jejoCode),
-        In_K_Dept_Code: s.dept.value,
-        In_b_Title: t.title.value,
-        In_b_EMail: t.email.value,
-        In_b_Handphone: t.phone.value,
-        In_b_Content: t.content.value,
-        In_File_YM: fileYm(rt.clock),
-        In_Attach_File: path === '' ? undefined : attachDescriptor(path),
-        In_IP: '',
-      };
-      const options = { indicator: SUBMITTING };
-      const reply =
-        mode === 'write'
-          ? await callProcedure(rt, 'usp_eWQ_QnA_Insert', fields, options)
-          : await callProcedure(rt, 'usp_eWQ_QnA_Update', { In_b_Num: bNum, ...fields }, options);
-      if (reply) rt.pages.open('qna');
+      saving = true;
+      try {
+        await save(t);
+      } finally {
+        saving = false;
+      }
     },
     fn_list() {
       rt.pages.back();
