@@ -191,7 +191,7 @@ describeInBrowser('the app shell', () => {
 
     const frame = screen.locator('.ql-frame');
     const header = screen.locator('header.ql-header');
-    const top = screen.getByRole('button', { name: 'Back to top', includeHidden: true });
+    const top = screen.getByRole('button', { name: 'TOP', exact: true, includeHidden: true });
     // A long page, so there is room to scroll.
     await screen.locator('.ql-body').evaluate((el) => (el.style.minHeight = '3000px'));
     expect(await header.getAttribute('data-compact')).toBe('false');

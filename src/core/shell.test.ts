@@ -7,6 +7,7 @@ import {
   goIndex,
   runHeaderBack,
   shellRow,
+  shellRows,
   TOP_SEARCH_REQUIRED,
 } from './shell';
 
@@ -149,9 +150,15 @@ describe('home, back and top search', () => {
     }
   });
 
-  it('gives only index and view_pdf the search button, and index no home button', () => {
+  it('gives only index and view_pdf the search button, and neither of them the home button', () => {
     expect(shellRow('index')).toMatchObject({ home: false, search: true, back: { kind: 'none' } });
-    expect(shellRow('view_pdf')).toMatchObject({ home: true, search: true });
+    expect(shellRow('view_pdf')).toMatchObject({ home: false, search: true, back: { kind: 'back' } });
     expect(shellRow('myship')).toMatchObject({ home: true, search: false });
+    const withSearch = Object.keys(shellRows).filter((name) => shellRows[name]!.search);
+    const withoutHome = Object.keys(shellRows).filter((name) => !shellRows[name]!.home);
+    expect([withSearch, withoutHome]).toEqual([
+      ['index', 'view_pdf'],
+      ['index', 'view_pdf'],
+    ]);
   });
 });

@@ -67,7 +67,7 @@ export const shellRows: Readonly<Record<string, ShellRow>> = {
   settings: row(text('Settings'), goIndexBack),
   help: row(text('Help'), goIndexBack),
   about: row(text('About'), goIndexBack),
-  view_pdf: row({ kind: 'screen' }, backBack, { search: true }),
+  view_pdf: row({ kind: 'screen' }, backBack, { home: false, search: true }),
 };
 
 /** A screen's header; an unknown screen gets a plain back header titled with its name. */

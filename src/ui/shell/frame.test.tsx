@@ -27,6 +27,9 @@ describe('the frame', () => {
   const byText = (text: string) =>
     [...root.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)!;
   const click = (el: HTMLElement) => act(() => el.click());
+  // A button's accessible name: its label where it has one, else its text.
+  const nameOf = (el: Element) => el.getAttribute('aria-label') ?? el.textContent?.trim() ?? '';
+  const headerButtons = () => [...root.querySelectorAll('.ql-header-bar button')].map(nameOf);
 
   it('opens the menu, closes it and opens the entry for a signed-in user', () => {
     const rt = createMemoryRuntime(SIGNED_IN);
@@ -81,8 +84,18 @@ describe('the frame', () => {
     click(byLabel('Menu'));
     expect(byText('Sign In')).toBeTruthy();
     const terms = byText('Term of service');
+    const sub = root.querySelector<HTMLElement>('.ql-menu-sub')!;
+    const subEntries = () => [...sub.querySelectorAll('button')].map((b) => [b.textContent, b.tabIndex]);
+    // Folded, the documents take neither focus nor taps.
+    expect([terms.getAttribute('aria-expanded'), sub.inert]).toEqual(['false', true]);
+    expect(subEntries()).toEqual([
+      ['Korean Ver.', -1],
+      ['English Ver.', -1],
+      ['Chinese Ver.', -1],
+    ]);
     click(terms);
-    expect(terms.getAttribute('aria-expanded')).toBe('true');
+    expect([terms.getAttribute('aria-expanded'), sub.inert]).toEqual(['true', false]);
+    expect(subEntries().map(([, tab]) => tab)).toEqual([0, 0, 0]);
     click(byText('English Ver.'));
     await flush();
     expect(rt.nativeCalls).toEqual([
@@ -92,7 +105,8 @@ describe('the frame', () => {
       },
     ]);
     click(terms);
-    expect(terms.getAttribute('aria-expanded')).toBe('false');
+    expect([terms.getAttribute('aria-expanded'), sub.inert]).toEqual(['false', true]);
+    expect(subEntries().map(([, tab]) => tab)).toEqual([-1, -1, -1]);
   });
 
   it('keeps the menu it built when the stores change while the screen stays', () => {
@@ -123,8 +137,13 @@ describe('the frame', () => {
     const form = root.querySelector<HTMLFormElement>('form[role="search"]')!;
     expect(form.hidden).toBe(true);
     expect(form.querySelector('input')?.placeholder).toBe('ClassNo./IMO No./Name of Ship');
-    click(byLabel('Search'));
+    click(byLabel('Find a ship'));
     expect(form.hidden).toBe(false);
+    expect(byLabel('Find a ship').getAttribute('aria-expanded')).toBe('true');
+    // Only the bar's own button answers to "search", whatever the case.
+    const named = [...root.querySelectorAll('button')].map(nameOf);
+    expect(named.filter((name) => /search/i.test(name))).toEqual(['search']);
+    expect([...form.querySelectorAll('button')].map(nameOf)).toEqual(['search', 'close']);
     click(byLabel('search'));
     expect(rt.toasts).toEqual([{ message: TOP_SEARCH_REQUIRED, long: false }]);
     click(byLabel('close'));
@@ -133,10 +152,20 @@ describe('the frame', () => {
 
   it('carries no top search on a screen whose header has no search button', () => {
     mount(createMemoryRuntime(SIGNED_IN), 'sub01');
-    expect([root.querySelector('[aria-label="Search"]'), root.querySelector('form[role="search"]')]).toEqual([
-      null,
-      null,
-    ]);
+    expect([
+      root.querySelector('[aria-label="Find a ship"]'),
+      root.querySelector('form[role="search"]'),
+    ]).toEqual([null, null]);
+  });
+
+  it.each([
+    ['index', ['Find a ship', 'Menu']],
+    ['view_pdf', ['Back', 'Find a ship', 'Menu']],
+    ['myship', ['Back', 'Home', 'Menu']],
+    ['psc04', ['Back', 'Home', 'Menu']],
+  ])('gives the %s header the buttons %j', (screen, buttons) => {
+    mount(createMemoryRuntime(SIGNED_IN), screen);
+    expect(headerButtons()).toEqual(buttons);
   });
 
   it('switches to the compact header above offset 0 and shows TOP past 200 pixels', () => {
@@ -159,6 +188,9 @@ describe('the frame', () => {
     ] as const) {
       scrollTo(y);
       expect([header.dataset.compact, top.classList.contains('ql-top-btn-shown')]).toEqual([compact, shown]);
+      // Named by its own text; out of focus and unread while it is not shown.
+      expect([nameOf(top), top.hasAttribute('aria-label')]).toEqual(['TOP', false]);
+      expect([top.getAttribute('aria-hidden'), top.tabIndex]).toEqual(shown ? ['false', 0] : ['true', -1]);
     }
   });
 });

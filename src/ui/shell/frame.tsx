@@ -129,7 +129,8 @@ export function ScreenFrame({ rt, screen, title, onBack, children }: ScreenFrame
               <button
                 type="button"
                 class="ql-icon-btn"
-                aria-label="Search"
+                // Named apart from the bar's own "search" button, so neither name contains the other.
+                aria-label="Find a ship"
                 aria-expanded={searchOpen}
                 onClick={() => setSearchOpen(!searchOpen)}
               >
@@ -188,7 +189,6 @@ export function ScreenFrame({ rt, screen, title, onBack, children }: ScreenFrame
       <button
         type="button"
         class={'ql-top-btn' + (showsTopButton(scrollTop) ? ' ql-top-btn-shown' : '')}
-        aria-label="Back to top"
         inert={open}
         tabIndex={showsTopButton(scrollTop) ? 0 : -1}
         aria-hidden={!showsTopButton(scrollTop)}
@@ -278,7 +278,8 @@ function SideMenu({ rt, menu, open, closeButton, onClose }: SideMenuProps) {
                     <Icon name="chevron" size={20} />
                   </span>
                 </button>
-                <div class="ql-menu-sub">
+                {/* Folded, the sub-list is out of focus and, once the fold has run, hidden from view and readers. */}
+                <div class="ql-menu-sub" inert={unfolded !== entry.label}>
                   <ul>
                     {entry.documents.map((doc) => (
                       <li key={doc.label}>
