@@ -10,6 +10,9 @@ describe('view_pdf', () => {
     ['../../admin/x.pdf', 'https://temsar.test/WQSA/upload/admin/x.pdf'],
     ['2019\\..\\x.pdf', 'https://temsar.test/WQSA/upload/2019/x.pdf'],
     ['a/b?c#d.pdf', 'https://temsar.test/WQSA/upload/a/b%3Fc%23d.pdf'],
+    ['My%20Report.pdf', 'https://temsar.test/WQSA/upload/My%20Report.pdf'],
+    ['100%.pdf', 'https://temsar.test/WQSA/upload/100%25.pdf'],
+    ['%2E%2E/%2e/x.pdf', 'https://temsar.test/WQSA/upload/x.pdf'],
     ['', 'https://temsar.test/WQSA/upload/'],
   ])('shows %j at %j, below the upload folder', (path, address) => {
     expect(uploadAddress('https://temsar.test', path)).toBe(address);
