@@ -9,12 +9,13 @@ import './ui/base.css';
 async function start(app: HTMLElement): Promise<void> {
   const settings = await loadSettings(window, (line) => console.info(line));
   const rt = createWebRuntime(settings);
-  // The companion app's hand-over goes into the session before any screen reads it.
-  await acceptLaunchHandover(rt, new URL(window.location.href));
+  // The companion app's hand-over goes into the session before any screen reads it; it starts the app
+  // afresh, whatever this tab showed before.
+  const handedOver = await acceptLaunchHandover(rt, new URL(window.location.href));
   // The host registers the screen names with the page stack.
   const host = new ScreenHost(rt, registry);
   render(<AppHost rt={rt} host={host} />, app);
-  if (!rt.pages.resume()) rt.pages.openAlone('intro');
+  if (handedOver || !rt.pages.resume()) rt.pages.openAlone('intro');
 }
 
 const app = document.getElementById('app');

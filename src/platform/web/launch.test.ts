@@ -36,7 +36,7 @@ describe('launch hand-over', () => {
     );
     expect(replaced).toEqual(['/?x=1#top']);
     expect(rt.session.keys()).toEqual([]);
-    await done;
+    expect(await done).toBe(true);
     await launchHandoverSettled();
     expect(sessionAtRedeem).toBe('');
     expect(rt.session.toObject()).toEqual({ G_LINK_RUN: 'Y', G_LINK_DATA: DATA });
@@ -66,7 +66,7 @@ describe('launch hand-over', () => {
   ])('writes nothing %s and logs it', async (_case, address, line, requests) => {
     const rt = createMemoryRuntime();
     const { done, replaced } = launch(rt, address);
-    await done;
+    expect(await done).toBe(false);
     expect(replaced).toEqual(['/']);
     expect(rt.session.keys()).toEqual([]);
     expect(rt.log.lines()).toEqual([line]);
@@ -76,7 +76,7 @@ describe('launch hand-over', () => {
   it('leaves an ordinary start alone', async () => {
     const rt = createMemoryRuntime();
     const { done, replaced } = launch(rt, 'https://app.test/?lang=en');
-    await done;
+    expect(await done).toBe(false);
     expect([replaced, rt.requests, rt.session.keys()]).toEqual([[], [], []]);
   });
 });

@@ -14,7 +14,7 @@ export function launchHandoverSettled(): Promise<void> {
   return pending;
 }
 
-async function redeem(rt: Runtime, code: string, data: string): Promise<void> {
+async function redeem(rt: Runtime, code: string, data: string): Promise<boolean> {
   let result;
   try {
     result = await rt.http.post(
@@ -31,20 +31,22 @@ async function redeem(rt: Runtime, code: string, data: string): Promise<void> {
   }
   if (!result.ok) {
     rt.log.write('Linked start refused: ' + result.code + ', ' + result.message);
-    return;
+    return false;
   }
   rt.session.set(LINK_RUN, 'Y');
   rt.session.set(LINK_DATA, data);
+  return true;
 }
 
 /**
  * Takes the companion app's hand-over from the start address: removes it from the address bar, redeems its
  * one-time code at the backend (which then backs one linked sign-in of that user from this browser) and only
- * then writes `G_LINK_RUN` and `G_LINK_DATA` to the session. Resolves when that is done.
+ * then writes `G_LINK_RUN` and `G_LINK_DATA` to the session. Resolves when that is done, with whether a
+ * hand-over was accepted.
  */
-export function acceptLaunchHandover(rt: Runtime, url: URL, win: Window = window): Promise<void> {
+export async function acceptLaunchHandover(rt: Runtime, url: URL, win: Window = window): Promise<boolean> {
   const params = url.searchParams;
-  if (![LINK_RUN, LINK_DATA, LINK_CODE].some((key) => params.has(key))) return pending;
+  if (![LINK_RUN, LINK_DATA, LINK_CODE].some((key) => params.has(key))) return false;
   const run = params.get(LINK_RUN) ?? '';
   // A "+" of Base64 arrives as a blank when the sender did not percent-encode it.
   const data = (params.get(LINK_DATA) ?? '').replace(/ /g, '+');
@@ -56,11 +58,12 @@ export function acceptLaunchHandover(rt: Runtime, url: URL, win: Window = window
   } catch {
     // An address that cannot be rewritten keeps the hand-over visible; it is spent once redeemed.
   }
-  if (run !== 'Y') return pending;
+  if (run !== 'Y') return false;
   if (code === '') {
     rt.log.write('Linked start refused: the hand-over carries no one-time code');
-    return pending;
+    return false;
   }
-  pending = redeem(rt, code, data);
-  return pending;
+  const accepted = redeem(rt, code, data);
+  pending = accepted.then(() => undefined);
+  return accepted;
 }
