@@ -98,6 +98,12 @@ describeInBrowser('service suppliers and ship positions in the browser', () => {
     await expect.poll(() => line('Speed').textContent()).toMatch(/\(knots\)$/);
     expect(await line('IMO').textContent()).toMatch(/^\d{7}$/);
     expect(await ship.locator('.nm-flag').count()).toBe(1);
+    // The flag is a picture that the build ships, not a text badge.
+    await expect
+      .poll(() =>
+        ship.locator('img.nm-flag').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      )
+      .toBe(true);
     expect(await noSideScroll(page)).toBe(true);
 
     // The sixth ship of the list has sent no report.

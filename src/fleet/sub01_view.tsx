@@ -5,6 +5,7 @@ import { defineScreen } from '../core/screen';
 import { callProcedure } from '../core/backend';
 import { fn_download } from '../core/download';
 import { Keys } from '../core/session';
+import { flagImageUrl } from '../ui/flags';
 import { ScreenFrame } from '../ui/shell/frame';
 import type { ReplyRow } from '../contract/procedures';
 import type { Runtime } from '../platform/types';
@@ -59,18 +60,6 @@ export interface ShipOps {
   fn_downloadReports(): Promise<BatchOutcome>;
   fn_closeFiles(): void;
   fn_photo(loaded: boolean): Promise<void>;
-}
-
-// Addresses of the flag images by lower-case state code; each image is fetched only when a ship has no photograph.
-const flagImages = import.meta.glob<string>('/node_modules/flag-icons/flags/4x3/*.svg', {
-  query: '?url&no-inline',
-  import: 'default',
-  eager: true,
-});
-
-/** The flag image's address of a state code, or null when the app has none. */
-export function flagImageUrl(code: string): string | null {
-  return flagImages['/node_modules/flag-icons/flags/4x3/' + code.toLowerCase() + '.svg'] ?? null;
 }
 
 export const sub01_view = defineScreen<ShipOps>({

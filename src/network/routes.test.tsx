@@ -174,6 +174,31 @@ describe("the ship's location", () => {
     const { ops } = await openShip([], [{ ...DETAILS, ETA_DATE: '', PORT: '', FLAGS: '' }]);
     expect(ops.state().lines).toMatchObject({ ETA: '-', 'Port of Registry': '-', Nationality: '' });
     expect(ops.state().flag).toBe('');
+    expect(kit.all('.nm-flag')).toEqual([]);
+  });
+
+  it.each([
+    ['PA', 'Panama', 'pa'],
+    ['gb', 'United Kingdom', 'gb'],
+    [' Kr ', '', 'kr'],
+  ])('follows the nationality with the flag picture for FLAGS %j', async (flags, name, picture) => {
+    const { ops, all } = await openShip([], [{ ...DETAILS, FLAGS: flags, FLAG_NAME: name }]);
+    expect(ops.state().flag).toBe(picture);
+    const [flag, ...others] = all('.nm-flag');
+    expect(others).toEqual([]);
+    expect(flag!.tagName).toBe('IMG');
+    expect(flag!.getAttribute('src')).toMatch(new RegExp(`flag-icons-${picture}|/${picture}\\.svg`));
+    expect(flag!.getAttribute('alt')).toBe('Flag ' + picture.toUpperCase());
+    const line = all('tr').find((tr) => tr.querySelector('th')!.textContent === 'Nationality')!;
+    expect(line.querySelector('td')!.textContent).toBe((name || '-') + ' ');
+  });
+
+  it('shows the code in place of a picture for a flag the app has no picture of', async () => {
+    const { all } = await openShip([], [{ ...DETAILS, FLAGS: 'ZZ' }]);
+    const flags = all('.nm-flag');
+    expect(flags.map((e) => [e.tagName, e.textContent, e.getAttribute('aria-label')])).toEqual([
+      ['SPAN', 'zz', 'Flag ZZ'],
+    ]);
   });
 
   it('shows "-" on the IMO line and sends no IMO number without IMONO', async () => {

@@ -8,6 +8,7 @@ import { ScreenFrame } from '../ui/shell/frame';
 import type { Runtime } from '../platform/types';
 import { MapArea, type MapPlan } from './map-area';
 import { flagPicture, lastReport, routePlan } from './route-data';
+import { flagImageUrl } from '../ui/flags';
 import { ReportingNotice } from './reporting-notice';
 import { logNetworkReply } from './network-log';
 import './suppliers.css';
@@ -17,7 +18,8 @@ const TIMEOUT_MS = 5000;
 
 /** The ship details' lines; blank until the details arrive. */
 interface Details {
-  nationality: { name: string; flag: string } | null;
+  /** The flag's name with its picture's name and address; the address is null when the app has no picture. */
+  nationality: { name: string; flag: string; image: string | null } | null;
   port: string;
   gt: string;
   shipType: string;
@@ -60,13 +62,14 @@ export const shiploc = defineScreen<ShiplocOps>({
         );
         const row = reply?.resultList[0];
         if (!row) return;
+        const flag = flagPicture(row.FLAGS);
         details.value = {
           eta: NullChk(row.ETA_DATE, '-'),
           port: NullChk(row.PORT, '-'),
           gt: NullChk(row.GTT, '-'),
           shipType: NullChk(row.SHIPTYPE, '-'),
           nationality:
-            row.FLAGS === '' ? null : { name: NullChk(row.FLAG_NAME, '-'), flag: flagPicture(row.FLAGS) },
+            flag === '' ? null : { name: NullChk(row.FLAG_NAME, '-'), flag, image: flagImageUrl(flag) },
         };
       },
       async fn_loadData() {
@@ -148,6 +151,17 @@ function Row({ label, children }: { label: string; children?: ComponentChildren 
   );
 }
 
+/** The flag's picture; a code without a picture shows the code itself instead. */
+function FlagPicture({ flag, image }: { flag: string; image: string | null }) {
+  const label = 'Flag ' + flag.toUpperCase();
+  if (image) return <img class="nm-flag" data-flag={flag} src={image} alt={label} />;
+  return (
+    <span class="nm-flag nm-flag-code" data-flag={flag} role="img" aria-label={label}>
+      {flag}
+    </span>
+  );
+}
+
 function ShipLocationView({ rt, heading, imoNo, details, route, plan }: ViewProps) {
   const d = details.value;
   const r = route.value;
@@ -163,15 +177,7 @@ function ShipLocationView({ rt, heading, imoNo, details, route, plan }: ViewProp
             <Row label="Nationality">
               {d.nationality && (
                 <>
-                  {d.nationality.name}{' '}
-                  <span
-                    class="nm-flag"
-                    data-flag={d.nationality.flag}
-                    role="img"
-                    aria-label={'Flag ' + d.nationality.flag.toUpperCase()}
-                  >
-                    {d.nationality.flag}
-                  </span>
+                  {d.nationality.name} <FlagPicture flag={d.nationality.flag} image={d.nationality.image} />
                 </>
               )}
             </Row>

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SvcsupOps } from './svcsup';
 import type { SsupplierOps } from './ssupplier';
 import { certificateUrl, supplierLang } from './supplier-data';
@@ -25,6 +25,28 @@ const result = (n: number, over: Record<string, string> = {}) => ({
   JEJO_CODE: `SP${1000 + n}`,
   ...over,
 });
+
+/** Holds every request of the named procedures until the test answers it with a body or a failure. */
+function holdReplies(rt: ReturnType<typeof networkApp>['rt'], ...names: string[]) {
+  const held: { name: string; answer: (reply: { body: unknown } | 'fail') => void }[] = [];
+  const post = rt.http.post.bind(rt.http);
+  vi.spyOn(rt.http, 'post').mockImplementation(async (path, body, opts) => {
+    const name = names.find((n) => path.endsWith('/' + n));
+    if (!name) return post(path, body, opts);
+    return new Promise((resolve) =>
+      held.push({
+        name,
+        answer: (reply) =>
+          resolve(
+            reply === 'fail'
+              ? { ok: false, code: 'timeout', message: 'Timed out' }
+              : { ok: true, status: 200, body: reply.body },
+          ),
+      }),
+    );
+  });
+  return held;
+}
 
 async function openSearch(options: Parameters<typeof networkApp>[0] = {}) {
   kit = networkApp(options);
@@ -113,6 +135,78 @@ describe('the supplier search', () => {
     ]);
   });
 
+  it.each([
+    ['nationality', 'PGE_SUPPLIER_MAPVIEW_BY_FLAG'],
+    ['category', 'PGE_SUPPLIER_MAPVIEW_BY_KIND'],
+  ])(
+    'shows the notice while the %s list is still loading, and sends the search once it failed',
+    async (_, name) => {
+      kit = networkApp();
+      kit.rt.reply('PGE_SUPPLIER_MAPVIEW_BY_FLAG', { body: FLAGS });
+      kit.rt.reply('PGE_SUPPLIER_MAPVIEW_BY_KIND', { body: KINDS });
+      kit.rt.reply('PGE_SUPPLIER_MAPVIEW_NEW', { body: { mapList: [] } });
+      const held = holdReplies(kit.rt, name);
+      await kit.open('svcsup');
+      const ops = kit.app.top<SvcsupOps>();
+      await ops.fn_loadData();
+      expect(kit.rt.toasts).toEqual([{ message: 'Please enter the word for seaching', long: false }]);
+      expect(kit.rt.calls('PGE_SUPPLIER_MAPVIEW_NEW')).toEqual([]);
+
+      held[0]!.answer('fail');
+      await kit.settle();
+      await ops.fn_loadData();
+      await kit.settle();
+      expect(kit.rt.toasts).toHaveLength(1);
+      expect(kit.rt.calls('PGE_SUPPLIER_MAPVIEW_NEW')).toHaveLength(1);
+    },
+  );
+
+  it('skips the empty check only while the latest category reload has failed', async () => {
+    const { rt, ops, search } = await openSearch();
+    rt.reply('PGE_SUPPLIER_MAPVIEW_NEW', { body: { mapList: [] } });
+    const held = holdReplies(rt, 'PGE_SUPPLIER_MAPVIEW_BY_KIND');
+    const searched = () => rt.calls('PGE_SUPPLIER_MAPVIEW_NEW').length;
+
+    // Under way: the category is back on all, so an empty search only gives the notice.
+    void ops.fn_chooseFlag(0);
+    await search();
+    expect([rt.toasts.length, searched()]).toEqual([1, 0]);
+
+    held[0]!.answer('fail');
+    await kit.settle();
+    await search();
+    expect([rt.toasts.length, searched()]).toEqual([1, 1]);
+
+    // A later reload that arrives puts the check back.
+    void ops.fn_chooseFlag(0);
+    held[1]!.answer({ body: KINDS });
+    await kit.settle();
+    await search();
+    expect([rt.toasts.length, searched()]).toEqual([2, 1]);
+  });
+
+  const ALL_KINDS = ['All', 'Thickness measurement (14)', 'VDR testing (3)', 'Life-saving (2)'];
+  const KOREA_KINDS = ['All', 'Thickness measurement (14)'];
+  it.each([
+    // Nationality choices in tap order, the older reply, the list shown, and whether an empty search is sent.
+    ['the full list arriving after KOREA', [0, 1], { body: KINDS }, KOREA_KINDS, 'KOREA', 1],
+    ['a failed KOREA list after All', [1, 0], 'fail', ALL_KINDS, 'All', 0],
+  ] as const)('ignores an older category reply: %s', async (_, taps, older, choices, button, sent) => {
+    const { rt, ops } = await openSearch();
+    rt.reply('PGE_SUPPLIER_MAPVIEW_NEW', { body: { mapList: [] } });
+    const held = holdReplies(rt, 'PGE_SUPPLIER_MAPVIEW_BY_KIND', 'PGE_SUPPLIER_MAPVIEW_BY_KIND_FLAG');
+    for (const tap of taps) void ops.fn_chooseFlag(tap);
+    const [first, latest] = held;
+    latest!.answer({ body: latest!.name.endsWith('_FLAG') ? { kindList: [KINDS.kindList[0]] } : KINDS });
+    await kit.settle();
+    first!.answer(older);
+    await kit.settle();
+    expect(ops.state()).toMatchObject({ kindChoices: choices, flagButton: button });
+    // A stale failure does not stop the empty check either.
+    await ops.fn_loadData();
+    expect(rt.calls('PGE_SUPPLIER_MAPVIEW_NEW')).toHaveLength(sent);
+  });
+
   it('shows a maker field only for VR and LS, emptied at each category choice; a nationality keeps it', async () => {
     const { rt, ops, screen } = await openSearch();
     ops.fn_chooseKind(2);
@@ -158,6 +252,38 @@ describe('the supplier search', () => {
     await click(all('.sp-select')[1]);
     await click(all('.sp-choice input')[2]);
     expect(ops.state()).toMatchObject({ panel: 'none', kindButton: 'VDR testing' });
+  });
+
+  it.each([
+    ['the checked "All" nationality', 0, 'input', 2, ['All', 'Category']],
+    ['the checked "All" nationality by its label', 0, 'span', 2, ['All', 'Category']],
+    ['the checked "All" category', 1, 'input', 1, ['Nationality', 'All']],
+    ['the checked "All" category by its label', 1, 'span', 1, ['Nationality', 'All']],
+  ] as const)('applies a tap on %s and closes the panel', async (_, selector, target, loads, buttons) => {
+    const { rt, ops, all, click } = await openSearch();
+    await click(all('.sp-select')[selector]);
+    const [first] = all(`.sp-choice ${target}`);
+    expect(first!.closest('.sp-choice')!.querySelector('input')!.checked).toBe(true);
+    await click(first);
+    const s = ops.state();
+    expect([s.panel, s.flagButton, s.kindButton]).toEqual(['none', ...buttons]);
+    expect(all('.sp-panel')).toHaveLength(0);
+    expect(all('.sp-dim.is-on')).toHaveLength(0);
+    // Only a nationality reloads the full category list.
+    expect(rt.calls('PGE_SUPPLIER_MAPVIEW_BY_KIND')).toHaveLength(loads);
+  });
+
+  it('reloads the categories at every tap on the same nationality', async () => {
+    const { rt, ops, all, click } = await openSearch();
+    for (let i = 0; i < 2; i++) {
+      await click(all('.sp-select')[0]);
+      await click(all('.sp-choice input')[1]);
+    }
+    expect(rt.calls('PGE_SUPPLIER_MAPVIEW_BY_KIND_FLAG')).toEqual([
+      { LANG: '', FLAGNAME: 'KOREA' },
+      { LANG: '', FLAGNAME: 'KOREA' },
+    ]);
+    expect(ops.state()).toMatchObject({ panel: 'none', flagButton: 'KOREA' });
   });
 
   it.each([

@@ -82,6 +82,10 @@ export const svcsup = defineScreen<SvcsupOps>({
     const panel = signal<Panel>('none');
     const results = signal<Results>({ kind: 'prompt' });
     const limit = signal(RESULTS_PER_PAGE);
+    // Whether the latest load of each list failed; a list still under way has not failed.
+    const failed = { flags: false, kinds: false };
+    // Names the latest category load; an older reply arriving later is dropped.
+    let kindsSeq = 0;
 
     const loadFlags = async () => {
       const reply = await callProcedure(
@@ -90,29 +94,31 @@ export const svcsup = defineScreen<SvcsupOps>({
         { LANG: lang() },
         { indicator: false, timeoutMs: TIMEOUT_MS },
       );
+      failed.flags = !reply;
       if (!reply) return;
       flags.value = flagChoices(reply.flagList);
       logNetworkReply(rt, SCREEN, 'PGE_SUPPLIER_MAPVIEW_BY_FLAG');
     };
     const loadKinds = async (flagName: string) => {
+      const seq = ++kindsSeq;
+      failed.kinds = false;
       const options = { indicator: false, timeoutMs: TIMEOUT_MS } as const;
-      if (flagName === '') {
-        const reply = await callProcedure(rt, 'PGE_SUPPLIER_MAPVIEW_BY_KIND', { LANG: lang() }, options);
-        if (!reply) return;
-        kinds.value = kindChoices(reply.kindList);
-        logNetworkReply(rt, SCREEN, 'PGE_SUPPLIER_MAPVIEW_BY_KIND');
-        return;
-      }
-      const reply = await callProcedure(
-        rt,
-        'PGE_SUPPLIER_MAPVIEW_BY_KIND_FLAG',
-        { LANG: lang(), FLAGNAME: flagName },
-        options,
-      );
+      const name = flagName === '' ? 'PGE_SUPPLIER_MAPVIEW_BY_KIND' : 'PGE_SUPPLIER_MAPVIEW_BY_KIND_FLAG';
+      const reply =
+        flagName === ''
+          ? await callProcedure(rt, 'PGE_SUPPLIER_MAPVIEW_BY_KIND', { LANG: lang() }, options)
+          : await callProcedure(
+              rt,
+              'PGE_SUPPLIER_MAPVIEW_BY_KIND_FLAG',
+              { LANG: lang(), FLAGNAME: flagName },
+              options,
+            );
       // A reply for a nationality chosen before the current one is not shown.
-      if (!reply || (search.flag.value?.value ?? '') !== flagName) return;
+      if (seq !== kindsSeq) return;
+      failed.kinds = !reply;
+      if (!reply) return;
       kinds.value = kindChoices(reply.kindList);
-      logNetworkReply(rt, SCREEN, 'PGE_SUPPLIER_MAPVIEW_BY_KIND_FLAG');
+      logNetworkReply(rt, SCREEN, name);
     };
 
     const rowsOf = (r: Results) => (r.kind === 'rows' ? r.rows : []);
@@ -155,8 +161,9 @@ export const svcsup = defineScreen<SvcsupOps>({
         const flag = search.flag.value?.value ?? '';
         const kind = search.kind.value?.value ?? '';
         const maker = search.maker.value.text;
-        // A selector whose list never arrived has no value at all, which the empty check does not count as empty.
-        const unset = flags.value.length === 0 || kinds.value.length === 0;
+        // A selector whose list failed to load has no value at all, which the empty check does not count as
+        // empty; a list still on its way leaves the selector on all, which it does.
+        const unset = failed.flags || failed.kinds;
         if (!unset && company === '' && flag === '' && kind === '' && maker === '') {
           rt.popups.toast(EMPTY_SEARCH_NOTICE, false);
           return;
@@ -348,7 +355,8 @@ function ChoicePanel(props: {
                 type="radio"
                 name={'sp-' + props.title}
                 checked={c.value === props.chosen}
-                onChange={() => props.onChoose(i)}
+                // A tap on the choice already checked applies it again, so click rather than change.
+                onClick={() => props.onChoose(i)}
               />
               <span>{c.label}</span>
             </label>

@@ -207,6 +207,36 @@ describe('office markers', () => {
     expect(t.texts('.nw-card-name')).toEqual(['Kim', 'Lee']);
   });
 
+  it.each([
+    [
+      'an office',
+      { BRANCH_TEL: '', BRANCH_FAX: '', BRANCH_EMAIL: '', BRANCH_AREA_E: '' },
+      {},
+      '.nw-office .nw-line',
+      ['', '', '', ''],
+    ],
+    ['a surveyor', {}, { POSITION_E: '', TEL_L: '', EMAIL_ADDR: '' }, '.nw-card .nw-line', ['', '', '']],
+    [
+      'a blank-only telephone and e-mail',
+      { BRANCH_TEL: ' ', BRANCH_EMAIL: '  ' },
+      {},
+      '.nw-office .nw-line',
+      [' ', '+82-51-111-BSN', '  ', 'Korea'],
+    ],
+  ])(
+    'shows the empty lines of %s as they come, with no link',
+    async (_, officeOver, surveyorOver, lines, shown) => {
+      t = wqdirApp();
+      t.rt.reply('PEF_M_Nearest_Branch_Select', { body: { branchData: [{ ...BUSAN, ...officeOver }] } });
+      t.rt.reply('PEF_M_Dept_Surveyor_Select', {
+        body: { appData: [{ ...surveyor('Kim'), ...surveyorOver }] },
+      });
+      await t.open();
+      expect(t.texts(lines)).toEqual(shown);
+      expect(t.texts(lines + ' .nw-link')).toEqual([]);
+    },
+  );
+
   it('dials and mails from the panel lines', async () => {
     t = wqdirApp();
     await t.open();
@@ -405,6 +435,19 @@ describe('emergency contacts', () => {
     expect(t.texts('.nw-emc-heading')).toHaveLength(4);
     expect(t.rt.calls('PEF_M_Emergency_Call_Select')).toHaveLength(2);
     expect(t.logged()).toEqual([['wqdir', 'PEF_M_Nearest_Branch_Select', 'KOR']]);
+  });
+
+  it('shows an empty telephone and e-mail of a contact as they come, with no link', async () => {
+    t = wqdirApp();
+    t.rt.reply('PEF_M_Emergency_Call_Select', {
+      body: {
+        resultData: [{ ...contact('1', 'Kim'), Mobile_Phone: '', EMAIL_ADDR: '' }, contact('2', 'Park')],
+      },
+    });
+    await t.open();
+    await t.click('.nw-emc-btn');
+    expect(t.texts('.nw-emc-group:nth-of-type(1) .nw-line')).toEqual(['Team Leader Kim', '', '']);
+    expect(t.texts('.nw-emc .nw-link')).toEqual(['010-2', 'Park@ers.test']);
   });
 
   it('opens empty when the first request fails', async () => {

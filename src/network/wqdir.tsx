@@ -432,8 +432,9 @@ function Line({ icon, children }: { icon: ComponentChild; children: ComponentChi
   );
 }
 
+// A blank number or address is shown as it is, without a link that would lead nowhere.
 function Dial({ rt, number }: { rt: Runtime; number: string }) {
-  if (number.trim() === '') return <>-</>;
+  if (number.trim() === '') return <>{number}</>;
   return (
     <button type="button" class="nw-link" onClick={() => rt.outside.dial(number)}>
       {number}
@@ -442,7 +443,7 @@ function Dial({ rt, number }: { rt: Runtime; number: string }) {
 }
 
 function Mail({ rt, address }: { rt: Runtime; address: string }) {
-  if (address.trim() === '') return <>-</>;
+  if (address.trim() === '') return <>{address}</>;
   return (
     <button type="button" class="nw-link" onClick={() => rt.outside.mail(address)}>
       {address}
@@ -473,11 +474,11 @@ function OfficeBlock({
         <Line icon={<TelIcon />}>
           <Dial rt={rt} number={office.tel} />
         </Line>
-        <Line icon={<FaxIcon />}>{office.fax || '-'}</Line>
+        <Line icon={<FaxIcon />}>{office.fax}</Line>
         <Line icon={mailIcon ? <MailIcon /> : <span class="nw-ico" aria-hidden="true" />}>
           <Mail rt={rt} address={office.email} />
         </Line>
-        <Line icon={<AreaIcon />}>{office.area || '-'}</Line>
+        <Line icon={<AreaIcon />}>{office.area}</Line>
       </ul>
     </div>
   );
@@ -490,7 +491,7 @@ function SurveyorList({ rt, surveyors }: { rt: Runtime; surveyors: Surveyor[] })
         <li key={i} class="nw-card">
           <h3 class="nw-card-name">{s.name}</h3>
           <ul class="nw-lines">
-            <Line icon={<PositionIcon />}>{s.position || '-'}</Line>
+            <Line icon={<PositionIcon />}>{s.position}</Line>
             <Line icon={<TelIcon />}>
               <Dial rt={rt} number={s.tel} />
             </Line>
