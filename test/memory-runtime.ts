@@ -319,6 +319,9 @@ export function createMemoryRuntime(options: MemoryRuntimeOptions = {}) {
     ...options.settings,
   };
 
+  // Procedures whose calls wait until the test answers them, oldest first.
+  const held = new Map<string, { body: Record<string, unknown>; settle: (result: HttpResult) => void }[]>();
+
   function answer(key: string, body: Record<string, unknown>): HttpResult {
     const script = scripts.get(key);
     if (!script) return { ok: false, code: 404, message: 'No scripted reply for ' + key };
@@ -340,7 +343,10 @@ export function createMemoryRuntime(options: MemoryRuntimeOptions = {}) {
         const fields = body as Record<string, unknown>;
         requests.push({ kind: 'post', path, body: fields, options: opts });
         await Promise.resolve();
-        return answer(path.replace(/^\/api\/fleet\//, ''), fields);
+        const name = path.replace(/^\/api\/fleet\//, '');
+        const waiting = held.get(name);
+        if (waiting) return new Promise((settle) => waiting.push({ body: fields, settle }));
+        return answer(name, fields);
       },
       async upload(opts: UploadOptions): Promise<HttpResult> {
         const body: Record<string, unknown> = {};
@@ -445,6 +451,18 @@ export function createMemoryRuntime(options: MemoryRuntimeOptions = {}) {
     /** Scripts the reply of a procedure (by name) or of an upload/download address. */
     reply(nameOrUrl: string, script: Scripted | { body: unknown }) {
       scripts.set(nameOrUrl, script);
+    },
+    /** Calls of these procedures wait from now on until `release` answers them. */
+    hold(...names: string[]) {
+      for (const name of names) held.set(name, held.get(name) ?? []);
+    },
+    /** Answers a held call of a procedure (the oldest unless told) with a script of its own. */
+    release(name: string, script: Scripted | { body: unknown }, which: 'oldest' | 'newest' = 'oldest') {
+      const waiting = held.get(name);
+      const call = which === 'oldest' ? waiting?.shift() : waiting?.pop();
+      if (!call) throw new Error('No held call of ' + name);
+      scripts.set(name, script);
+      call.settle(answer(name, call.body));
     },
     requests,
     /** The request bodies sent to one procedure, in order. */

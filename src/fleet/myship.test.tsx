@@ -74,6 +74,22 @@ describe('the fleet list', () => {
     expect(rt.log.lines()).toContain('onError, timeout, Timed out');
   });
 
+  it('shows the reply of the latest search when an earlier one answers after it', async () => {
+    const { rt, ops, texts } = await openFleet();
+    rt.hold('PEF_M_Fleet_Status_List');
+    ops.fn_setSearch('first');
+    const first = ops.fn_search();
+    ops.fn_setSearch('second');
+    const second = ops.fn_search();
+    await Promise.resolve();
+    rt.release('PEF_M_Fleet_Status_List', { body: { resultList: [FLEET[1]] } }, 'newest');
+    await second;
+    rt.release('PEF_M_Fleet_Status_List', { body: { resultList: FLEET } });
+    await first;
+    await kit.settle();
+    expect(texts('.fl-name')).toEqual(['BRAVO']);
+  });
+
   it('gives each status its icon, none to an unknown one, and colours the status lines', async () => {
     const { all, click } = await openFleet();
     expect(

@@ -105,15 +105,19 @@ export const myship = defineScreen<MyshipOps>({
         limit.value = ROWS_PER_PAGE;
       });
 
+    // Counts the loads sent: only the reply of the latest one fills the list.
+    let loads = 0;
+
     const ops: MyshipOps = {
       async fn_loadData(text) {
+        const load = ++loads;
         const bookmarks = readBookmarks(rt.device.get(Keys.bookmark));
         const reply = await callProcedure(rt, 'PEF_M_Fleet_Status_List', {
           IN_JEJO_CODE: rt.session.get(Keys.jejoCode),
           IN_SEARCH: text,
           IN_EWQ_USER_ID: rt.device.get(Keys.loginId),
         });
-        if (!reply) return;
+        if (!reply || load !== loads) return;
         // For the benchmark: the moment the screen has the reply.
         performance.mark('myship:reply');
         const rows = reply.resultList;

@@ -70,6 +70,19 @@ async function openApps(options: Parameters<typeof fleetApp>[0] = {}, list: unkn
 }
 
 describe('the application list', () => {
+  it('shows the reply of the latest search when an earlier one answers after it', async () => {
+    const { rt, ops } = await openApps();
+    rt.hold('pef_m_application_list');
+    const first = ops.fn_search();
+    const second = ops.fn_search();
+    await Promise.resolve();
+    rt.release('pef_m_application_list', { body: { appList: [] } }, 'newest');
+    await second;
+    rt.release('pef_m_application_list', { body: { appList: APPS } });
+    await first;
+    expect(ops.state().counts).toEqual({ survey: 0, audit: 0 });
+  });
+
   it('loads the default period with an empty stage and text, in field order, and logs it', async () => {
     const { rt, ops, texts } = await openApps();
     expect(Object.entries(rt.calls('pef_m_application_list')[0]!)).toEqual([

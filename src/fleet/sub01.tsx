@@ -89,8 +89,12 @@ export const sub01 = defineScreen<Sub01Ops>({
       return l?.kind === 'entries' ? l.items[index] : undefined;
     };
 
+    // Counts the loads sent: only the reply of the latest one fills the list.
+    let loads = 0;
+
     const ops: Sub01Ops = {
       async fn_loadData(after) {
+        const load = ++loads;
         const marks = readBookmarks(rt.device.get(Keys.bookmark));
         const reply = await callProcedure(rt, 'pef_m_application_list', {
           JEJO_CODE: rt.session.get(Keys.jejoCode),
@@ -100,7 +104,7 @@ export const sub01 = defineScreen<Sub01Ops>({
           T_DATE: to.value,
           STAGE: stage.value,
         });
-        if (!reply) return;
+        if (!reply || load !== loads) return;
         bookmarks.value = marks;
         list.value =
           reply.appList.length === 0
