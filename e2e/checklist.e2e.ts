@@ -218,6 +218,8 @@ describeInBrowser('PSC checklist in the browser', () => {
     await top(page).getByRole('button', { name: 'View PDF' }).click();
     await viewer.waitFor({ timeout: 30000 });
     await viewer.getByRole('button', { name: 'Close' }).click();
+    // The option sheet waits with its selection under the viewer until it is cancelled.
+    await top(page).getByRole('button', { name: 'CANCEL', exact: true }).click();
 
     // Offline: a new checklist is written, photographed and saved without the network.
     await context.setOffline(true);

@@ -67,6 +67,12 @@ describeInBrowser('settings, help and about in the browser', () => {
     const about = await fromMenu(page, 'settings', 'About', 'about');
     await expect.poll(() => about.locator('.ab-version').textContent()).toBe('Version : ' + version);
     expect(await about.locator('.ab-name').textContent()).toBe('Quayline V2');
+    // The app's own icon, loaded and drawn.
+    await expect
+      .poll(() =>
+        about.locator('img.ab-icon').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+      )
+      .toBeGreaterThan(0);
     const help = await fromMenu(page, 'about', 'Help', 'help');
     expect(await help.locator('.st-heading').allTextContents()).toEqual([
       'Application Stage',
@@ -76,6 +82,11 @@ describeInBrowser('settings, help and about in the browser', () => {
       'PSC',
       'Common',
     ]);
+    // The legend's pins wear the map's colours: ports red, branches blue, the selected branch orange.
+    const pins = await help
+      .locator('.ql-marker-static .ql-pin')
+      .evaluateAll((all) => all.map((pin) => getComputedStyle(pin).backgroundColor));
+    expect(pins).toEqual(['rgb(198, 40, 40)', 'rgb(21, 101, 192)', 'rgb(243, 156, 18)']);
     expect(await noSideScroll(page)).toBe(true);
     expect(messages.errors).toEqual([]);
     await page.close();

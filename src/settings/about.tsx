@@ -7,6 +7,9 @@ import './settings.css';
 /** The product name shown under the icon. */
 export const PRODUCT_NAME = 'Quayline V2';
 
+/** The app's own icon, the one the device shows for the installed app. */
+export const APP_ICON = import.meta.env.BASE_URL + 'icon.svg';
+
 /** The introduction under "About WQ Quayline". */
 export const ABOUT_TEXT =
   'Quayline is a tool for managing your vessels: it shows the classification data of your fleet in real time, ' +
@@ -32,18 +35,7 @@ export const about = defineScreen<AboutOps>({
         <ScreenFrame rt={rt} screen="about">
           <div class="about">
             <div class="ab-head">
-              <span class="ab-icon" aria-hidden="true">
-                <svg width="44" height="44" viewBox="0 0 24 24" focusable="false">
-                  <path
-                    d="M12 3v15M8 6.5h8M12 18c-4 0-7-2.5-7.5-6M12 18c4 0 7-2.5 7.5-6M3 12.5l1.5-1.5 1.5 1.5M18 12.5l1.5-1.5 1.5 1.5"
-                    fill="none"
-                    stroke="currentColor"
-                    stroke-width="2"
-                    stroke-linecap="round"
-                    stroke-linejoin="round"
-                  />
-                </svg>
-              </span>
+              <img class="ab-icon" src={APP_ICON} width={72} height={72} alt="" />
               <p class="ab-name">{PRODUCT_NAME}</p>
               <p class="ab-version">{'Version : ' + version.value}</p>
             </div>

@@ -1,6 +1,7 @@
 // The help screen: a legend of the status icons the other screens show.
 import type { ComponentChild } from 'preact';
 import { defineScreen } from '../core/screen';
+import { CameraIcon, HammerIcon, MapPin } from '../ui/markers';
 import { ScreenFrame } from '../ui/shell/frame';
 import './settings.css';
 
@@ -9,19 +10,11 @@ export type LegendIcon =
   | { kind: 'stage'; letter: 'S' | 'R' | 'P' | 'C' | 'X' }
   | { kind: 'status'; status: 'notdue' | 'due' | 'overdue' }
   | { kind: 'bar'; status: 'notdue' | 'due' | 'overdue' }
-  | {
-      kind: 'drawn';
-      shape:
-        | 'port'
-        | 'branch'
-        | 'selectedBranch'
-        | 'photo'
-        | 'hammer'
-        | 'arrowLarge'
-        | 'arrowSmall'
-        | 'accordion'
-        | 'download';
-    };
+  /** A map marker, with the map's own pin. */
+  | { kind: 'pin'; pin: 'port' | 'branch' | 'selectedBranch' }
+  /** A marker of the checklist form, with the form's own picture. */
+  | { kind: 'checklist'; marker: 'photo' | 'hammer' }
+  | { kind: 'drawn'; shape: 'arrowLarge' | 'arrowSmall' | 'accordion' | 'download' };
 
 /** A section of the legend with its entries, in order. */
 export interface LegendSection {
@@ -41,6 +34,14 @@ const statusEntries = (kind: 'status' | 'bar') =>
       ['overdue', 'Over Due'],
     ] as const
   ).map(([status, label]) => ({ icon: { kind, status }, label }));
+const pin = (which: Extract<LegendIcon, { kind: 'pin' }>['pin'], label: string) => ({
+  icon: { kind: 'pin', pin: which } as const,
+  label,
+});
+const checklist = (marker: Extract<LegendIcon, { kind: 'checklist' }>['marker'], label: string) => ({
+  icon: { kind: 'checklist', marker } as const,
+  label,
+});
 const drawn = (shape: Extract<LegendIcon, { kind: 'drawn' }>['shape'], label: string) => ({
   icon: { kind: 'drawn', shape } as const,
   label,
@@ -62,9 +63,9 @@ export const LEGEND: readonly LegendSection[] = [
   { title: "Ship's Planner", entries: statusEntries('bar') },
   {
     title: 'Global Network',
-    entries: [drawn('port', 'Port'), drawn('branch', 'Branch'), drawn('selectedBranch', 'Selected Branch')],
+    entries: [pin('port', 'Port'), pin('branch', 'Branch'), pin('selectedBranch', 'Selected Branch')],
   },
-  { title: 'PSC', entries: [drawn('photo', 'Photo'), drawn('hammer', 'Test hammering')] },
+  { title: 'PSC', entries: [checklist('photo', 'Photo'), checklist('hammer', 'Test hammering')] },
   {
     title: 'Common',
     entries: [
@@ -98,44 +99,8 @@ function Svg({ size = 28, children }: { size?: number; children: ComponentChild 
   );
 }
 
-const PIN = 'M12 22s7-6.2 7-12a7 7 0 0 0-14 0c0 5.8 7 12 7 12z';
-
 function DrawnIcon({ shape }: { shape: Extract<LegendIcon, { kind: 'drawn' }>['shape'] }) {
   switch (shape) {
-    case 'port':
-      return (
-        <Svg>
-          <path d={PIN} fill="#00897b" stroke="#00897b" />
-          <circle cx="12" cy="10" r="2.5" fill="#fff" stroke="none" />
-        </Svg>
-      );
-    case 'branch':
-      return (
-        <Svg>
-          <path d={PIN} fill="#1565c0" stroke="#1565c0" />
-          <circle cx="12" cy="10" r="2.5" fill="#fff" stroke="none" />
-        </Svg>
-      );
-    case 'selectedBranch':
-      return (
-        <Svg>
-          <path d={PIN} fill="#c62828" stroke="#c62828" />
-          <circle cx="12" cy="10" r="2.5" fill="#fff" stroke="none" />
-        </Svg>
-      );
-    case 'photo':
-      return (
-        <Svg>
-          <path d="M4 8h3l2-3h6l2 3h3v11H4z" />
-          <circle cx="12" cy="13" r="3.5" />
-        </Svg>
-      );
-    case 'hammer':
-      return (
-        <Svg>
-          <path d="M14 4l6 6-3 3-6-6zM11 7l-7 7 3 3 7-7M4 20h8" />
-        </Svg>
-      );
     case 'arrowLarge':
       return (
         <Svg size={30}>
@@ -183,6 +148,18 @@ function IconOf({ icon, label }: { icon: LegendIcon; label: string }) {
       return (
         <span class="hp-icon" aria-hidden="true">
           <span class={'hp-bar hp-bar-' + icon.status} data-label={label} />
+        </span>
+      );
+    case 'pin':
+      return (
+        <span class="hp-icon hp-pin" aria-hidden="true">
+          <MapPin kind={icon.pin} />
+        </span>
+      );
+    case 'checklist':
+      return (
+        <span class={'hp-icon hp-ck-' + icon.marker} aria-hidden="true">
+          {icon.marker === 'photo' ? <CameraIcon /> : <HammerIcon />}
         </span>
       );
     case 'drawn':

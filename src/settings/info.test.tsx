@@ -1,5 +1,8 @@
 // @vitest-environment happy-dom
+import { type ComponentChild, render } from 'preact';
 import { afterEach, describe, expect, it } from 'vitest';
+import { testRoot } from '../../test/rendered-app';
+import { CameraIcon, HammerIcon } from '../ui/markers';
 import type { AboutOps } from './about';
 import { settingsApp } from './test-kit';
 
@@ -44,6 +47,38 @@ describe('help and about', () => {
     expect(kit.rt.requests).toEqual([]);
   });
 
+  it('help pictures the map markers with the pins the map draws', async () => {
+    kit = settingsApp();
+    await kit.open('help');
+    const network = kit.all('.help section')[3]!;
+    const markers = [...network.querySelectorAll('.hp-entry')].map((entry) => {
+      const marker = entry.querySelector('.ql-marker');
+      return [marker?.className, !!marker?.querySelector(':scope > .ql-pin')];
+    });
+    expect(markers).toEqual([
+      ['ql-marker ql-marker-port ql-marker-static', true],
+      ['ql-marker ql-marker-branch ql-marker-static', true],
+      ['ql-marker ql-marker-selectedBranch ql-marker-static', true],
+    ]);
+  });
+
+  it("help pictures photo and hammering with the checklist form's own markers", async () => {
+    kit = settingsApp();
+    await kit.open('help');
+    const drawn = (icon: ComponentChild) => {
+      const host = testRoot();
+      render(icon, host);
+      const html = host.innerHTML;
+      host.remove();
+      return html;
+    };
+    const psc = kit.all('.help section')[4]!;
+    expect([...psc.querySelectorAll('.hp-icon')].map((icon) => icon.innerHTML)).toEqual([
+      drawn(<CameraIcon />),
+      drawn(<HammerIcon />),
+    ]);
+  });
+
   it('about names the product and shows the version the runtime reports', async () => {
     kit = settingsApp();
     await kit.open('about');
@@ -53,6 +88,9 @@ describe('help and about', () => {
       'Version : 1.0.0',
       'About WQ Quayline',
     ]);
+    const icon = kit.all('.ab-head img.ab-icon');
+    expect(icon.map((img) => img.getAttribute('src'))).toEqual(['/icon.svg']);
+    expect(kit.all('.ab-head svg')).toEqual([]);
     expect(kit.texts('.ab-text')[0]).toMatch(/account/);
     expect(kit.rt.requests).toEqual([]);
   });
