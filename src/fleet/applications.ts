@@ -2,7 +2,7 @@
 import type { ReplyRow } from '../contract/procedures';
 import type { Clock } from '../platform/types';
 import { nextMonth, prevMonth } from '../core/format';
-import { dash } from './fleet-list';
+import { dash, encodeWhole } from './fleet-list';
 
 /** The stage choice list in its order: code and label. */
 export const STAGES: readonly { code: string; label: string }[] = [
@@ -108,7 +108,7 @@ export function applicationFormUrl(
   const path = survey
     ? '/View/Application/Download_Temsar_SurveyApplication_App.aspx'
     : '/View/Application/Download_Temsar_AuditApplication_App.aspx';
-  return portal + path + '?User_id=' + encodeURI(encLoginId) + '&WorkID=' + encodeURI(encWorkId);
+  return portal + path + '?User_id=' + encodeWhole(encLoginId) + '&WorkID=' + encodeWhole(encWorkId);
 }
 
 export const SURVEY_INFO_MISSING = 'Survey 필수정보가 존재하지 않습니다';

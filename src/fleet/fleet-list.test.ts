@@ -118,4 +118,8 @@ describe('the status document address', () => {
       'https://p.test/View/Vardel/Download_Temsar_SurveyStatus_App.aspx?User_ID=ab+/=&ClassNo=c%20d?&#',
     );
   });
+
+  it('turns a broken character into U+FFFD instead of failing', () => {
+    expect(statusDocumentUrl('https://p.test', 'a\uD800b', '1')).toMatch(/User_ID=a%EF%BF%BDb&ClassNo=1$/);
+  });
 });

@@ -130,13 +130,22 @@ export function writeBookmarks(list: readonly string[]): string {
   return list.join(BOOKMARK_SEPARATOR);
 }
 
+/** A value encoded by the whole-address rules; a broken character (a lone surrogate) becomes U+FFFD, never an error. */
+export function encodeWhole(value: string): string {
+  try {
+    return encodeURI(value);
+  } catch {
+    return encodeURI(value.replace(/[\uD800-\uDFFF]/g, '\uFFFD'));
+  }
+}
+
 /** The portal's survey and audit status document of a ship; values encoded by the whole-address rules. */
 export function statusDocumentUrl(portal: string, encLoginId: string, encClassNo: string): string {
   return (
     portal +
     '/View/Vardel/Download_Temsar_SurveyStatus_App.aspx?User_ID=' +
-    encodeURI(encLoginId) +
+    encodeWhole(encLoginId) +
     '&ClassNo=' +
-    encodeURI(encClassNo)
+    encodeWhole(encClassNo)
   );
 }
