@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createMemoryRuntime } from '../../../test/memory-runtime';
 import { APP_VERSION } from './device';
 import { createUpdates, META_CACHE, VERSION_KEY, type UpdateDeps } from './updates';
@@ -40,7 +40,7 @@ const FILES: Record<string, string> = { '/index.html': 'x'.repeat(300), '/assets
 
 function service(
   answer: unknown,
-  options: { failPut?: () => Error; noCaches?: boolean; missing?: string } = {},
+  options: { failPut?: () => Error; noCaches?: boolean; missing?: string; stalled?: string } = {},
 ) {
   const rt = createMemoryRuntime();
   const cacheStorage = new MemoryCaches(options.failPut);
@@ -51,6 +51,10 @@ function service(
       asked.push(JSON.parse(String(init?.body)));
       return new Response(JSON.stringify(answer), { headers: { 'Content-Type': 'application/json' } });
     }
+    if (url.pathname === options.stalled)
+      return new Promise<Response>((_, reject) =>
+        init?.signal?.addEventListener('abort', () => reject(init.signal!.reason)),
+      );
     const body = FILES[url.pathname];
     if (body === undefined || url.pathname === options.missing)
       return new Response('', { status: 404, statusText: 'Not Found' });
@@ -157,6 +161,24 @@ describe('resource updates in the browser', () => {
       expect(recorded).toBe(end.status === 'RECOMMENDED_APP_UPDATING');
     },
   );
+
+  it('tells a file that does not come within 60000 ms as a time-out', async () => {
+    vi.useFakeTimers();
+    try {
+      const { updates } = service(release, { stalled: '/assets/main.js' });
+      await updates.check();
+      const ending = updates.update(() => {});
+      await vi.advanceTimersByTimeAsync(60000);
+      expect(await ending).toEqual({
+        status: 'ERROR',
+        code: 'timeout',
+        message: 'No reply within 60000 ms',
+        marketUrl: '',
+      });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 
   it.each([
     ['the network is down', () => Promise.reject(new TypeError('Failed to fetch'))],

@@ -162,7 +162,13 @@ export function createUpdates(settings: Settings, log: DiagnosticLog, deps?: Upd
 
   async function fetchInto(cache: Cache, file: ReleaseFile, onBytes: (n: number) => void): Promise<void> {
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), FILE_TIMEOUT_MS);
+    const timer = setTimeout(
+      () =>
+        controller.abort(
+          Object.assign(new Error('No reply within ' + FILE_TIMEOUT_MS + ' ms'), { status: 'timeout' }),
+        ),
+      FILE_TIMEOUT_MS,
+    );
     try {
       const response = await d.fetch(new URL(file.path, d.base).href, {
         cache: 'no-store',
@@ -223,7 +229,7 @@ export function createUpdates(settings: Settings, log: DiagnosticLog, deps?: Upd
         : { status: 'SUCCESS', marketUrl };
     } catch (error) {
       if (isQuota(error)) return { status: 'INSUFFICIENT_MEMORY', marketUrl };
-      const status = (error as { status?: number }).status;
+      const status = (error as { status?: number | string }).status;
       log.write('Resource update failed: ' + message(error));
       return {
         status: 'ERROR',
