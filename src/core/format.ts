@@ -104,3 +104,12 @@ export function getExtensionOfFilename(name: string): string {
 export function toast(popups: Popups, message: string, duration?: string): void {
   popups.toast(message, duration === 'L');
 }
+
+/** A value encoded by the whole-address rules; a broken character (a lone surrogate) becomes U+FFFD, never an error. */
+export function encodeWhole(value: string): string {
+  try {
+    return encodeURI(value);
+  } catch {
+    return encodeURI(value.replace(/[\uD800-\uDFFF]/g, '\uFFFD'));
+  }
+}

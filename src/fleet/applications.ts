@@ -1,8 +1,8 @@
 // Rules of the application list: search defaults, stages, tabs, detail texts and the ship button.
 import type { ReplyRow } from '../contract/procedures';
 import type { Clock } from '../platform/types';
-import { nextMonth, prevMonth } from '../core/format';
-import { dash, encodeWhole } from './fleet-list';
+import { encodeWhole, nextMonth, prevMonth } from '../core/format';
+import { dash } from './fleet-list';
 
 /** The stage choice list in its order: code and label. */
 export const STAGES: readonly { code: string; label: string }[] = [

@@ -1,6 +1,7 @@
 // Rules of the fleet list: dashed fields, status classes, filter tabs and the device's bookmark list.
 import type { ReplyRow } from '../contract/procedures';
 import { BOOKMARK_SEPARATOR } from '../core/session';
+import { encodeWhole } from '../core/format';
 
 /** A field shown as "-" when absent or empty. */
 export function dash(value: string | undefined | null): string {
@@ -128,15 +129,6 @@ export function toggleBookmark(list: readonly string[], imoNo: string, on: boole
 /** The list as stored under `BookMark`. */
 export function writeBookmarks(list: readonly string[]): string {
   return list.join(BOOKMARK_SEPARATOR);
-}
-
-/** A value encoded by the whole-address rules; a broken character (a lone surrogate) becomes U+FFFD, never an error. */
-export function encodeWhole(value: string): string {
-  try {
-    return encodeURI(value);
-  } catch {
-    return encodeURI(value.replace(/[\uD800-\uDFFF]/g, '\uFFFD'));
-  }
 }
 
 /** The portal's survey and audit status document of a ship; values encoded by the whole-address rules. */

@@ -79,6 +79,9 @@ describe('attachment addresses', () => {
       'Q&A #1+2=3?.pdf',
       '/download/download.aspx?path=/board/x/Q%26A%20%231%2B2%3D3%3F.pdf&filename=Q%26A%20%231%2B2%3D3%3F.pdf',
     ],
+    // The rest of a whole address's reserved characters pass as they are.
+    ['x', 'a;b,c:d@e$.pdf', '/download/download.aspx?path=/board/x/a;b,c:d@e$.pdf&filename=a;b,c:d@e$.pdf'],
+    ['x', 'a\uD800.pdf', '/download/download.aspx?path=/board/x/a%EF%BF%BD.pdf&filename=a%EF%BF%BD.pdf'],
   ])('society site: %s / %s', (folder, name, path) => {
     expect(societyAttachmentUrl('https://society.test', folder, name)).toBe('https://society.test' + path);
   });

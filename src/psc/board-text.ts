@@ -1,5 +1,5 @@
 // The boards' texts: notice markup made safe to show, attachment icons and download addresses.
-import { htmlspecialchars_decode } from '../core/format';
+import { encodeWhole, htmlspecialchars_decode } from '../core/format';
 
 /** Tags a notice may keep; everything else is dropped, its text kept. */
 const KEPT = new Set([
@@ -134,8 +134,9 @@ export function fileIconKind(name: string): FileIconKind {
   }
 }
 
-// Every character that would end or split a query value is encoded; "/" reads better left as it is.
-const queryValue = (value: string) => encodeURIComponent(value).replace(/%2F/gi, '/');
+// Encoded as a whole address is, and beyond that every character that would end or split a query value.
+const queryValue = (value: string) =>
+  encodeWhole(value).replace(/[?#&=+]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
 
 /** The society site's address of a board attachment. */
 export function societyAttachmentUrl(siteAddress: string, filePath: string, fileName: string): string {
