@@ -146,6 +146,7 @@ describe('login: manual sign-in', () => {
 
   it.each([
     ['another user id', userReply('other')],
+    ['a row without a user name', userReply('demo', { User_Name: '' })],
     ['no userInfo', { body: { result: 'ok' } }],
     ['an empty userInfo', { body: { userInfo: [] } }],
     ['a reply that is not an object', { body: 'OK' }],

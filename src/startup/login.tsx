@@ -123,10 +123,13 @@ export const login = defineScreen({
       );
     }
 
-    /** Reads the sign-in reply: the first row counts only when it carries the id that was sent. */
+    /**
+     * Reads the sign-in reply: the first row counts only when it carries the id that was sent, and a name,
+     * without which every signed-in screen would send the user straight back here.
+     */
     function accepted(userId: string, rows: readonly UserRow[]): UserRow | null {
       const first = rows[0];
-      return first !== undefined && first.User_Id === userId ? first : null;
+      return first !== undefined && first.User_Id === userId && first.User_Name !== '' ? first : null;
     }
 
     function refuse(): void {
