@@ -88,6 +88,10 @@ describe('resource updates in the browser', () => {
     ],
     [release, { status: 'IS_RESOURCE_UPDATE', size: 1000 }],
     [
+      { ...release, version: '' },
+      { status: 'IS_RESOURCE_UPDATE', size: 0 },
+    ],
+    [
       { status: 'FORCED_APP_UPDATING', download_market_url: 'https://store.test' },
       { status: 'FORCED_APP_UPDATING', marketUrl: 'https://store.test' },
     ],

@@ -153,7 +153,10 @@ export function createUpdates(settings: Settings, log: DiagnosticLog, deps?: Upd
         recommended: body.app_update === 'recommended',
         marketUrl: text(body.download_market_url),
       };
-      return { status, size: files.length === 0 ? 0 : size };
+      // A release without a version could never be recorded as fetched: it is nothing to fetch.
+      if (files.length > 0 && announced.version === '')
+        log.write('Resource release without a version ignored');
+      return { status, size: files.length === 0 || announced.version === '' ? 0 : size };
     }
     if (status === 'FORCED_APP_UPDATING') return { status, marketUrl: text(body.download_market_url) };
     if (status === 'FAIL_RESOURCE_UPDATE') return { status, message: text(body.message) };
