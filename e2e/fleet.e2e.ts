@@ -1,29 +1,14 @@
 import { expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
+  alertDialog,
   browserSuite,
-  collectMessages,
   describeInBrowser,
   phoneContext,
-  type PageMessages,
+  screenOf,
+  signedIn,
   smallTargets,
 } from './harness';
-
-const screenOf = (page: Page, name: string) => page.locator(`.screen[data-screen="${name}"]:not([hidden])`);
-const alertDialog = (page: Page) => page.locator('.ql-dialog[role="dialog"]');
-
-async function signedIn(context: BrowserContext): Promise<{ page: Page; messages: PageMessages }> {
-  const page = await context.newPage();
-  const messages = collectMessages(page);
-  await page.goto('/');
-  const login = screenOf(page, 'login');
-  await login.getByPlaceholder('ID', { exact: true }).waitFor();
-  await login.getByPlaceholder('ID', { exact: true }).fill('demo');
-  await login.getByPlaceholder('Password').fill('quayline');
-  await login.getByPlaceholder('Password').press('Enter');
-  await screenOf(page, 'index').getByRole('button', { name: 'Fleet Status' }).waitFor();
-  return { page, messages };
-}
 
 async function openFleet(page: Page) {
   await screenOf(page, 'index').getByRole('button', { name: 'Fleet Status' }).click();

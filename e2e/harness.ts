@@ -158,3 +158,28 @@ export function smallTargets(root: Locator): Promise<string[]> {
     return small;
   });
 }
+
+/** The visible screen of a name. */
+export const screenOf = (page: Page, name: string) =>
+  page.locator(`.screen[data-screen="${name}"]:not([hidden])`);
+
+/** The alert dialog in front. */
+export const alertDialog = (page: Page) => page.locator('.ql-dialog[role="dialog"]');
+
+/** True when the page does not scroll sideways. */
+export const noSideScroll = (page: Page) =>
+  page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth);
+
+/** A new page of the device, signed in with the demo account and on the home screen. */
+export async function signedIn(context: BrowserContext): Promise<{ page: Page; messages: PageMessages }> {
+  const page = await context.newPage();
+  const messages = collectMessages(page);
+  await page.goto('/');
+  const login = screenOf(page, 'login');
+  await login.getByPlaceholder('ID', { exact: true }).waitFor();
+  await login.getByPlaceholder('ID', { exact: true }).fill('demo');
+  await login.getByPlaceholder('Password').fill('quayline');
+  await login.getByPlaceholder('Password').press('Enter');
+  await screenOf(page, 'index').getByRole('button', { name: 'Fleet Status' }).waitFor();
+  return { page, messages };
+}

@@ -1,8 +1,12 @@
 import { expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { browserSuite, collectMessages, describeInBrowser, phoneContext, smallTargets } from './harness';
-
-const screenOf = (page: Page, name: string) => page.locator(`.screen[data-screen="${name}"]:not([hidden])`);
+import {
+  browserSuite,
+  collectMessages,
+  describeInBrowser,
+  phoneContext,
+  screenOf,
+  smallTargets,
+} from './harness';
 
 describeInBrowser('the office directory in the browser', () => {
   const suite = browserSuite({ fleetSize: 5 });

@@ -1,31 +1,14 @@
 import { expect, it } from 'vitest';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import {
   browserSuite,
-  collectMessages,
   describeInBrowser,
+  noSideScroll,
   phoneContext,
-  type PageMessages,
+  screenOf,
+  signedIn,
   smallTargets,
 } from './harness';
-
-const screenOf = (page: Page, name: string) => page.locator(`.screen[data-screen="${name}"]:not([hidden])`);
-
-async function signedIn(context: BrowserContext): Promise<{ page: Page; messages: PageMessages }> {
-  const page = await context.newPage();
-  const messages = collectMessages(page);
-  await page.goto('/');
-  const login = screenOf(page, 'login');
-  await login.getByPlaceholder('ID', { exact: true }).waitFor();
-  await login.getByPlaceholder('ID', { exact: true }).fill('demo');
-  await login.getByPlaceholder('Password').fill('quayline');
-  await login.getByPlaceholder('Password').press('Enter');
-  await screenOf(page, 'index').getByRole('button', { name: 'PSC' }).waitFor();
-  return { page, messages };
-}
-
-const noSideScroll = (page: Page) =>
-  page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth);
 
 async function openAttachmentInViewer(page: Page, board: Locator) {
   const row = board.locator('.bd-row', { has: page.locator('.bd-file') }).first();

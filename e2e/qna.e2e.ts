@@ -1,9 +1,14 @@
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browserSuite, collectMessages, describeInBrowser, phoneContext, smallTargets } from './harness';
-
-const screenOf = (page: Page, name: string) => page.locator(`.screen[data-screen="${name}"]:not([hidden])`);
-const alertDialog = (page: Page) => page.locator('.ql-dialog[role="dialog"]');
+import {
+  alertDialog,
+  browserSuite,
+  collectMessages,
+  describeInBrowser,
+  phoneContext,
+  screenOf,
+  smallTargets,
+} from './harness';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',

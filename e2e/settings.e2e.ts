@@ -1,29 +1,16 @@
 import { expect, it } from 'vitest';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { version } from '../package.json';
 import {
   browserSuite,
   collectMessages,
   describeInBrowser,
+  noSideScroll,
   phoneContext,
-  type PageMessages,
+  screenOf,
+  signedIn,
   smallTargets,
 } from './harness';
-
-const screenOf = (page: Page, name: string) => page.locator(`.screen[data-screen="${name}"]:not([hidden])`);
-
-async function signedIn(context: BrowserContext): Promise<{ page: Page; messages: PageMessages }> {
-  const page = await context.newPage();
-  const messages = collectMessages(page);
-  await page.goto('/');
-  const login = screenOf(page, 'login');
-  await login.getByPlaceholder('ID', { exact: true }).waitFor();
-  await login.getByPlaceholder('ID', { exact: true }).fill('demo');
-  await login.getByPlaceholder('Password').fill('quayline');
-  await login.getByPlaceholder('Password').press('Enter');
-  await screenOf(page, 'index').getByRole('button', { name: 'Fleet Status' }).waitFor();
-  return { page, messages };
-}
 
 // Opens a screen through the side menu of the screen on top.
 async function fromMenu(page: Page, from: string, entry: string, to: string): Promise<Locator> {
@@ -38,9 +25,6 @@ async function fromMenu(page: Page, from: string, entry: string, to: string): Pr
 
 const stored = (page: Page, store: 'localStorage' | 'sessionStorage', key: string) =>
   page.evaluate(([s, k]) => window[s as 'localStorage'].getItem(k!) ?? '', [store, key]);
-
-const noSideScroll = (page: Page) =>
-  page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth);
 
 describeInBrowser('settings, help and about in the browser', () => {
   const suite = browserSuite();

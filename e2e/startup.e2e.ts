@@ -3,11 +3,12 @@ import Database from 'better-sqlite3';
 import { expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import {
+  alertDialog,
   browserSuite,
   collectMessages,
   describeInBrowser,
-  phoneContext,
   type PageMessages,
+  phoneContext,
   type RunningServer,
 } from './harness';
 
@@ -18,7 +19,6 @@ const LINK_SECRET = 'e2e-companion-secret';
 const topScreen = (page: Page) => page.locator('.screen:not([hidden])');
 const homeButton = (page: Page) =>
   page.locator('.screen[data-screen="index"]:not([hidden])').getByRole('button', { name: 'Fleet Status' });
-const alertDialog = (page: Page) => page.locator('.ql-dialog[role="dialog"]');
 
 async function openFresh(
   context: BrowserContext,
