@@ -1,5 +1,6 @@
 import type { Runtime } from '../platform/types';
 import { callProcedure } from './backend';
+import { Keys } from './session';
 
 /** Both calls of an entry wait at most this long and show no indicator. */
 export const LOG_TIMEOUT_MS = 5000;
@@ -66,3 +67,19 @@ export function fn_insert_login_log(rt: Runtime, ...args: LogArgs): void {
 
 /** The shared address lookup that screens call when they start; it does nothing. */
 export function fn_get_ip(_rt?: Runtime): void {}
+
+/** The entry of a reply a screen shows: the signed-in user's keys, method "GET", no action, host "KOR". */
+export function logShownReply(rt: Runtime, screen: string, procedure: string): void {
+  fn_insert_log(
+    rt,
+    rt.device.get(Keys.loginId),
+    rt.session.get(Keys.jejoCode),
+    rt.session.get(Keys.ownerCode),
+    rt.session.get(Keys.codeComp),
+    screen,
+    procedure,
+    'GET',
+    '',
+    'KOR',
+  );
+}

@@ -1,8 +1,6 @@
-// Expandable sections that load on their first opening only, and the activity-log entry of a shown reply.
+// Expandable sections that load on their first opening only.
 import { signal, type Signal } from '@preact/signals';
 import type { Runtime } from '../platform/types';
-import { fn_insert_log } from '../core/activity-log';
-import { Keys } from '../core/session';
 
 /** What a section holds: nothing asked yet, a request under way, the reply, or a failure for the rest of the visit. */
 export type Load<T> =
@@ -30,22 +28,6 @@ export function createSection<T>(load: () => Promise<T | undefined>): Section<T>
       content.value = data === undefined ? { state: 'failed' } : { state: 'ready', data };
     },
   };
-}
-
-/** Writes the activity-log entry of a screen's shown reply. */
-export function logReply(rt: Runtime, screen: string, procedure: string): void {
-  fn_insert_log(
-    rt,
-    rt.device.get(Keys.loginId),
-    rt.session.get(Keys.jejoCode),
-    rt.session.get(Keys.ownerCode),
-    rt.session.get(Keys.codeComp),
-    screen,
-    procedure,
-    'GET',
-    '',
-    'KOR',
-  );
 }
 
 /** True where the check boxes and DOWNLOAD buttons exist: every device but iOS. */

@@ -26,7 +26,8 @@ import {
   type AppTab,
 } from './applications';
 import { readBookmarks } from './fleet-list';
-import { logReply, type Load } from './section';
+import { logShownReply } from '../core/activity-log';
+import type { Load } from './section';
 import { PdfIcon, PhoneIcon, ShipIcon } from './icons';
 import './fleet.css';
 
@@ -118,7 +119,7 @@ export const sub01 = defineScreen<Sub01Ops>({
                 })),
               };
         if (after === 'search') tab.value = 'all';
-        logReply(rt, SCREEN, 'pef_m_application_list');
+        logShownReply(rt, SCREEN, 'pef_m_application_list');
       },
       fn_search: () => ops.fn_loadData('search'),
       fn_togglePanel() {
@@ -153,7 +154,7 @@ export const sub01 = defineScreen<Sub01Ops>({
           item.detail.value = reply
             ? { state: 'ready', data: reply.surveyDetail[0] ?? null }
             : { state: 'failed' };
-          if (reply) logReply(rt, SCREEN, 'pef_m_application_detail_survey');
+          if (reply) logShownReply(rt, SCREEN, 'pef_m_application_detail_survey');
         } else {
           const reply = await callProcedure(rt, 'pef_m_application_detail_audit', request, {
             indicator: false,
@@ -161,7 +162,7 @@ export const sub01 = defineScreen<Sub01Ops>({
           item.detail.value = reply
             ? { state: 'ready', data: reply.auditDetail[0] ?? null }
             : { state: 'failed' };
-          if (reply) logReply(rt, SCREEN, 'pef_m_application_detail_audit');
+          if (reply) logShownReply(rt, SCREEN, 'pef_m_application_detail_audit');
         }
       },
       fn_ship(index) {

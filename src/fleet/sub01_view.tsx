@@ -11,7 +11,8 @@ import type { ReplyRow } from '../contract/procedures';
 import type { Runtime } from '../platform/types';
 import { dash, statusDocumentUrl } from './fleet-list';
 import { plannerWindow } from './planner-bar';
-import { createSection, hasBatchDownload, logReply, type Section } from './section';
+import { logShownReply } from '../core/activity-log';
+import { createSection, hasBatchDownload, type Section } from './section';
 import { downloadBatch, popupHasBatch, reportFileUrl, shipPhotoUrl, type BatchOutcome } from './ship-docs';
 import { defaultFlagUrl } from './icons';
 import { PlannerEntry } from './planner-view';
@@ -83,7 +84,7 @@ export const sub01_view = defineScreen<ShipOps>({
       const first = reply.VardelInfo[0];
       // A reply without rows leaves the section empty for the visit, and nothing is logged.
       if (!first) return null;
-      logReply(rt, SCREEN, 'usp_RegisterOfShips_Info_Temsar');
+      logShownReply(rt, SCREEN, 'usp_RegisterOfShips_Info_Temsar');
       return first;
     });
 
@@ -93,7 +94,7 @@ export const sub01_view = defineScreen<ShipOps>({
         IN_IMONO: p.imoNo,
       });
       if (!reply) return undefined;
-      logReply(rt, SCREEN, 'PEF_M_Ships_Certificate');
+      logShownReply(rt, SCREEN, 'PEF_M_Ships_Certificate');
       return reply.certificateList.map((row): CertificateEntry => ({
         row,
         url: reportFileUrl(rt.settings.PortalAddress, row.enc_FilePath),
@@ -114,7 +115,7 @@ export const sub01_view = defineScreen<ShipOps>({
             VIEW_DATE_TO: window.to,
           });
           if (!reply) return undefined;
-          logReply(rt, SCREEN, procedure);
+          logShownReply(rt, SCREEN, procedure);
           return reply.scheduleList;
         }),
       ]),
@@ -126,7 +127,7 @@ export const sub01_view = defineScreen<ShipOps>({
         IN_IMONO: p.imoNo,
       });
       if (!reply) return undefined;
-      logReply(rt, SCREEN, 'PEF_M_Ships_History_List');
+      logShownReply(rt, SCREEN, 'PEF_M_Ships_History_List');
       return reply.historyList;
     });
     const popup = signal<FilesPopup | null>(null);
@@ -209,7 +210,7 @@ export const sub01_view = defineScreen<ShipOps>({
               { indicator: false },
             );
         if (!reply) return;
-        logReply(
+        logShownReply(
           rt,
           SCREEN,
           survey ? 'PEF_M_Ships_History_File_List_Survey' : 'PEF_M_Ships_History_File_List_Audit',

@@ -10,7 +10,7 @@ import { MapArea, type MapPlan } from './map-area';
 import { flagPicture, lastReport, routePlan } from './route-data';
 import { flagImageUrl } from '../ui/flags';
 import { ReportingNotice } from './reporting-notice';
-import { logNetworkReply } from './network-log';
+import { logShownReply } from '../core/activity-log';
 import './suppliers.css';
 
 const SCREEN = 'shiploc';
@@ -84,7 +84,7 @@ export const shiploc = defineScreen<ShiplocOps>({
           route.value = { kind: 'shown', report };
           plan.value = routePlan(reply.navList);
         });
-        logNetworkReply(rt, SCREEN, 'PEF_M_VESSEL_NAVIGATION_ROUTE');
+        logShownReply(rt, SCREEN, 'PEF_M_VESSEL_NAVIGATION_ROUTE');
       },
       state() {
         const d = details.value;

@@ -11,7 +11,7 @@ import type { Runtime } from '../platform/types';
 import { MapArea, type MapPlan } from './map-area';
 import { certificateUrl, firstKind, positionOf } from './supplier-data';
 import { LineIcon, PdfIcon, type LineIconName } from './supplier-icons';
-import { logNetworkReply } from './network-log';
+import { logShownReply } from '../core/activity-log';
 import './suppliers.css';
 
 const SCREEN = 'ssupplier';
@@ -101,7 +101,7 @@ export const ssupplier = defineScreen<SsupplierOps>({
           record.value = { kind: 'rows', rows: reply.resultList };
           plan.value = supplierPlan(reply.resultList);
         });
-        logNetworkReply(rt, SCREEN, 'pge_ex_v2_supplier_contents');
+        logShownReply(rt, SCREEN, 'pge_ex_v2_supplier_contents');
       },
       async fn_cert_download(index) {
         const row = rows()[index];

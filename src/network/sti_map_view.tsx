@@ -8,7 +8,7 @@ import type { ReplyRow } from '../contract/procedures';
 import { shipEntries } from './route-data';
 import { ReportingNotice } from './reporting-notice';
 import { ArrowIcon } from './supplier-icons';
-import { logNetworkReply } from './network-log';
+import { logShownReply } from '../core/activity-log';
 import './suppliers.css';
 
 const SCREEN = 'sti_map_view';
@@ -46,7 +46,7 @@ export const sti_map_view = defineScreen<StiMapViewOps>({
         );
         if (!reply) return;
         entries.value = shipEntries(reply.VardelInfo);
-        logNetworkReply(rt, SCREEN, 'pef_m_ships_status_list');
+        logShownReply(rt, SCREEN, 'pef_m_ships_status_list');
       },
       fn_open(number) {
         const entry = entries.value.find((e) => e.number === number);

@@ -15,7 +15,7 @@ import {
   type Choice,
 } from './supplier-data';
 import { ArrowIcon } from './supplier-icons';
-import { logNetworkReply } from './network-log';
+import { logShownReply } from '../core/activity-log';
 import './suppliers.css';
 
 const SCREEN = 'svcsup';
@@ -97,7 +97,7 @@ export const svcsup = defineScreen<SvcsupOps>({
       failed.flags = !reply;
       if (!reply) return;
       flags.value = flagChoices(reply.flagList);
-      logNetworkReply(rt, SCREEN, 'PGE_SUPPLIER_MAPVIEW_BY_FLAG');
+      logShownReply(rt, SCREEN, 'PGE_SUPPLIER_MAPVIEW_BY_FLAG');
     };
     const loadKinds = async (flagName: string) => {
       const seq = ++kindsSeq;
@@ -118,7 +118,7 @@ export const svcsup = defineScreen<SvcsupOps>({
       failed.kinds = !reply;
       if (!reply) return;
       kinds.value = kindChoices(reply.kindList);
-      logNetworkReply(rt, SCREEN, name);
+      logShownReply(rt, SCREEN, name);
     };
 
     const rowsOf = (r: Results) => (r.kind === 'rows' ? r.rows : []);
@@ -183,7 +183,7 @@ export const svcsup = defineScreen<SvcsupOps>({
               : { kind: 'rows', rows: reply.mapList, chosen: { flag: flag !== '', kind: kind !== '' } };
           limit.value = RESULTS_PER_PAGE;
         });
-        logNetworkReply(rt, SCREEN, 'PGE_SUPPLIER_MAPVIEW_NEW');
+        logShownReply(rt, SCREEN, 'PGE_SUPPLIER_MAPVIEW_NEW');
       },
       fn_more() {
         limit.value += RESULTS_PER_PAGE;

@@ -8,7 +8,7 @@ import { isKorean, Keys } from '../core/session';
 import type { LatLng, MarkerHandle, Runtime } from '../platform/types';
 import { ScreenFrame } from '../ui/shell/frame';
 import { MapBox, type DrawMap } from './map-box';
-import { logNetworkReply } from './network-log';
+import { logShownReply } from '../core/activity-log';
 import {
   EMERGENCY_LEAD,
   LOCATION_MAX_AGE_MS,
@@ -172,7 +172,7 @@ export const wqdir = defineScreen<WqdirOps>({
           rt.session.set(Keys.gpsLatitude, row.BRANCH_LATITUDE);
           rt.session.set(Keys.gpsLongitude, row.BRANCH_LONGITUDE);
           void ops.fn_surveyor(toOffice(row));
-          logNetworkReply(rt, SCREEN, 'PEF_M_Nearest_Branch_Select');
+          logShownReply(rt, SCREEN, 'PEF_M_Nearest_Branch_Select');
         }
         await ops.fn_loadData();
       },
@@ -218,7 +218,7 @@ export const wqdir = defineScreen<WqdirOps>({
         }
         const reply = await callProcedure(rt, 'PEF_M_Port_Search', { PORT_NAME: text }, { indicator: false });
         if (!reply) return;
-        logNetworkReply(rt, SCREEN, 'PEF_M_Port_Search');
+        logShownReply(rt, SCREEN, 'PEF_M_Port_Search');
         // A reply for an older text never replaces the list of a newer one, nor reopens a closed list.
         if (seq < suggestShown) return;
         suggestShown = seq;
@@ -239,7 +239,7 @@ export const wqdir = defineScreen<WqdirOps>({
         const port = { code: first.CODE, name: first.PORT_NAME };
         search.value = port.name;
         portCode = port.code;
-        logNetworkReply(rt, SCREEN, 'PEF_M_Port_Search');
+        logShownReply(rt, SCREEN, 'PEF_M_Port_Search');
         await ops.fn_choosePort(port);
       },
 
@@ -259,7 +259,7 @@ export const wqdir = defineScreen<WqdirOps>({
         const record = toPortRecord(row);
         const surveyors = signal<Surveyor[]>([]);
         area.value = { kind: 'port', port: record, surveyors, draw: drawPort(record) };
-        logNetworkReply(rt, SCREEN, 'PEF_M_Port_Select');
+        logShownReply(rt, SCREEN, 'PEF_M_Port_Select');
         const staff = await callProcedure(rt, 'PEF_M_Dept_Surveyor_Select', {
           DEPTCODE: record.office.code,
           CHILD_SEQ: record.office.childSeq,

@@ -1,8 +1,5 @@
 // What the three PSC boards share: a notice row's open and loaded state, opening it, revealing rows.
 import { signal, type Signal } from '@preact/signals';
-import { fn_insert_log } from '../core/activity-log';
-import { Keys } from '../core/session';
-import type { Runtime } from '../platform/types';
 
 /** Rows revealed at a time on the information and detention boards. */
 export const REVEAL_STEP = 10;
@@ -85,20 +82,4 @@ export function revealStep(revealed: number, total: number): number {
 export function noticeNumber(id: string): number | string {
   const n = Number(id);
   return id.trim() !== '' && Number.isFinite(n) ? n : id;
-}
-
-/** Writes a board's activity-log entry: method "GET", no action, host "KOR". */
-export function logBoard(rt: Runtime, screen: string, procedure: string): void {
-  fn_insert_log(
-    rt,
-    rt.device.get(Keys.loginId),
-    rt.session.get(Keys.jejoCode),
-    rt.session.get(Keys.ownerCode),
-    rt.session.get(Keys.codeComp),
-    screen,
-    procedure,
-    'GET',
-    '',
-    'KOR',
-  );
 }

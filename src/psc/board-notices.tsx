@@ -1,5 +1,6 @@
 // The information and detention boards: one screen design over two sets of procedures.
 import { batch, signal, type Signal } from '@preact/signals';
+import { logShownReply } from '../core/activity-log';
 import { callProcedure } from '../core/backend';
 import { fn_download } from '../core/download';
 import { defineScreen, type ScreenDefinition } from '../core/screen';
@@ -7,7 +8,6 @@ import { Keys } from '../core/session';
 import type { Runtime } from '../platform/types';
 import { ScreenFrame } from '../ui/shell/frame';
 import {
-  logBoard,
   noticeNumber,
   noticeItem,
   revealStep,
@@ -73,12 +73,12 @@ function noticeBoard(kind: BoardKind): ScreenDefinition<NoticeBoardOps> {
       const source: NoticeSource = {
         async detail(item) {
           const detail = await kind.detail(rt, item.id);
-          if (detail) logBoard(rt, kind.screen, detailProcedure(kind.screen));
+          if (detail) logShownReply(rt, kind.screen, detailProcedure(kind.screen));
           return detail;
         },
         async files(item) {
           const files = await noticeFiles(rt, item.id);
-          if (files && kind.logsFiles) logBoard(rt, kind.screen, 'USP_File_List');
+          if (files && kind.logsFiles) logShownReply(rt, kind.screen, 'USP_File_List');
           return files;
         },
       };
@@ -97,7 +97,7 @@ function noticeBoard(kind: BoardKind): ScreenDefinition<NoticeBoardOps> {
             };
             revealed.value = revealStep(0, rows.length);
           });
-          if (kind.logsList) logBoard(rt, kind.screen, listProcedure(kind.screen));
+          if (kind.logsList) logShownReply(rt, kind.screen, listProcedure(kind.screen));
         },
         fn_setSearch(text) {
           search.value = text;

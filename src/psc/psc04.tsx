@@ -1,5 +1,6 @@
 // "PSC Information by Region": the regional board's notices, one branch office at a time.
 import { batch, signal, type Signal } from '@preact/signals';
+import { logShownReply } from '../core/activity-log';
 import { callProcedure } from '../core/backend';
 import { fn_download } from '../core/download';
 import { defineScreen } from '../core/screen';
@@ -7,7 +8,6 @@ import { isKorean, Keys } from '../core/session';
 import { ScreenFrame } from '../ui/shell/frame';
 import { REGION_BOARD_ID, REGIONS, type RegionOffice } from '../contract/psc';
 import {
-  logBoard,
   noticeItem,
   noticeNumber,
   toggleNotice,
@@ -69,7 +69,7 @@ export const psc04 = defineScreen<Psc04Ops>({
         );
         if (!reply) return undefined;
         const row = reply.boardData[0];
-        logBoard(rt, 'psc04', 'usp_pBoard_content_Quayline');
+        logShownReply(rt, 'psc04', 'usp_pBoard_content_Quayline');
         return {
           writer: row?.Writer ?? '',
           hits: row?.ReadCount ?? '',
@@ -125,7 +125,7 @@ export const psc04 = defineScreen<Psc04Ops>({
           kind: 'loaded',
           items: reply.boardList.map((r, i) => noticeItem(i + 1, r.ID, r.Subject, r.UpdateDate_Disp)),
         };
-        logBoard(rt, 'psc04', 'usp_pBoard_list_test');
+        logShownReply(rt, 'psc04', 'usp_pBoard_list_test');
       },
       async fn_toggle(index) {
         const item = items()[index];

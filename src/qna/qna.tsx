@@ -2,7 +2,7 @@
 import { batch, signal, type Signal } from '@preact/signals';
 import { defineScreen } from '../core/screen';
 import { callProcedure } from '../core/backend';
-import { fn_insert_log } from '../core/activity-log';
+import { logShownReply } from '../core/activity-log';
 import { getToday, nextMonth, prevMonth } from '../core/format';
 import { Keys, isKorean } from '../core/session';
 import { ScreenFrame } from '../ui/shell/frame';
@@ -48,18 +48,7 @@ export const qna = defineScreen<QnaOps>({
         });
         if (!reply) return;
         rows.value = reply.qnaList;
-        fn_insert_log(
-          rt,
-          rt.device.get(Keys.loginId),
-          rt.session.get(Keys.jejoCode),
-          rt.session.get(Keys.ownerCode),
-          rt.session.get(Keys.codeComp),
-          'qna',
-          'usp_eWQ_QnA_List_V2',
-          'GET',
-          '',
-          'KOR',
-        );
+        logShownReply(rt, 'qna', 'usp_eWQ_QnA_List_V2');
       },
       fn_setSearch(text) {
         search.value = text;
