@@ -1,6 +1,8 @@
 // Rules of the fleet list: dashed fields, status classes, filter tabs and the device's bookmark list.
 import type { ReplyRow } from '../contract/procedures';
-import { BOOKMARK_SEPARATOR } from '../core/session';
+import { fn_download } from '../core/download';
+import { BOOKMARK_SEPARATOR, Keys } from '../core/session';
+import type { Runtime } from '../platform/types';
 import { encodeWhole } from '../core/format';
 
 /** A field shown as "-" when absent or empty. */
@@ -139,5 +141,19 @@ export function statusDocumentUrl(portal: string, encLoginId: string, encClassNo
     encodeWhole(encLoginId) +
     '&ClassNo=' +
     encodeWhole(encClassNo)
+  );
+}
+
+/** "Status": asks first, then downloads and opens the ship's status document. */
+export async function downloadStatusDocument(rt: Runtime, encClassNo: string): Promise<void> {
+  const pressed = await rt.popups.alert({
+    title: 'NOTICE',
+    message: 'Do you want to download?',
+    buttons: ['OK', 'CANCEL'],
+  });
+  if (pressed !== 0) return;
+  await fn_download(
+    rt,
+    statusDocumentUrl(rt.settings.PortalAddress, rt.device.get(Keys.encLoginId), encClassNo),
   );
 }

@@ -3,7 +3,6 @@ import { batch, signal, type Signal } from '@preact/signals';
 import { useEffect, useRef } from 'preact/hooks';
 import { defineScreen } from '../core/screen';
 import { callProcedure } from '../core/backend';
-import { fn_download } from '../core/download';
 import { Keys } from '../core/session';
 import { ScreenFrame } from '../ui/shell/frame';
 import type { Runtime } from '../platform/types';
@@ -15,7 +14,7 @@ import {
   readBookmarks,
   statusClass,
   statusCounts,
-  statusDocumentUrl,
+  downloadStatusDocument,
   toFleetRow,
   toggleBookmark,
   writeBookmarks,
@@ -165,16 +164,7 @@ export const myship = defineScreen<MyshipOps>({
       async fn_status(index) {
         const it = item(index);
         if (!it || !it.row.hasClassNo) return;
-        const pressed = await rt.popups.alert({
-          title: 'NOTICE',
-          message: 'Do you want to download?',
-          buttons: ['OK', 'CANCEL'],
-        });
-        if (pressed !== 0) return;
-        await fn_download(
-          rt,
-          statusDocumentUrl(rt.settings.PortalAddress, rt.device.get(Keys.encLoginId), it.row.encClassNo),
-        );
+        await downloadStatusDocument(rt, it.row.encClassNo);
       },
       fn_location(index) {
         const it = item(index);

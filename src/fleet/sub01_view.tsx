@@ -9,7 +9,7 @@ import { flagImageUrl } from '../ui/flags';
 import { ScreenFrame } from '../ui/shell/frame';
 import type { ReplyRow } from '../contract/procedures';
 import type { Runtime } from '../platform/types';
-import { dash, statusDocumentUrl } from './fleet-list';
+import { dash, downloadStatusDocument } from './fleet-list';
 import { plannerWindow } from './planner-bar';
 import { logShownReply } from '../core/activity-log';
 import { createSection, hasBatchDownload, type Section } from './section';
@@ -137,18 +137,7 @@ export const sub01_view = defineScreen<ShipOps>({
     const ops: ShipOps = {
       fn_section: (key) => sections[key].toggle(),
       fn_planner: (key) => plans[key].toggle(),
-      async fn_statusDocument() {
-        const pressed = await rt.popups.alert({
-          title: 'NOTICE',
-          message: 'Do you want to download?',
-          buttons: ['OK', 'CANCEL'],
-        });
-        if (pressed !== 0) return;
-        await fn_download(
-          rt,
-          statusDocumentUrl(rt.settings.PortalAddress, rt.device.get(Keys.encLoginId), p.encClassNo),
-        );
-      },
+      fn_statusDocument: () => downloadStatusDocument(rt, p.encClassNo),
       fn_location() {
         rt.pages.open('shiploc', {
           IMONO: p.imoNo,
