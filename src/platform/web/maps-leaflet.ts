@@ -1,6 +1,7 @@
 // Leaflet behind the Maps interface; imported only when the first map is drawn.
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
+import '../../ui/markers.css';
 import './maps.css';
 import type { LatLng, MapView, MarkerKind, Settings } from '../types';
 import { geodesicPath } from './geodesic';
