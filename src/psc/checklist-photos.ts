@@ -111,6 +111,14 @@ export function createPhotoOps(rt: Runtime, state: FormState) {
     if (drawn) attach(group, drawn.path);
   };
 
+  // Android: a copy as wide as the display in the copy folder, then the EDIT or SAVE question.
+  const androidCopy = async (group: string, from: string, quality: number) => {
+    await rt.files.mkdir(ANDROID_COPY_FOLDER);
+    const copy = ANDROID_COPY_FOLDER + '/' + fileNameOf(from);
+    await rt.media.optimise({ from, to: copy, width: rt.info.displayWidth(), quality });
+    await editOrAttach(group, copy);
+  };
+
   const ops = {
     /** Opens the photo choice for a group with its limit. */
     fnShowPhoto(group: string, limit: number) {
@@ -150,15 +158,7 @@ export function createPhotoOps(rt: Runtime, state: FormState) {
           attach(group, copy);
           return;
         }
-        await rt.files.mkdir(ANDROID_COPY_FOLDER);
-        const copy = ANDROID_COPY_FOLDER + '/' + fileNameOf(shot.path);
-        await rt.media.optimise({
-          from: shot.path,
-          to: copy,
-          width: rt.info.displayWidth(),
-          quality: QUALITY.androidCamera,
-        });
-        await editOrAttach(group, copy);
+        await androidCopy(group, shot.path, QUALITY.androidCamera);
       } catch (error) {
         failed(error);
       }
@@ -190,15 +190,7 @@ export function createPhotoOps(rt: Runtime, state: FormState) {
           attach(group, copy);
           return;
         }
-        await rt.files.mkdir(ANDROID_COPY_FOLDER);
-        const copy = ANDROID_COPY_FOLDER + '/' + fileNameOf(picked.path);
-        await rt.media.optimise({
-          from: picked.path,
-          to: copy,
-          width: rt.info.displayWidth(),
-          quality: QUALITY.androidGallery,
-        });
-        await editOrAttach(group, copy);
+        await androidCopy(group, picked.path, QUALITY.androidGallery);
       } catch (error) {
         failed(error);
       }
