@@ -96,6 +96,8 @@ describeInBrowser('service suppliers and ship positions in the browser', () => {
 
     // The fleet list opens the same screen for its ship.
     await page.goBack();
+    // A second back press comes once the list shows again, as a person's would.
+    await list.locator('.sp-row').first().waitFor();
     await page.goBack();
     await screenOf(page, 'index').getByRole('button', { name: 'Fleet Status' }).click();
     const fleet = screenOf(page, 'myship');
