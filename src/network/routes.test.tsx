@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import type { StiMapViewOps } from './sti_map_view';
-import type { ShiplocOps } from './shiploc';
+import type { FleetLocationsOps } from './fleet-locations';
+import type { ShipLocationOps } from './ship-location';
 import { courseMarker, REPORTING_NOTICE } from './route-data';
 import { networkApp } from './supplier-test-kit';
 
@@ -34,7 +34,7 @@ describe('the fleet location list', () => {
       ['ORDERBY', ''],
       ['USER_ID', 'demo'],
     ]);
-    expect(kit.app.top<StiMapViewOps>().state().entries).toEqual([
+    expect(kit.app.top<FleetLocationsOps>().state().entries).toEqual([
       { number: 1, title: 'ALPHA', line: 'IMO No.: 9300017 / Panama' },
       { number: 3, title: 'CHARLIE', line: 'IMO No.: 9300031 / Panama' },
     ]);
@@ -91,7 +91,7 @@ async function openShip(
   );
   kit.rt.reply('PEF_M_VESSEL_NAVIGATION_ROUTE', navList === 'fail' ? fail : { body: { navList } });
   await kit.open('shiploc', params);
-  return { ops: kit.app.top<ShiplocOps>(), ...kit };
+  return { ops: kit.app.top<ShipLocationOps>(), ...kit };
 }
 
 describe("the ship's location", () => {

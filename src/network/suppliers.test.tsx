@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { SvcsupOps } from './svcsup';
-import type { SsupplierOps } from './ssupplier';
+import type { SupplierSearchOps } from './supplier-search';
+import type { SupplierDetailOps } from './supplier-detail';
 import { certificateUrl, supplierLang } from './supplier-data';
 import { networkApp } from './supplier-test-kit';
 
@@ -54,7 +54,7 @@ async function openSearch(options: Parameters<typeof networkApp>[0] = {}) {
   kit.rt.reply('PGE_SUPPLIER_MAPVIEW_BY_KIND', { body: KINDS });
   kit.rt.reply('PGE_SUPPLIER_MAPVIEW_BY_KIND_FLAG', { body: { kindList: [KINDS.kindList[0]] } });
   await kit.open('svcsup');
-  const ops = kit.app.top<SvcsupOps>();
+  const ops = kit.app.top<SupplierSearchOps>();
   const search = async () => {
     await ops.fn_loadData();
     await kit.settle();
@@ -125,7 +125,7 @@ describe('the supplier search', () => {
     kit.rt.reply('PGE_SUPPLIER_MAPVIEW_BY_KIND', { body: KINDS });
     kit.rt.reply('PGE_SUPPLIER_MAPVIEW_NEW', { body: { mapList: [] } });
     await kit.open('svcsup');
-    const ops = kit.app.top<SvcsupOps>();
+    const ops = kit.app.top<SupplierSearchOps>();
     expect(ops.state().flagChoices).toEqual([]);
     await ops.fn_loadData();
     await kit.settle();
@@ -147,7 +147,7 @@ describe('the supplier search', () => {
       kit.rt.reply('PGE_SUPPLIER_MAPVIEW_NEW', { body: { mapList: [] } });
       const held = holdReplies(kit.rt, name);
       await kit.open('svcsup');
-      const ops = kit.app.top<SvcsupOps>();
+      const ops = kit.app.top<SupplierSearchOps>();
       await ops.fn_loadData();
       expect(kit.rt.toasts).toEqual([{ message: 'Please enter the word for seaching', long: false }]);
       expect(kit.rt.calls('PGE_SUPPLIER_MAPVIEW_NEW')).toEqual([]);
@@ -386,7 +386,7 @@ async function openSupplier(rows: unknown[] | 'fail', options: Parameters<typeof
     svc_jejocode: 'SP1001',
     svc_cert_name: 'Thickness measurement',
   });
-  return { ops: kit.app.top<SsupplierOps>(), ...kit };
+  return { ops: kit.app.top<SupplierDetailOps>(), ...kit };
 }
 
 describe('the supplier record', () => {

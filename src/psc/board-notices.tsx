@@ -200,7 +200,7 @@ function NoticeBoardView({
 }
 
 /** "PSC Information": the society's general notices about PSC inspections. */
-export const psc01 = noticeBoard({
+export const pscInformationScreen = noticeBoard({
   screen: 'psc01',
   title: 'PSC Information',
   logsList: true,
@@ -226,7 +226,7 @@ export const psc01 = noticeBoard({
 });
 
 /** "PSC Detention Notice": the society's notices about detentions. */
-export const psc02 = noticeBoard({
+export const detentionNoticesScreen = noticeBoard({
   screen: 'psc02',
   title: 'PSC Detention Notice',
   logsList: false,

@@ -6,7 +6,7 @@ import { AppHost } from '../core/app-host';
 import { createMemoryRuntime, flush, type MemoryRuntimeOptions } from '../../test/memory-runtime';
 import { mountApp } from '../../test/screens';
 import type { NoticeBoardOps } from './board-notices';
-import type { Psc04Ops } from './psc04';
+import type { RegionBoardOps } from './psc-by-region';
 
 const SIGNED_IN = {
   device: { 'F-LOGIN-ID': 'demo' },
@@ -289,7 +289,7 @@ describe('regional board', () => {
       body: { fileList: [{ FileName: 'Perth.pdf', enc_FileName: 'cGJvYXJkOjE' }] },
     });
     await kit.open('psc04');
-    return kit.app.top<Psc04Ops>();
+    return kit.app.top<RegionBoardOps>();
   }
 
   it('searching before a region is chosen sends office 0 with every field in order', async () => {

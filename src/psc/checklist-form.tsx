@@ -222,9 +222,9 @@ function defineForm(name: 'psc03' | 'psc03WQ', lang: Lang): ScreenDefinition<Che
 }
 
 /** The English form. */
-export const psc03 = defineForm('psc03', 'en');
+export const checklistFormScreen = defineForm('psc03', 'en');
 /** The Korean form. */
-export const psc03WQ = defineForm('psc03WQ', 'ko');
+export const checklistFormKoreanScreen = defineForm('psc03WQ', 'ko');
 
 type Form = ReturnType<typeof createForm>;
 

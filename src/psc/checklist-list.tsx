@@ -6,11 +6,8 @@ import type { Runtime } from '../platform/types';
 import { ScreenFrame } from '../ui/shell/frame';
 import { serviceAddress } from './checklist-upload';
 import { fileNameOf } from './checklist-photos';
-import { deleteChecklist, indexNames, pdfPath } from './checklist-store';
+import { PDF_FOLDER, deleteChecklist, indexNames, pdfPath } from './checklist-store';
 import './checklist.css';
-
-/** Folder that "View PDF" copies the document into before opening it. */
-export const PDF_FOLDER = '/storage/emulated/0/download/quayline/pdf';
 
 type Sheet =
   | { kind: 'closed' }
@@ -106,7 +103,7 @@ function createList(rt: Runtime) {
   return { rows, sheet, ops };
 }
 
-export const psc03_list = defineScreen({
+export const checklistListScreen = defineScreen({
   name: 'psc03_list',
   guarded: false,
   create({ rt }) {

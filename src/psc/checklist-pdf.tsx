@@ -2,8 +2,7 @@
 import { signal } from '@preact/signals';
 import { defineScreen, type ScreenDefinition } from '../core/screen';
 import type { Runtime } from '../platform/types';
-import { PDF_FOLDER } from './checklist-list';
-import { readChecklistText, setPdfPath } from './checklist-store';
+import { PDF_FOLDER, readChecklistText, setPdfPath } from './checklist-store';
 import { PDF_TEXTS, type Lang } from './checklist-texts';
 import {
   OUTPUT_PATH,
@@ -151,9 +150,9 @@ function definePdfScreen(name: 'psc031' | 'psc031WQ', lang: Lang): ScreenDefinit
 }
 
 /** The English PDF screen. */
-export const psc031 = definePdfScreen('psc031', 'en');
+export const checklistPdfScreen = definePdfScreen('psc031', 'en');
 /** The Korean PDF screen. */
-export const psc031WQ = definePdfScreen('psc031WQ', 'ko');
+export const checklistPdfKoreanScreen = definePdfScreen('psc031WQ', 'ko');
 
 // Once the export has ended the box offers the device's back action on screen too, as an installed
 // app on iOS has no back button of its own.

@@ -3,9 +3,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { createMemoryRuntime, flush, type MemoryRuntimeOptions } from '../../test/memory-runtime';
 import { mountApp } from '../../test/screens';
 import type { ChecklistFormOps } from './checklist-form';
-import { SAVE_FAILED, psc03 } from './checklist-form';
+import { SAVE_FAILED, checklistFormScreen } from './checklist-form';
 import type { ChecklistListOps } from './checklist-list';
-import { psc031, type ChecklistPdfOps } from './checklist-pdf';
+import { checklistPdfScreen, type ChecklistPdfOps } from './checklist-pdf';
 import { ANDROID_COPY_FOLDER, iosGallerySize, limitMessage, shotName } from './checklist-photos';
 import { filterText } from './checklist-form-state';
 import { BASE_NAME_ALPHABET, makeBaseName, uploadParts } from './checklist-upload';
@@ -192,7 +192,7 @@ describe('checklist form', () => {
     const entry = rt.pages.top()!;
     expect(entry.params.get('file_path')).toBe('SEASTAR_2024-01-31');
     // The page reloads: the same stack entry gets a new screen instance.
-    const again = psc03.create({ rt, params: entry.params, entry });
+    const again = checklistFormScreen.create({ rt, params: entry.params, entry });
     await again.start?.();
     expect([again.ops.page(), again.ops.value('psc0-1'), again.ops.value('psc2-1')]).toEqual([
       2,
@@ -656,7 +656,7 @@ describe('PDF export', () => {
       });
     });
     const entry = rt.pages.top()!;
-    const again = psc031.create({ rt, params: entry.params, entry });
+    const again = checklistPdfScreen.create({ rt, params: entry.params, entry });
     await again.start?.();
     expect(rt.requests.filter((r) => r.kind === 'upload')).toHaveLength(1);
     expect(rt.outsideCalls.browser).toHaveLength(1);

@@ -10,6 +10,9 @@ import {
 } from '../contract/checklist';
 import type { TextStore } from '../platform/types';
 
+/** Folder that "View PDF" copies a checklist's document into before opening it. */
+export const PDF_FOLDER = '/storage/emulated/0/download/quayline/pdf';
+
 /** What a save came to; 'failed' means the device store refused a write and the earlier values stay. */
 export type SaveOutcome =
   { status: 'saved'; name: string } | { status: 'failed'; name: string; stage: 'record' | 'index' };

@@ -328,13 +328,13 @@ function createForm(mode: Mode, { rt, params }: ScreenContext): ScreenInstance<Q
   };
 }
 
-export const qna_write = defineScreen<QnaFormOps>({
+export const qnaWriteScreen = defineScreen<QnaFormOps>({
   name: 'qna_write',
   guarded: true,
   create: (context) => createForm('write', context),
 });
 
-export const qna_edit = defineScreen<QnaFormOps>({
+export const qnaEditScreen = defineScreen<QnaFormOps>({
   name: 'qna_edit',
   guarded: true,
   create: (context) => createForm('edit', context),

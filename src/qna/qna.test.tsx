@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import type { QnaOps } from './qna';
-import type { QnaViewOps } from './qna_view';
+import type { QnaQuestionOps } from './qna-question';
 import { LIST_NOTICE, LOAD_ERROR } from './qna-data';
 import { qnaApp } from './test-kit';
 
@@ -145,7 +145,7 @@ async function openView(
       : { fail: { code: 404, message: 'Not found' } },
   );
   await kit.open('qna_view', { B_NUM: '11' });
-  return { ops: kit.app.top<QnaViewOps>(), ...kit };
+  return { ops: kit.app.top<QnaQuestionOps>(), ...kit };
 }
 
 describe('the Q&A view', () => {

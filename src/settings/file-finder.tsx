@@ -110,7 +110,7 @@ export interface FileFinderOps {
   state(): FinderView;
 }
 
-export const file_finder = defineScreen<FileFinderOps>({
+export const fileFinderScreen = defineScreen<FileFinderOps>({
   name: 'file_finder',
   guarded: false,
   create({ rt, params }) {

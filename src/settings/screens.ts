@@ -3,9 +3,9 @@ import type { ScreenDefinition } from '../core/screen';
 // Screens of this subsystem, loaded when first opened.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export const screens: Record<string, () => Promise<ScreenDefinition<any>>> = {
-  view_pdf: () => import('./view-pdf').then((m) => m.view_pdf),
+  view_pdf: () => import('./view-pdf').then((m) => m.viewPdfScreen),
   settings: () => import('./settings').then((m) => m.settings),
   help: () => import('./help').then((m) => m.help),
   about: () => import('./about').then((m) => m.about),
-  file_finder: () => import('./file-finder').then((m) => m.file_finder),
+  file_finder: () => import('./file-finder').then((m) => m.fileFinderScreen),
 };

@@ -29,7 +29,7 @@ export function uploadAddress(temsarAddress: string, filePath: string): string {
 }
 
 /** A document of the survey system in an embedded web view, titled with its file name. */
-export const view_pdf = defineScreen({
+export const viewPdfScreen = defineScreen({
   name: 'view_pdf',
   guarded: false,
   create({ rt, params }) {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import type { MyshipOps } from './myship';
+import type { FleetStatusOps } from './fleet-status';
 import { fleetApp } from './test-kit';
 
 const ship = (over: Record<string, string>) => ({
@@ -41,7 +41,7 @@ async function openFleet(
   kit = fleetApp(options);
   kit.rt.reply('PEF_M_Fleet_Status_List', { body: { resultList: rows } });
   await kit.open('myship', params);
-  return { ops: kit.app.top<MyshipOps>(), ...kit };
+  return { ops: kit.app.top<FleetStatusOps>(), ...kit };
 }
 
 describe('the fleet list', () => {

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppHost } from '../core/app-host';
 import { createMemoryRuntime, flush, type MemoryRuntimeOptions } from '../../test/memory-runtime';
 import { mountApp } from '../../test/screens';
-import type { WqdirOps } from './wqdir';
+import type { GlobalNetworkOps } from './global-network';
 
 const office = (code: string, name: string, lat: string, lon: string, child = '0') => ({
   BRANCH_CODE: code,
@@ -74,7 +74,7 @@ function wqdirApp(options: MemoryRuntimeOptions = {}) {
       rt.pages.open('wqdir');
       await settle();
     },
-    ops: () => app.top<WqdirOps>(),
+    ops: () => app.top<GlobalNetworkOps>(),
     texts: (selector: string) =>
       [...screen().querySelectorAll<HTMLElement>(selector)].map((e) => e.textContent),
     async click(selector: string, text?: string) {

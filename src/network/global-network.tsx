@@ -56,7 +56,7 @@ type Branch = { office: Office; surveyors: Surveyor[] } | null;
 
 type Suggestions = { shown: false } | { shown: true; rows: PortSuggestion[] };
 
-export interface WqdirOps {
+export interface GlobalNetworkOps {
   fn_gps(): Promise<void>;
   fn_my_location(position: LatLng): Promise<void>;
   fn_loadData(): Promise<void>;
@@ -82,7 +82,7 @@ export interface WqdirOps {
   };
 }
 
-export const wqdir = defineScreen<WqdirOps>({
+export const globalNetworkScreen = defineScreen<GlobalNetworkOps>({
   name: SCREEN,
   guarded: true,
   create({ rt }) {
@@ -139,7 +139,7 @@ export const wqdir = defineScreen<WqdirOps>({
         return map;
       };
 
-    const ops: WqdirOps = {
+    const ops: GlobalNetworkOps = {
       async fn_gps() {
         let answer: LocationAnswer = { status: 'FAILED' };
         if (asksLocation(rt.info.platform)) {
@@ -332,7 +332,7 @@ function SearchBar({
   search,
   suggestions,
 }: {
-  ops: WqdirOps;
+  ops: GlobalNetworkOps;
   search: Signal<string>;
   suggestions: Signal<Suggestions>;
 }) {
@@ -384,7 +384,7 @@ function AreaView({
   onMapError,
 }: {
   rt: Runtime;
-  ops: WqdirOps;
+  ops: GlobalNetworkOps;
   area: Signal<Area>;
   officeMap: Signal<OfficeMap>;
   branch: Signal<Branch>;
@@ -458,7 +458,7 @@ function OfficeBlock({
   mailIcon,
 }: {
   rt: Runtime;
-  ops: WqdirOps;
+  ops: GlobalNetworkOps;
   office: Office;
   mailIcon: boolean;
 }) {
@@ -512,7 +512,7 @@ function EmergencyOverlay({
   groups,
 }: {
   rt: Runtime;
-  ops: WqdirOps;
+  ops: GlobalNetworkOps;
   open: Signal<boolean>;
   groups: Signal<EmergencyGroup[] | null>;
 }) {

@@ -3,7 +3,7 @@ import type { ReplyRow } from '../contract/procedures';
 import type { Runtime } from '../platform/types';
 import { dash } from './fleet-list';
 import { PdfIcon } from './icons';
-import type { CertificateEntry, HistoryRow, ParticularsRow, ShipOps } from './sub01_view';
+import type { CertificateEntry, HistoryRow, ParticularsRow, ShipOps } from './ship-data';
 
 /** The documents pop-up's content: the record, its files and whether they carry check boxes. */
 export interface FilesPopup {

@@ -34,7 +34,7 @@ export type Results =
 /** Which selector panel is open. */
 export type Panel = 'none' | 'flag' | 'kind';
 
-export interface SvcsupOps {
+export interface SupplierSearchOps {
   fn_setCompany(text: string): void;
   fn_setMaker(text: string): void;
   fn_openPanel(panel: 'flag' | 'kind'): void;
@@ -66,7 +66,7 @@ interface SearchState {
   maker: Signal<{ shown: boolean; text: string }>;
 }
 
-export const svcsup = defineScreen<SvcsupOps>({
+export const supplierSearchScreen = defineScreen<SupplierSearchOps>({
   name: SCREEN,
   guarded: true,
   create({ rt }) {
@@ -123,7 +123,7 @@ export const svcsup = defineScreen<SvcsupOps>({
 
     const rowsOf = (r: Results) => (r.kind === 'rows' ? r.rows : []);
 
-    const ops: SvcsupOps = {
+    const ops: SupplierSearchOps = {
       fn_setCompany(text) {
         search.company.value = text;
       },
@@ -237,7 +237,7 @@ export const svcsup = defineScreen<SvcsupOps>({
 });
 
 interface ViewProps {
-  ops: SvcsupOps;
+  ops: SupplierSearchOps;
   search: SearchState;
   flags: Signal<Choice[]>;
   kinds: Signal<Choice[]>;
@@ -370,7 +370,7 @@ function ChoicePanel(props: {
   );
 }
 
-function ResultList({ ops, results, limit }: { ops: SvcsupOps; results: Results; limit: number }) {
+function ResultList({ ops, results, limit }: { ops: SupplierSearchOps; results: Results; limit: number }) {
   if (results.kind === 'prompt') return <p class="nm-empty">Please search.</p>;
   if (results.kind === 'empty') return <ul class="sp-results" aria-label="Service suppliers" />;
   if (results.kind === 'none') return <p class="nm-empty">No Records to Display</p>;

@@ -22,7 +22,7 @@ import { NoticeRowView, TotalLine } from './board-view';
 const NO_OFFICE: readonly RegionOffice[] = [];
 
 /** Operations of the regional board. */
-export interface Psc04Ops {
+export interface RegionBoardOps {
   fn_region(value: string): void;
   fn_office(code: number): void;
   fn_search(): Promise<void>;
@@ -41,7 +41,7 @@ export interface Psc04Ops {
 
 type Listed = { kind: 'never' } | { kind: 'loaded'; items: NoticeItem[] };
 
-export const psc04 = defineScreen<Psc04Ops>({
+export const pscByRegionScreen = defineScreen<RegionBoardOps>({
   name: 'psc04',
   guarded: true,
   create({ rt }) {
@@ -90,7 +90,7 @@ export const psc04 = defineScreen<Psc04Ops>({
       },
     };
 
-    const ops: Psc04Ops = {
+    const ops: RegionBoardOps = {
       fn_region(value) {
         batch(() => {
           region.value = REGIONS.some((r) => r.value === value) ? value : '';
@@ -170,7 +170,7 @@ function RegionBoardView({
   office,
   listed,
 }: {
-  ops: Psc04Ops;
+  ops: RegionBoardOps;
   region: Signal<string>;
   office: Signal<number>;
   listed: Signal<Listed>;

@@ -54,7 +54,7 @@ function itemOf(loaded: Loaded, index: number): ShipItem | undefined {
   return created;
 }
 
-export interface MyshipOps {
+export interface FleetStatusOps {
   fn_loadData(search: string): Promise<void>;
   fn_search(): Promise<void>;
   fn_setSearch(text: string): void;
@@ -76,7 +76,7 @@ export interface MyshipOps {
   };
 }
 
-export const myship = defineScreen<MyshipOps>({
+export const fleetStatusScreen = defineScreen<FleetStatusOps>({
   name: 'myship',
   guarded: true,
   create({ rt, params }) {
@@ -107,7 +107,7 @@ export const myship = defineScreen<MyshipOps>({
     // Counts the loads sent: only the reply of the latest one fills the list.
     let loads = 0;
 
-    const ops: MyshipOps = {
+    const ops: FleetStatusOps = {
       async fn_loadData(text) {
         const load = ++loads;
         const bookmarks = readBookmarks(rt.device.get(Keys.bookmark));
@@ -215,7 +215,7 @@ export const myship = defineScreen<MyshipOps>({
 
 interface FleetViewProps {
   rt: Runtime;
-  ops: MyshipOps;
+  ops: FleetStatusOps;
   search: Signal<string>;
   list: Signal<Loaded>;
   counts: Signal<{ due: number; overdue: number }>;
@@ -308,7 +308,7 @@ function MoreSentinel({ onMore }: { onMore: () => void }) {
 
 const STATUS_LABEL = { overdue: 'OVER DUE', due: 'DUE', notdue: 'NOT DUE' } as const;
 
-function FleetRowView({ index, item, ops }: { index: number; item: ShipItem; ops: MyshipOps }) {
+function FleetRowView({ index, item, ops }: { index: number; item: ShipItem; ops: FleetStatusOps }) {
   const { row } = item;
   const open = item.open.value;
   const marked = item.marked.value;
@@ -349,7 +349,7 @@ function StatusValue({ value }: { value: string }) {
   return <td class={cls === 'other' ? undefined : 'sv-' + cls}>{value}</td>;
 }
 
-function FleetRowBody({ index, row, ops }: { index: number; row: FleetRow; ops: MyshipOps }) {
+function FleetRowBody({ index, row, ops }: { index: number; row: FleetRow; ops: FleetStatusOps }) {
   return (
     <div class="fl-body">
       <div class="fl-actions">

@@ -14,7 +14,7 @@ type QnaRecord = ReplyRow<'usp_eWQ_QnA_Select', 'qnaData'>;
 /** The two sections of the screen. */
 export type Section = 'question' | 'answer';
 
-export interface QnaViewOps {
+export interface QnaQuestionOps {
   fn_loadData(): Promise<void>;
   fn_section(section: Section): void;
   fn_download(): Promise<void>;
@@ -26,7 +26,7 @@ export interface QnaViewOps {
   state(): { record: QnaRecord | null; open: Section | null; marked: Section | null; editable: boolean };
 }
 
-export const qna_view = defineScreen<QnaViewOps>({
+export const qnaQuestionScreen = defineScreen<QnaQuestionOps>({
   name: 'qna_view',
   guarded: true,
   create({ rt, params }) {
@@ -41,7 +41,7 @@ export const qna_view = defineScreen<QnaViewOps>({
     });
     const editable = () => record.value?.Process_Status === 'S';
 
-    const ops: QnaViewOps = {
+    const ops: QnaQuestionOps = {
       async fn_loadData() {
         const reply = await callProcedure(rt, 'usp_eWQ_QnA_Select', key());
         if (!reply) {

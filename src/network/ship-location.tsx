@@ -32,7 +32,7 @@ type Route =
   | { kind: 'none' }
   | { kind: 'shown'; report: NonNullable<ReturnType<typeof lastReport>> };
 
-export interface ShiplocOps {
+export interface ShipLocationOps {
   fn_ship_etc_data(): Promise<void>;
   fn_loadData(): Promise<void>;
   /** What the screen shows, for tests: every line by its label, and whether the notice replaces the map. */
@@ -41,7 +41,7 @@ export interface ShiplocOps {
 
 const NO_DETAILS: Details = { nationality: null, port: '', gt: '', shipType: '', eta: '' };
 
-export const shiploc = defineScreen<ShiplocOps>({
+export const shipLocationScreen = defineScreen<ShipLocationOps>({
   name: SCREEN,
   guarded: true,
   create({ rt, params }) {
@@ -52,7 +52,7 @@ export const shiploc = defineScreen<ShiplocOps>({
     const plan = signal<MapPlan | null>(null);
     const options = { timeoutMs: TIMEOUT_MS } as const;
 
-    const ops: ShiplocOps = {
+    const ops: ShipLocationOps = {
       async fn_ship_etc_data() {
         const reply = await callProcedure(
           rt,

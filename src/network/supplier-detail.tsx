@@ -44,7 +44,7 @@ type Labels = (typeof LABELS)[keyof typeof LABELS];
 /** The record: not arrived (or failed), or its rows. */
 type SupplierRecord = { kind: 'waiting' } | { kind: 'rows'; rows: SupplierRow[] };
 
-export interface SsupplierOps {
+export interface SupplierDetailOps {
   fn_loadData(): Promise<void>;
   fn_cert_download(index: number): Promise<void>;
   fn_call(): void;
@@ -67,7 +67,7 @@ export function supplierPlan(rows: readonly SupplierRow[]): MapPlan | null {
   };
 }
 
-export const ssupplier = defineScreen<SsupplierOps>({
+export const supplierDetailScreen = defineScreen<SupplierDetailOps>({
   name: SCREEN,
   guarded: true,
   create({ rt, params }) {
@@ -83,7 +83,7 @@ export const ssupplier = defineScreen<SsupplierOps>({
     const last = () => rows()[rows().length - 1];
     const linesOf = (r: SupplierRow) => lines(r, korean, certName);
 
-    const ops: SsupplierOps = {
+    const ops: SupplierDetailOps = {
       async fn_loadData() {
         void callProcedure(rt, 'get_remote_ip', {}, { indicator: false, timeoutMs: TIMEOUT_MS }).then(
           (reply) => {
@@ -185,7 +185,7 @@ function details(r: SupplierRow, labels: Labels, korean: boolean): [string, stri
 
 interface ViewProps {
   rt: Runtime;
-  ops: SsupplierOps;
+  ops: SupplierDetailOps;
   record: Signal<SupplierRecord>;
   plan: Signal<MapPlan | null>;
   korean: boolean;

@@ -16,7 +16,7 @@ const TIMEOUT_MS = 5000;
 
 type Entry = { number: number; row: ReplyRow<'pef_m_ships_status_list', 'VardelInfo'> };
 
-export interface StiMapViewOps {
+export interface FleetLocationsOps {
   fn_loadData(): Promise<void>;
   fn_open(number: number): void;
   /** What the screen shows, for tests. */
@@ -25,12 +25,12 @@ export interface StiMapViewOps {
 
 const lineOf = (e: Entry) => 'IMO No.: ' + e.row.IMO_NO + ' / ' + e.row.FLAG;
 
-export const sti_map_view = defineScreen<StiMapViewOps>({
+export const fleetLocationsScreen = defineScreen<FleetLocationsOps>({
   name: SCREEN,
   guarded: true,
   create({ rt }) {
     const entries = signal<Entry[]>([]);
-    const ops: StiMapViewOps = {
+    const ops: FleetLocationsOps = {
       async fn_loadData() {
         const reply = await callProcedure(
           rt,
@@ -77,7 +77,7 @@ export const sti_map_view = defineScreen<StiMapViewOps>({
   },
 });
 
-function FleetLocationView({ ops, entries }: { ops: StiMapViewOps; entries: Signal<Entry[]> }) {
+function FleetLocationView({ ops, entries }: { ops: FleetLocationsOps; entries: Signal<Entry[]> }) {
   return (
     <div class="nm-page">
       <ReportingNotice />

@@ -45,7 +45,7 @@ interface AppItem {
 
 export type DateField = 'from' | 'to';
 
-export interface Sub01Ops {
+export interface ApplicationListOps {
   fn_loadData(after: 'open' | 'search'): Promise<void>;
   fn_search(): Promise<void>;
   fn_togglePanel(): void;
@@ -65,7 +65,7 @@ export interface Sub01Ops {
   };
 }
 
-export const sub01 = defineScreen<Sub01Ops>({
+export const applicationListScreen = defineScreen<ApplicationListOps>({
   name: SCREEN,
   guarded: true,
   create({ rt }) {
@@ -93,7 +93,7 @@ export const sub01 = defineScreen<Sub01Ops>({
     // Counts the loads sent: only the reply of the latest one fills the list.
     let loads = 0;
 
-    const ops: Sub01Ops = {
+    const ops: ApplicationListOps = {
       async fn_loadData(after) {
         const load = ++loads;
         const marks = readBookmarks(rt.device.get(Keys.bookmark));
@@ -231,7 +231,7 @@ export const sub01 = defineScreen<Sub01Ops>({
 
 interface AppsViewProps {
   rt: Runtime;
-  ops: Sub01Ops;
+  ops: ApplicationListOps;
   panel: Signal<boolean>;
   fields: { text: Signal<string>; from: Signal<string>; to: Signal<string>; stage: Signal<string> };
   tab: Signal<AppTab>;
@@ -386,7 +386,7 @@ function AppItemView({
   index: number;
   item: AppItem;
   marked: boolean;
-  ops: Sub01Ops;
+  ops: ApplicationListOps;
 }) {
   const { entry } = item;
   const open = item.open.value;
@@ -427,7 +427,15 @@ function AppItemView({
   );
 }
 
-function Buttons({ index, application, ops }: { index: number; application: boolean; ops: Sub01Ops }) {
+function Buttons({
+  index,
+  application,
+  ops,
+}: {
+  index: number;
+  application: boolean;
+  ops: ApplicationListOps;
+}) {
   return (
     <div class="fl-actions">
       <button type="button" class="btn fl-act" aria-label="Ship data" onClick={() => ops.fn_ship(index)}>
@@ -505,7 +513,7 @@ function SurveyDetail({
   index: number;
   entry: AppEntry;
   d: Readonly<Record<string, string>>;
-  ops: Sub01Ops;
+  ops: ApplicationListOps;
 }) {
   const pic = f(d, 'PIC_MOBILE');
   const hull = f(d, 'HULL_SURVEYOR_MOBILE');
@@ -563,7 +571,7 @@ function AuditDetail({
   rt: Runtime;
   index: number;
   d: Readonly<Record<string, string>>;
-  ops: Sub01Ops;
+  ops: ApplicationListOps;
 }) {
   const pic = f(d, 'PIC_MOBILE');
   const leader = f(d, 'AUDITOR_MOBILE');

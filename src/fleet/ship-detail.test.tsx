@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ShipOps } from './sub01_view';
+import type { ShipOps } from './ship-data';
 import { fleetApp } from './test-kit';
 
 const PARAMS = {

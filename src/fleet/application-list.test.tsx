@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Sub01Ops } from './sub01';
+import type { ApplicationListOps } from './application-list';
 import { fleetApp } from './test-kit';
 
 const app = (over: Record<string, string>) => ({
@@ -66,7 +66,7 @@ async function openApps(options: Parameters<typeof fleetApp>[0] = {}, list: unkn
   kit = fleetApp({ now: new Date(2025, 4, 15, 9), ...options });
   kit.rt.reply('pef_m_application_list', { body: { appList: list } });
   await kit.open('sub01');
-  return { ops: kit.app.top<Sub01Ops>(), ...kit };
+  return { ops: kit.app.top<ApplicationListOps>(), ...kit };
 }
 
 describe('the application list', () => {
