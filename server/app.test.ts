@@ -101,6 +101,30 @@ describe('the database', () => {
   });
 });
 
+describe('the demo fleet size setting', () => {
+  it.each([
+    ['40', 40, false],
+    [' 0 ', 0, false],
+    ['many', 30, true],
+    ['-3', 30, true],
+    ['', 30, false],
+  ])('QUAYLINE_DEMO_FLEET_SIZE %j seeds %i ships of the demo company', async (given, ships, warned) => {
+    const server = await startTestServer({
+      fleetSize: undefined,
+      config: { QUAYLINE_DEMO_FLEET_SIZE: given },
+    });
+    try {
+      const db = new Database(join(server.dataDir, 'quayline.db'), { readonly: true });
+      const row = db.prepare("SELECT COUNT(*) AS n FROM fleet_ships WHERE jejo_code = 'HLS001'").get();
+      db.close();
+      expect(row).toEqual({ n: ships });
+      expect(server.logText().includes('QUAYLINE_DEMO_FLEET_SIZE')).toBe(warned);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('a failing handler', () => {
   it('answers 500 with a generic message and logs the failure without the request fields', async () => {
     const failing: ServerModule = {

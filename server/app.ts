@@ -20,7 +20,7 @@ export interface BuildOptions {
   now?: () => Date;
   /** Settings that take precedence over the environment and the defaults. */
   config?: Record<string, string>;
-  /** Ships in the demo fleet of a new database. */
+  /** Ships in the demo fleet of a new database; `QUAYLINE_DEMO_FLEET_SIZE` when not given. */
   fleetSize?: number;
   logger?: FastifyServerOptions['logger'];
   /** Replaces the backend's modules (core first); tests use it to add failing ones. */
@@ -40,9 +40,23 @@ export const CONFIG_DEFAULTS: Readonly<Record<string, string>> = {
   QUAYLINE_RESOURCE_TARGET: 'doc',
   QUAYLINE_PLATFORM: '',
   QUAYLINE_DEMO_PASSWORD: 'quayline',
+  QUAYLINE_DEMO_FLEET_SIZE: '30',
 };
 
-const DEFAULT_FLEET_SIZE = 30;
+/** Ships of the demo company in a new database: a whole number, else the default with a warning. */
+export function demoFleetSize(
+  config: Readonly<Record<string, string>>,
+  warn: (line: string) => void,
+): number {
+  const given = (config.QUAYLINE_DEMO_FLEET_SIZE ?? '').trim();
+  if (/^\d{1,7}$/.test(given)) return Number(given);
+  const fallback = Number(CONFIG_DEFAULTS.QUAYLINE_DEMO_FLEET_SIZE);
+  if (given === '') return fallback;
+  warn(
+    `QUAYLINE_DEMO_FLEET_SIZE is not a whole number of ships (${JSON.stringify(given)}), seeding ${fallback}`,
+  );
+  return fallback;
+}
 
 function readConfig(overrides: Record<string, string> | undefined): Record<string, string> {
   const fromEnv: Record<string, string> = {};
@@ -147,7 +161,8 @@ async function assemble(db: Database.Database, options: BuildOptions): Promise<F
     config: Object.freeze(readConfig(options.config)),
   };
   const all = options.modules ?? [coreModule, ...subsystemModules];
-  prepareData(ctx, all, options.fleetSize ?? DEFAULT_FLEET_SIZE);
+  const fleetSize = options.fleetSize ?? demoFleetSize(ctx.config, (line) => app.log.warn(line));
+  prepareData(ctx, all, fleetSize);
 
   app.setErrorHandler((err: { statusCode?: number; code?: string }, request, reply) => {
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500;
