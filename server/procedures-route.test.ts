@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { proc } from '../src/contract/define';
 import { startTestServer, type TestServer } from './test-support';
-import { SEED_COMPANIES } from './core';
+import { DEMO_ACCOUNT, SEED_COMPANIES } from './core';
 import { foreignField, readFields } from './procedures-route';
 
 const logEntry = (userId: string, jejoCode: string) => ({
@@ -169,6 +169,19 @@ describe('POST /api/fleet/:procedure', () => {
     const end = await server.app.inject({ method: 'POST', url: '/api/session/end', headers: { cookie } });
     expect(end.cookies.find((c) => c.name === 'ql_session')?.value).toBe('');
     expect((await server.call('usp_eWQ_Log_Insert', entry, cookie)).statusCode).toBe(401);
+  });
+
+  it('a sign-in sent with an older session cookie ends that session', async () => {
+    const old = await server.signIn('kimdemo');
+    const entry = logEntry('kimdemo', demoCompany);
+    const res = await server.call(
+      'usp_ewq_login',
+      { USER_ID: 'kimdemo', USER_PW: DEMO_ACCOUNT.password },
+      old,
+    );
+    const fresh = `ql_session=${res.cookies.find((c) => c.name === 'ql_session')?.value ?? ''}`;
+    expect((await server.call('usp_eWQ_Log_Insert', entry, old)).statusCode).toBe(401);
+    expect((await server.call('usp_eWQ_Log_Insert', entry, fresh)).statusCode).toBe(200);
   });
 
   it('keeps a session in use alive and lets one lapse after twelve idle hours', async () => {

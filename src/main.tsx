@@ -1,5 +1,6 @@
 import { render } from 'preact';
 import { AppHost, ScreenHost } from './core/app-host';
+import { retryBackendSessionEnd } from './core/session-end';
 import { createWebRuntime, loadSettings } from './platform/web';
 import { acceptLaunchHandover } from './platform/web/launch';
 import { registry } from './registry';
@@ -12,6 +13,9 @@ async function start(app: HTMLElement): Promise<void> {
   // The companion app's hand-over goes into the session before any screen reads it; it starts the app
   // afresh, whatever this tab showed before.
   const handedOver = await acceptLaunchHandover(rt, new URL(window.location.href));
+  // A sign-out that could not reach the backend ends its session now, or once the network is back.
+  void retryBackendSessionEnd(rt);
+  window.addEventListener('online', () => void retryBackendSessionEnd(rt));
   // The host registers the screen names with the page stack.
   const host = new ScreenHost(rt, registry);
   render(<AppHost rt={rt} host={host} />, app);

@@ -32,6 +32,9 @@ export function startSession(
   const created = ctx.now().getTime();
   const expires = created + SESSION_HOURS * 3600_000;
   ctx.db.prepare('DELETE FROM sessions WHERE expires <= ?').run(created);
+  // A sign-in replaces this browser's cookie, so the session it named could never be ended by a sign-out.
+  const previous = request.cookies[SESSION_COOKIE];
+  if (previous) ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(digest(previous));
   ctx.db
     .prepare('INSERT INTO sessions (token_hash, user_id, created, expires) VALUES (?, ?, ?, ?)')
     .run(digest(token), userId, created, expires);

@@ -2,6 +2,7 @@ import { useLayoutEffect, useState } from 'preact/hooks';
 import type { PageEntry, Runtime } from '../platform/types';
 import type { ScreenDefinition, ScreenInstance } from './screen';
 import { guardScreen } from './session';
+import { takeRenewal } from './session-end';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type ScreenRegistry = Record<string, () => Promise<ScreenDefinition<any>>>;
@@ -31,6 +32,11 @@ export class ScreenHost {
           this.deviceBack(event.entry);
           break;
         case 'restore': {
+          const renewal = takeRenewal(rt, event.entry.id);
+          if (renewal !== undefined) {
+            this.renewed(event.entry, renewal);
+            break;
+          }
           const slot = this.slots.get(event.entry.id);
           if (slot?.state === 'ready') slot.instance.restore?.(event.reason);
           break;
@@ -123,6 +129,17 @@ export class ScreenHost {
       this.rt.log.write('Screen failed to start: ' + entry.name + ', ' + describe(error));
     }
     this.notify();
+  }
+
+  // The screen the user was on when the backend session ended, back on top after they signed in again.
+  private renewed(entry: PageEntry, params: Record<string, string>): void {
+    const slot = this.slots.get(entry.id);
+    if (slot?.state === 'ready' && slot.instance.renewed) {
+      for (const [key, value] of Object.entries(params)) entry.params.set(key, value);
+      slot.instance.renewed();
+    } else {
+      this.rt.pages.replace(entry.name, params);
+    }
   }
 
   private deviceBack(entry: PageEntry): void {

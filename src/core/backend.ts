@@ -6,6 +6,7 @@ import {
   type RequestFields,
 } from '../contract/procedures';
 import type { Runtime } from '../platform/types';
+import { backendSessionEnded } from './session-end';
 
 /** Options of one procedure call; the defaults are the backend's conventions. */
 export interface CallOptions {
@@ -44,6 +45,8 @@ export async function callProcedure<P extends ProcedureName>(
   }
   if (!result.ok) {
     rt.log.write(onErrorLine(result.code, result.message));
+    // Only a procedure that needs a session answers 401, and only once the backend session has gone.
+    if (result.code === 401) backendSessionEnded(rt);
     return undefined;
   }
   return readReply(name, result.body);

@@ -16,6 +16,11 @@ export interface ScreenInstance<Ops extends object = object> {
   back?(): void;
   /** The screen is on top again, or the app came back to the front. */
   restore?(reason: 'uncovered' | 'foreground'): void;
+  /**
+   * The backend session ended while this screen was on top and the same user has signed in again: the screen
+   * keeps what the user typed. Without it the screen starts afresh.
+   */
+  renewed?(): void;
   /** Closes the screen's resources when it leaves the stack. */
   dispose?(): void;
   view(): ComponentChild;

@@ -1,8 +1,6 @@
 import type { Runtime } from '../platform/types';
 import { isKorean } from './session';
-
-/** Where the backend ends the signed-in session. */
-export const SESSION_END_PATH = '/api/session/end';
+import { endBackendSession } from './session-end';
 
 /**
  * Sign-out after confirmation: removes every `PageParams` and `SessionValues` key, leaves `DeviceStorage`,
@@ -18,12 +16,8 @@ export async function fn_logOut(rt: Runtime): Promise<void> {
   if (pressed !== 0) return;
   rt.pages.clearAllParams();
   rt.session.clear();
-  // The session cookie would otherwise keep opening the backend to this browser after the user left.
-  rt.http
-    .post(SESSION_END_PATH, {}, { timeoutMs: 5000, indicator: false })
-    .then((result) => {
-      if (!result.ok) rt.log.write('Session end failed: ' + result.code + ', ' + result.message);
-    })
-    .catch(() => rt.log.write('Session end failed'));
+  // The session cookie would otherwise keep opening the backend to this browser after the user left; a failed
+  // attempt is sent again at the next start and when the network comes back.
+  void endBackendSession(rt);
   rt.pages.exit();
 }

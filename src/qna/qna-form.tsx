@@ -124,16 +124,18 @@ function createForm(mode: Mode, { rt, params }: ScreenContext): ScreenInstance<Q
     });
   };
 
-  const loadDepts = async () => {
+  const loadDepts = async (typed = false) => {
     const reply = await callProcedure(rt, 'usp_eWQ_QnA_Dept_List', {
       In_Language: rt.session.get(Keys.lang),
     });
     if (!reply) return;
     batch(() => {
       s.depts.value = reply.deptList;
-      s.dept.value = reply.deptList[0]?.Dept_Code ?? '';
+      if (!reply.deptList.some((d) => d.Dept_Code === s.dept.value))
+        s.dept.value = reply.deptList[0]?.Dept_Code ?? '';
     });
-    if (mode === 'edit') await loadStored();
+    // What the user typed meanwhile wins over the stored question.
+    if (mode === 'edit' && !typed) await loadStored();
   };
 
   const upload = async (path: string) => {
@@ -308,7 +310,12 @@ function createForm(mode: Mode, { rt, params }: ScreenContext): ScreenInstance<Q
   };
 
   return {
-    start: loadDepts,
+    start: () => loadDepts(),
+    // Signed in again after the session ended: the draft stays; what could not load then loads now.
+    async renewed() {
+      if (s.depts.value.length > 0) return;
+      await loadDepts(Object.values(s.texts).some((text) => text.value !== ''));
+    },
     restore(reason) {
       if (reason !== 'uncovered') return;
       s.overlay.value = 'none';

@@ -101,10 +101,22 @@ export const settings = defineScreen<SettingsOps>({
       }),
     };
 
+    const lookUpAddress = async () => {
+      const reply = await callProcedure(rt, 'get_remote_ip', {}, { indicator: false });
+      if (reply) remoteAddr = reply.remoteAddr;
+    };
+
     return {
-      async start() {
-        const reply = await callProcedure(rt, 'get_remote_ip', {}, { indicator: false });
-        if (reply) remoteAddr = reply.remoteAddr;
+      start: lookUpAddress,
+      // Signed in again after the session ended: the sign-in set both pre-alarms on again, and a language
+      // chosen when the backend could no longer take it is sent now.
+      async renewed() {
+        switches.survey.value = switchFromFlag(rt.device.get(Keys.pushSurvey));
+        switches.audit.value = switchFromFlag(rt.device.get(Keys.pushAudit));
+        if (remoteAddr === '') await lookUpAddress();
+        const chosen = language.value;
+        if (chosen !== null && chosen !== languageOf(rt.session.get(Keys.lang)))
+          await ops.fn_language(chosen);
       },
       view: () => (
         <ScreenFrame rt={rt} screen="settings">

@@ -62,6 +62,7 @@ describe('index', () => {
 
   it('the first button empties PageParams and SessionValues, keeps DeviceStorage and ends the app', async () => {
     const t = startupApp(signedIn());
+    t.rt.reply('/api/session/end', { body: {} });
     await t.open('login', { KEEP: 'x' });
     await t.open('index', { FROM: 'test' });
     const entries = [...t.rt.pages.entries];

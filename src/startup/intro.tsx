@@ -1,5 +1,6 @@
 import { signal } from '@preact/signals';
 import { defineScreen } from '../core/screen';
+import { retryBackendSessionEnd } from '../core/session-end';
 import type { ResourceUpdateEnd, Runtime } from '../platform/types';
 import { ProductLogo } from './logos';
 import { barWidth, endDialog, updateOffer } from './rules';
@@ -106,7 +107,11 @@ export const intro = defineScreen({
     }
 
     return {
-      start: () => checkResources(),
+      start() {
+        // The app starting again after a sign-out whose session end never reached the backend.
+        void retryBackendSessionEnd(rt);
+        return checkResources();
+      },
       back: () => rt.pages.exit(),
       dispose() {
         disposed = true;

@@ -4,6 +4,7 @@ import { fn_insert_login_log } from '../core/activity-log';
 import { callProcedure } from '../core/backend';
 import { defineScreen } from '../core/screen';
 import { Keys, NO_PHONE } from '../core/session';
+import { resumeAfterSignIn, SESSION_ENDED, SESSION_ENDED_NOTICE, sessionStarted } from '../core/session-end';
 import type { Runtime } from '../platform/types';
 import { ProductLogo, SocietyMark } from './logos';
 import { decodeLinkData } from './rules';
@@ -29,6 +30,8 @@ export interface LoginState {
   consent: Signal<Consent>;
   consentPhone: Signal<string>;
   consentAgree: Signal<boolean>;
+  /** The one line above the form, shown when the backend session ended under the user. */
+  notice: Signal<string>;
 }
 
 type UserRow = Record<string, string>;
@@ -59,6 +62,7 @@ export const login = defineScreen({
       consent: signal<Consent>({ state: 'closed' }),
       consentPhone: signal(''),
       consentAgree: signal(false),
+      notice: signal(''),
     };
     let devicePhone = '';
     let focusSeq = 0;
@@ -98,6 +102,8 @@ export const login = defineScreen({
     /** What follows a successful sign-in, in its fixed order. */
     function signedIn(userId: string, row: UserRow): void {
       state.password.value = '';
+      state.notice.value = '';
+      sessionStarted(rt);
       writeSignedIn(rt, userId, row);
       const userName = rt.session.get(Keys.userName);
       rt.push.register({ userId: rt.device.get(Keys.loginId), userName }).then(
@@ -108,7 +114,8 @@ export const login = defineScreen({
             'Push registration failed: ' + (error instanceof Error ? error.message : String(error)),
           ),
       );
-      rt.pages.open('index');
+      // After an ended session the same user goes back to what they were doing.
+      if (!resumeAfterSignIn(rt, userId)) rt.pages.open('index');
       fn_insert_login_log(
         rt,
         rt.device.get(Keys.loginId),
@@ -264,6 +271,7 @@ export const login = defineScreen({
         devicePhone = '';
       }
       if (disposed) return;
+      if (rt.session.get(SESSION_ENDED) !== '') state.notice.value = SESSION_ENDED_NOTICE;
       const phone = rt.device.get(Keys.userPhone);
       if (phone === '') rt.device.set(Keys.userPhone, NO_PHONE);
       else if (phone !== NO_PHONE) state.consentPhone.value = phone;
@@ -321,6 +329,11 @@ function LoginView({ ops }: { ops: LoginOps }) {
         <SocietyMark size={60} />
         <ProductLogo height={44} />
       </header>
+      {state.notice.value !== '' && (
+        <p class="login-notice" role="alert">
+          {state.notice.value}
+        </p>
+      )}
       <form
         class="login-form"
         // Behind the consent dialog the form takes neither focus nor taps.
