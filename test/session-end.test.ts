@@ -1,17 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryRuntime, type MemoryRuntimeOptions } from '../../test/memory-runtime';
-import { mountApp } from '../../test/screens';
-import type { QnaFormOps } from '../qna/qna-form';
-import type { SettingsOps } from '../settings/settings';
-import type { LoginOps } from '../startup/login';
-import { userReply } from '../startup/test-kit';
-import { callProcedure } from './backend';
+import { createMemoryRuntime, type MemoryRuntimeOptions } from './memory-runtime';
+import { mountApp } from './screens';
+import type { QnaFormOps } from '../src/qna/qna-form';
+import type { SettingsOps } from '../src/settings/settings';
+import type { LoginOps } from '../src/startup/login';
+import { userReply } from '../src/startup/test-kit';
+import { callProcedure } from '../src/core/backend';
 import {
   endBackendSession,
   retryBackendSessionEnd,
   SESSION_END_PENDING,
   SESSION_ENDED_NOTICE,
-} from './session-end';
+} from '../src/core/session-end';
 
 const SIGNED_IN: MemoryRuntimeOptions = {
   device: { 'F-LOGIN-ID': 'demo', 'F-ENC-LOGIN-ID': 'ZGVtbw' },
