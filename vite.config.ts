@@ -1,6 +1,9 @@
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
+import { thinTopology, type Topology } from './src/platform/web/world-outlines.js';
 
 // Writes the installed build's files into the service worker, which keeps them so the app starts offline.
 // Flag images are left to the network: they are many and only decorate ships without a photograph.
@@ -25,8 +28,25 @@ function shellFiles(): Plugin {
   };
 }
 
+// The world outlines under every map, thinned from the countries of world-atlas when the app is built.
+// Its own module, so it travels with the map and never with the start.
+function worldBase(): Plugin {
+  const id = 'virtual:world-base';
+  return {
+    name: 'quayline-world-base',
+    resolveId: (source) => (source === id ? '\0' + id : undefined),
+    load(resolved) {
+      if (resolved !== '\0' + id) return undefined;
+      const file = createRequire(import.meta.url).resolve('world-atlas/countries-50m.json');
+      const topology = JSON.parse(readFileSync(file, 'utf8')) as Topology;
+      const thin = thinTopology(topology, { coarsen: 5, tolerance: 1, objects: ['countries'] });
+      return 'export default JSON.parse(' + JSON.stringify(JSON.stringify(thin)) + ');';
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [preact(), shellFiles()],
+  plugins: [preact(), shellFiles(), worldBase()],
   build: {
     outDir: 'dist',
     target: 'es2022',

@@ -40,6 +40,10 @@ const bundle: Bench = async ({ distDir }) => {
   };
   for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
   if (start.size === 0) throw new Error('The manifest names no entry chunk');
+  const worldBase = manifest['virtual:world-base'];
+  const topojson = manifest['node_modules/topojson-client/src/index.js'];
+  if (!worldBase || !topojson) throw new Error('The manifest names no world outlines');
+  if (start.has(worldBase.file)) throw new Error('The world outlines are on the start route');
   return [
     {
       name: 'JavaScript on the start route (gzip)',
@@ -48,6 +52,13 @@ const bundle: Bench = async ({ distDir }) => {
       budget: { max: 50 },
     },
     { name: 'JavaScript in total (gzip)', value: gzipKiB(distDir, jsFiles(distDir, distDir)), unit: 'KiB' },
+    // Loaded with the first map, never on the start route.
+    {
+      name: 'World outlines under the maps (gzip)',
+      value: gzipKiB(distDir, [worldBase.file, topojson.file]),
+      unit: 'KiB',
+      budget: { max: 150 },
+    },
   ];
 };
 

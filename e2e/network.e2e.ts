@@ -69,4 +69,45 @@ describeInBrowser('the office directory in the browser', () => {
     expect(messages.errors).toEqual([]);
     await context.close();
   });
+
+  it('draws the land of the outlines that ship with the app under the map when the tiles cannot load', async () => {
+    const context = await phoneContext(suite.browser, suite.server.url);
+    // The tile server out of reach, as at sea.
+    await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort('internetdisconnected'));
+    const page = await context.newPage();
+    const messages = collectMessages(page);
+    await page.goto('/');
+    const login = screenOf(page, 'login');
+    await login.getByPlaceholder('ID', { exact: true }).fill('demo');
+    await login.getByPlaceholder('Password').fill('quayline');
+    await login.getByPlaceholder('Password').press('Enter');
+    await screenOf(page, 'index').getByRole('button', { name: 'Global Network' }).click();
+    const wq = screenOf(page, 'wqdir');
+    await expect.poll(() => wq.locator('.nw-offices .ql-marker').count()).toBe(21);
+    // Land-coloured pixels on the canvas below the tiles: Asia and Australia beside the Pacific.
+    const landShare = () =>
+      wq.locator('.leaflet-qlBase-pane canvas').evaluate((canvas: HTMLCanvasElement) => {
+        const { width, height } = canvas;
+        const data = canvas.getContext('2d')!.getImageData(0, 0, width, height).data;
+        let land = 0;
+        for (let i = 0; i < data.length; i += 4)
+          if (
+            Math.abs(data[i]! - 242) < 4 &&
+            Math.abs(data[i + 1]! - 239) < 4 &&
+            Math.abs(data[i + 2]! - 230) < 4
+          )
+            land++;
+        return land / (width * height);
+      });
+    await expect.poll(landShare).toBeGreaterThan(0.05);
+    await expect.poll(() => wq.getByText('The detailed map needs the network.').count()).toBe(1);
+
+    // With the whole network gone a zoom still draws the coast.
+    await context.setOffline(true);
+    await wq.getByRole('button', { name: 'Zoom in' }).click();
+    await expect.poll(landShare).toBeGreaterThan(0.05);
+    expect(await wq.getByText('The detailed map needs the network.').count()).toBe(1);
+    expect(messages.errors).toEqual([]);
+    await context.close();
+  });
 });

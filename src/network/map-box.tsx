@@ -1,5 +1,6 @@
 // A fixed-height map area: a placeholder picture until its map is drawn, the map freed when the area goes.
-import { useEffect, useRef } from 'preact/hooks';
+// Under it, one line while the map's tiles cannot load; the land drawn from the app's own outlines stays.
+import { useEffect, useRef, useState } from 'preact/hooks';
 import type { MapView } from '../platform/types';
 import './map-box.css';
 
@@ -16,18 +17,26 @@ export interface MapBoxProps {
   top?: boolean;
 }
 
+/** The line under a map whose tiles cannot load. */
+export const TILES_NEED_NETWORK = 'The detailed map needs the network.';
+
 export function MapBox({ draw, label, onError, top = false }: MapBoxProps) {
   const ref = useRef<HTMLDivElement>(null);
+  const [tilesMissing, setTilesMissing] = useState(false);
   useEffect(() => {
     const element = ref.current;
+    setTilesMissing(false);
     if (!draw || !element) return;
     let view: MapView | undefined;
     let alive = true;
     draw(element).then(
       (drawn) => {
         // The area may have gone while the map service was still loading.
-        if (alive) view = drawn;
-        else drawn.destroy();
+        if (!alive) return drawn.destroy();
+        view = drawn;
+        drawn.watchTiles?.((missing) => {
+          if (alive) setTilesMissing(missing);
+        });
       },
       (error: unknown) => onError?.(error),
     );
@@ -37,12 +46,23 @@ export function MapBox({ draw, label, onError, top = false }: MapBoxProps) {
     };
   }, [draw]);
   return (
-    <div class={top ? 'nw-map-box nw-map-box--top' : 'nw-map-box'} role="region" aria-label={label}>
-      <div class="nw-map-placeholder" aria-hidden="true">
-        <MapPlaceholder />
+    <>
+      <div
+        class={'nw-map-box' + (top ? ' nw-map-box--top' : '') + (tilesMissing ? ' nw-map-box--lined' : '')}
+        role="region"
+        aria-label={label}
+      >
+        <div class="nw-map-placeholder" aria-hidden="true">
+          <MapPlaceholder />
+        </div>
+        <div class="nw-map" ref={ref} />
       </div>
-      <div class="nw-map" ref={ref} />
-    </div>
+      {tilesMissing && (
+        <p class="nw-map-note" role="status">
+          {TILES_NEED_NETWORK}
+        </p>
+      )}
+    </>
   );
 }
 

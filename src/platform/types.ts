@@ -271,6 +271,8 @@ export interface MapView {
   fitBounds(points: LatLng[]): void;
   /** Takes the map out of its element and frees it; the view is unusable afterwards. */
   destroy(): void;
+  /** Tells whether the last round of tiles came in incomplete (true) or whole (false), each time that changes. */
+  watchTiles?(listener: (missing: boolean) => void): void;
 }
 
 /** The map service. */

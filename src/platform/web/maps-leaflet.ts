@@ -3,8 +3,10 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import '../../ui/markers.css';
 import './maps.css';
+import type { FeatureCollection } from 'geojson';
 import type { LatLng, MapView, MarkerKind, Settings } from '../types';
 import { geodesicPath } from './geodesic';
+import { worldCopies } from './world-outlines';
 
 const LINE_WIDTH = 2;
 // Leaflet stacks markers by screen row; a large step keeps the given stacking order above that.
@@ -48,6 +50,34 @@ export function tileTemplate(url: string, key: string): string | null {
   return names.every((n) => TILE_PLACEHOLDERS.has(n)) ? filled : null;
 }
 
+// The land under the tiles: it shows where tiles are missing, so positions keep their coast without a network.
+const BASE_PANE = 'qlBase';
+const LAND_STYLE: L.PathOptions = {
+  fillColor: '#f2efe6',
+  fillOpacity: 1,
+  color: '#b3ac9c',
+  weight: 0.6,
+  opacity: 1,
+  interactive: false,
+};
+let land: Promise<FeatureCollection> | null = null;
+
+/** The world outlines that ship with the app, as GeoJSON; loaded once, with the first map. */
+export function loadLand(): Promise<FeatureCollection> {
+  land ??= Promise.all([import('virtual:world-base'), import('topojson-client')])
+    .then(([base, topojson]) => {
+      const topology = base.default;
+      const countries = topology.objects['countries'];
+      if (!countries) throw new Error('No countries in the world outlines');
+      return worldCopies(topojson.feature(topology, countries) as FeatureCollection);
+    })
+    .catch((error: unknown) => {
+      land = null;
+      throw error;
+    });
+  return land;
+}
+
 /** Draws one map into the element with the configured tiles; a tile that cannot load leaves the plain sea colour. */
 export function createLeafletMap(
   element: HTMLElement,
@@ -67,15 +97,50 @@ export function createLeafletMap(
     attributionControl: true,
   });
   map.attributionControl.setPrefix(false);
+  let destroyed = false;
+  // Below the tile pane (200), above the sea colour.
+  map.createPane(BASE_PANE).style.zIndex = '150';
+  loadLand().then(
+    (world) => {
+      if (destroyed) return;
+      // GeoJSON hands its options on to each outline, the renderer among them: one canvas for the whole world.
+      const options: L.GeoJSONOptions & L.PathOptions = {
+        pane: BASE_PANE,
+        style: LAND_STYLE,
+        renderer: L.canvas({ pane: BASE_PANE }),
+      };
+      L.geoJSON(world, options).addTo(map);
+    },
+    (error: unknown) =>
+      log('Map land not drawn: ' + (error instanceof Error ? error.message : String(error))),
+  );
+
+  const tileListeners: ((missing: boolean) => void)[] = [];
+  let missing = false;
+  const tell = (now: boolean) => {
+    if (now === missing) return;
+    missing = now;
+    for (const listener of tileListeners) listener(now);
+  };
   const template = tileTemplate(settings.MapTileUrl, settings.MapKey);
   if (template === null) log('Map tiles off: unusable tile address ' + settings.MapTileUrl);
-  else L.tileLayer(template, { attribution: settings.MapAttribution, maxZoom: 19, minZoom: 1 }).addTo(map);
+  else {
+    const tiles = L.tileLayer(template, { attribution: settings.MapAttribution, maxZoom: 19, minZoom: 1 });
+    // A round of tiles starts with 'loading' and ends with 'load', which also comes after failed tiles.
+    let failed = 0;
+    tiles.on('loading', () => void (failed = 0));
+    tiles.on('tileerror', () => {
+      failed++;
+      tell(true);
+    });
+    tiles.on('load', () => tell(failed > 0));
+    tiles.addTo(map);
+  }
 
   // A map drawn while its area was hidden or resizing needs its size measured again.
   const resize =
     typeof ResizeObserver === 'function' ? new ResizeObserver(() => map.invalidateSize()) : undefined;
   resize?.observe(element);
-  let destroyed = false;
 
   return {
     addMarker({ position, kind, title, zIndex, onTap }) {
@@ -112,9 +177,14 @@ export function createLeafletMap(
       if (points.length === 0) return;
       map.fitBounds(L.latLngBounds(points.map(toLeaflet)), { padding: [24, 24], maxZoom: 12 });
     },
+    watchTiles(listener) {
+      tileListeners.push(listener);
+      if (missing) listener(true);
+    },
     destroy() {
       if (destroyed) return;
       destroyed = true;
+      tileListeners.length = 0;
       resize?.disconnect();
       map.remove();
       element.classList.remove('ql-map');
