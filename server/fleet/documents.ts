@@ -14,6 +14,7 @@ function sendPdf(reply: FastifyReply, fileName: string, body: Buffer) {
   return reply
     .header('Content-Type', 'application/pdf')
     .header('Content-Disposition', `attachment; filename="${fileName}"`)
+    .header('X-Content-Type-Options', 'nosniff')
     .header('Cache-Control', 'private, no-store')
     .send(body);
 }
@@ -310,10 +311,14 @@ export function registerDocuments(app: FastifyInstance, ctx: ServerContext): voi
         )
         .get(session.jejoCode, m[1]) as ShipRecord | undefined;
       if (!ship) return refuse(reply, 404);
-      return reply
-        .header('Content-Type', 'image/svg+xml')
-        .header('Cache-Control', 'private, max-age=3600')
-        .send(shipPicture(ship));
+      return (
+        reply
+          .header('Content-Type', 'image/svg+xml')
+          // Shown inline on purpose: the ship screen's picture.
+          .header('X-Content-Type-Options', 'nosniff')
+          .header('Cache-Control', 'private, max-age=3600')
+          .send(shipPicture(ship))
+      );
     },
   );
 }

@@ -219,9 +219,6 @@ export const PORT_SUGGESTIONS = 20;
 
 const field = (call: ProcedureCall, name: string) => (call.fields[name] ?? '').trim();
 
-// LIKE wildcards in the search text are matched as themselves.
-const likeEscaped = (text: string) => text.replace(/[\\%_]/g, (c) => '\\' + c);
-
 /** Great-circle distance in kilometres. */
 export function distanceKm(aLat: number, aLon: number, bLat: number, bLon: number): number {
   const rad = Math.PI / 180;
@@ -261,16 +258,16 @@ export const officeHandlers: Partial<Record<ProcedureName, ProcedureHandler>> = 
   PEF_M_Port_Search(call) {
     const text = field(call, 'PORT_NAME');
     if (text === '') return { portList: [] };
-    const like = likeEscaped(text.toUpperCase());
+    const upper = text.toUpperCase();
     // Names starting with the text come before names that only contain it.
     return {
       portList: call.ctx.db
         .prepare(
           `SELECT code AS CODE, name AS PORT_NAME FROM network_ports
-           WHERE UPPER(name) LIKE ? ESCAPE '\\' OR code = ?
-           ORDER BY CASE WHEN UPPER(name) LIKE ? ESCAPE '\\' THEN 0 ELSE 1 END, name LIMIT ?`,
+           WHERE instr(UPPER(name), ?) > 0 OR code = ?
+           ORDER BY CASE WHEN instr(UPPER(name), ?) = 1 THEN 0 ELSE 1 END, name LIMIT ?`,
         )
-        .all(`%${like}%`, text.toUpperCase(), `${like}%`, PORT_SUGGESTIONS),
+        .all(upper, upper, upper, PORT_SUGGESTIONS),
     };
   },
 

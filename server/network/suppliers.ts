@@ -427,6 +427,7 @@ export function registerSupplierCertificates(app: FastifyInstance, ctx: ServerCo
     return reply
       .header('Content-Type', 'application/pdf')
       .header('Content-Disposition', `attachment; filename="SupplierCert_${name}.pdf"`)
+      .header('X-Content-Type-Options', 'nosniff')
       .header('Cache-Control', 'private, no-store')
       .send(body);
   });

@@ -11,11 +11,6 @@ export function escapeMarkup(html: string): string {
   return html.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/\//g, '&#47;');
 }
 
-/** A search word as a LIKE pattern that matches it literally. */
-function containing(word: string): string {
-  return '%' + word.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
-}
-
 const isKorean = (lang: string | undefined) => lang === 'K';
 
 /** A whole number from a request field, or null. */
@@ -33,10 +28,10 @@ function noticeList(ctx: ServerContext, board: Board, word: string, lang: string
   const rows = ctx.db
     .prepare(
       `SELECT id, ${title} AS title, regi_date FROM psc_notices
-        WHERE board = ? AND (? = '' OR ${title} LIKE ? ESCAPE '\\')
+        WHERE board = ? AND (? = '' OR instr(lower(${title}), lower(?)) > 0)
         ORDER BY regi_date DESC, id DESC`,
     )
-    .all(board, word.trim(), containing(word.trim())) as { id: number; title: string; regi_date: string }[];
+    .all(board, word.trim(), word.trim()) as { id: number; title: string; regi_date: string }[];
   return rows.map((r) => ({ int_No: r.id, nvc_Title: r.title, dt_Regi_DD_Disp: displayDay(r.regi_date) }));
 }
 

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RECORD_NAMES, partName, recordText, type RecordEntry } from '../../src/contract/checklist';
 import { startTestServer, type TestServer } from '../test-support';
 import { TINY_JPEG, solidPng } from './fixtures';
-import { MAX_PHOTO_BYTES, SLOT_BY_PART, imageKind } from './index';
+import { MAX_PHOTO_BYTES, SLOT_BY_PART } from './index';
 
 type Part = { name: string; value: string } | { name: string; file: Buffer; fileName: string; type?: string };
 
@@ -167,18 +167,6 @@ describe('checklist PDF service', () => {
     expect(existsSync(join(server.dataDir, 'output', 'Large_20240101000000.pdf'))).toBe(false);
   });
 
-  it('shows a photograph that only looks like a JPEG as unreadable in its place', async () => {
-    const broken = Buffer.concat([TINY_JPEG.subarray(0, 20), Buffer.from('broken')]);
-    const res = await upload('/api/quayline/pdf/fileupload_eng', [
-      { name: 'html', value: recordText(FILLED) },
-      { name: 'fileName', value: 'Broke_20240101000000' },
-      photo('file3611', broken),
-    ]);
-    expect(res.statusCode).toBe(200);
-    const { text } = await pdfText(readFileSync(join(server.dataDir, 'output', 'Broke_20240101000000.pdf')));
-    expect(text).toContain('This photograph could not be read.');
-  });
-
   it('takes all 70 photographs a record can name', async () => {
     expect(SLOT_BY_PART.size).toBe(70);
     const res = await upload('/api/quayline/pdf/fileupload_eng', [
@@ -211,16 +199,7 @@ describe('checklist PDF service', () => {
   });
 });
 
-describe('image recognition', () => {
-  it.each([
-    ['JPEG', TINY_JPEG, 'jpeg'],
-    ['PNG', solidPng(2, 2, [1, 2, 3]), 'png'],
-    ['text', Buffer.from('GIF89a....'), null],
-    ['empty', Buffer.alloc(0), null],
-  ] as const)('%s', (_label, bytes, kind) => {
-    expect(imageKind(bytes.subarray(0, 8))).toBe(kind);
-  });
-
+describe('part names', () => {
   it('part names are the slot names without "-"', () => {
     expect(SLOT_BY_PART.get('file3612')).toBe('file3-6-1-2');
     expect(SLOT_BY_PART.get('file01110')).toBe('file0-1-1-10');

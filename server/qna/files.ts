@@ -1,35 +1,25 @@
 // The image upload of the compose screens and the portal's attachment download, both for the signed-in owner only.
 import { randomUUID } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
+import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../module';
 import { sessionOf } from '../core/sessions';
 import { decodeBNum, ownQuestion } from './procedures';
-import { MAX_IMAGE_BYTES, attachmentDir, imageExtension, lastSegment, storedPath } from './storage';
+import { Refused, fileBytes, partsOf, reencodeImage, refuseUnreadable, type ImageKind } from '../uploads';
+import { MAX_IMAGE_BYTES, attachmentDir, lastSegment, storedPath } from './storage';
 
 /** The portal page that sends a question's attachment. */
 export const QNA_DOWNLOAD_PATH = '/View/Introduce/QnA_Download_App.aspx';
 /** The compose screens' image upload. */
 export const QNA_UPLOAD_PATH = '/api/fleet/fileUpload';
 
-class Refused extends Error {}
+const EXTENSIONS: Record<ImageKind, string> = { jpeg: 'jpg', png: 'png', gif: 'gif', webp: 'webp' };
 
-async function headOf(path: string): Promise<Uint8Array> {
-  const file = await open(path, 'r');
-  try {
-    const buffer = new Uint8Array(12);
-    const { bytesRead } = await file.read(buffer, 0, 12, 0);
-    return buffer.subarray(0, bytesRead);
-  } finally {
-    await file.close();
-  }
-}
-
-// Stores the one image part under a name of the server's choosing and records which device file it was.
+// Stores the server's own copy of the one image part under a name of its choosing and records which device
+// file it was.
 async function receive(request: FastifyRequest, ctx: ServerContext, userId: string): Promise<string> {
   const dir = attachmentDir(ctx);
   await mkdir(dir, { recursive: true });
@@ -39,17 +29,15 @@ async function receive(request: FastifyRequest, ctx: ServerContext, userId: stri
   let fileName = '';
   let stored: string | null = null;
   try {
-    for await (const part of request.parts()) {
+    for await (const part of partsOf(request)) {
       if (part.type === 'field') {
         if (part.fieldname === 'S_PATH' && typeof part.value === 'string') devicePath = part.value;
         continue;
       }
       if (part.fieldname !== 'imgs' || stored !== null) throw new Refused('unexpected file part');
-      await pipeline(part.file, createWriteStream(partial));
-      if (part.file.truncated) throw new Refused('image too large');
-      const extension = imageExtension(await headOf(partial));
-      if (!extension) throw new Refused('not an image');
-      stored = id + '.' + extension;
+      const image = await reencodeImage(await fileBytes(part), ['jpeg', 'png', 'gif', 'webp']);
+      await writeFile(partial, image.bytes);
+      stored = id + '.' + EXTENSIONS[image.kind];
       fileName = part.filename;
       await rename(partial, join(dir, stored));
     }
@@ -88,6 +76,7 @@ export async function registerQnaFiles(app: FastifyInstance, ctx: ServerContext)
       throwFileSizeLimit: false,
       limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 4, fieldSize: 4096, parts: 5 },
     });
+    refuseUnreadable(scope);
     scope.post(QNA_UPLOAD_PATH, async (request, reply) => {
       const session = sessionOf(ctx, request);
       if (!session) return reply.code(401).send({ error: 'Not signed in' });
@@ -95,11 +84,8 @@ export async function registerQnaFiles(app: FastifyInstance, ctx: ServerContext)
         await receive(request, ctx, session.userId);
         return reply.send({ result: 'OK' });
       } catch (error) {
-        const status = (error as { statusCode?: number }).statusCode;
-        const senders =
-          error instanceof Refused || (typeof status === 'number' && status >= 400 && status < 500);
-        if (!senders) throw error;
-        request.log.info({ reason: (error as Error).message }, 'Q&A upload refused');
+        if (!(error instanceof Refused)) throw error;
+        request.log.info({ reason: error.message }, 'Q&A upload refused');
         return reply.code(400).send({ error: 'Bad request' });
       }
     });
@@ -126,6 +112,7 @@ export async function registerQnaFiles(app: FastifyInstance, ctx: ServerContext)
     reply.header('Content-Type', TYPES[extension] ?? 'application/octet-stream');
     reply.header('Content-Length', String(facts.size));
     reply.header('Content-Disposition', disposition(q.file_name));
+    reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Cache-Control', 'no-store');
     return reply.send(createReadStream(path));
   });

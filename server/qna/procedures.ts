@@ -129,9 +129,9 @@ export const qnaHandlers: Partial<Record<ProcedureName, ProcedureHandler>> = {
     const conditions = ['q.user_id = ?', 'q.jejo_code = ?'];
     const args: string[] = [userId, jejoCode];
     if (search !== '') {
-      conditions.push("(q.title LIKE ? ESCAPE '\\' OR q.content LIKE ? ESCAPE '\\')");
-      const like = '%' + search.replace(/[\\%_]/g, '\\$&') + '%';
-      args.push(like, like);
+      // Any length and any character, "%" and "_" included, is matched as typed (LIKE would have a limit).
+      conditions.push('(instr(lower(q.title), lower(?)) > 0 OR instr(lower(q.content), lower(?)) > 0)');
+      args.push(search, search);
     }
     // Dates that are not YYYY-MM-DD set no bound.
     if (ISO_DATE.test(from)) {

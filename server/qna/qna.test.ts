@@ -2,7 +2,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test-support';
 import { SEED_COMPANIES } from '../core';
-import { attachmentDir, imageExtension } from './storage';
+import { attachmentDir } from './storage';
 import { QNA_DOWNLOAD_PATH, QNA_UPLOAD_PATH } from './files';
 
 type Rows = Record<string, string | null>[];
@@ -204,11 +204,5 @@ describe('the Q&A board backend', () => {
       Dept_Name: '검사기술·CS팀',
       Dept_Name_E: 'Survey Technology & Customer Service Team',
     });
-  });
-
-  it('tells images by their first bytes', () => {
-    expect(imageExtension(PNG)).toBe('png');
-    expect(imageExtension(new Uint8Array([0xff, 0xd8, 0xff, 0xe0]))).toBe('jpg');
-    expect(imageExtension(new Uint8Array([0x25, 0x50, 0x44, 0x46]))).toBe(null);
   });
 });
