@@ -5,6 +5,7 @@ import type { Runtime } from '../platform/types';
 import { PDF_FOLDER, readChecklistText, setPdfPath } from './checklist-store';
 import { PDF_TEXTS, type Lang } from './checklist-texts';
 import {
+  NAME_IN_USE_NOTICE,
   OUTPUT_PATH,
   SERVICE_PATHS,
   UPLOAD_TIMEOUT_MS,
@@ -25,7 +26,7 @@ export type ExportState =
   | { kind: 'idle' }
   | { kind: 'uploading'; baseName: string }
   | { kind: 'downloading'; baseName: string }
-  | { kind: 'failed'; reason: 'creation' | 'download' | 'storage' }
+  | { kind: 'failed'; reason: 'creation' | 'name' | 'download' | 'storage' }
   | { kind: 'done'; path: string };
 
 /** True when the file begins as every PDF document does. */
@@ -67,6 +68,12 @@ function createExport(rt: Runtime, lang: Lang, file_path: string) {
       if (!upload.ok && upload.code === 400) {
         status.value = { kind: 'failed', reason: 'creation' };
         void alertOk('PDF file creation failed.');
+        return;
+      }
+      if (!upload.ok && upload.code === 409) {
+        // The service never replaces a published document; a new Create PDF draws a new name.
+        status.value = { kind: 'failed', reason: 'name' };
+        rt.popups.toast(NAME_IN_USE_NOTICE[lang], true);
         return;
       }
       status.value = { kind: 'downloading', baseName };

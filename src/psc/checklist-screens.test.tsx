@@ -8,7 +8,7 @@ import type { ChecklistListOps } from './checklist-list';
 import { checklistPdfScreen, type ChecklistPdfOps } from './checklist-pdf';
 import { ANDROID_COPY_FOLDER, iosGallerySize, limitMessage, shotName } from './checklist-photos';
 import { filterText } from './checklist-form-state';
-import { BASE_NAME_ALPHABET, makeBaseName, uploadParts } from './checklist-upload';
+import { BASE_NAME_ALPHABET, NAME_IN_USE_NOTICE, makeBaseName, uploadParts } from './checklist-upload';
 import { recordText, RECORD_NAMES } from '../contract/checklist';
 
 const NOW = new Date(2024, 0, 31, 23, 59, 59);
@@ -533,6 +533,13 @@ describe('PDF export', () => {
     const draws = [0, 0.999, 34.5 / 61, 10.5 / 61, 60.5 / 61];
     expect(makeBaseName(NOW, () => draws.shift()!)).toBe('0zTAz_20240131235959');
     for (let i = 0; i < 200; i++) expect(makeBaseName(NOW)).toMatch(/^[0-9A-XZa-ik-z]{5}_20240131235959$/);
+    // The characters come from the cryptographic source, never from Math.random.
+    const secure = vi.spyOn(crypto, 'getRandomValues');
+    const plain = vi.spyOn(Math, 'random');
+    makeBaseName(NOW);
+    expect(secure).toHaveBeenCalledTimes(5);
+    expect(plain).not.toHaveBeenCalled();
+    vi.restoreAllMocks();
   });
 
   async function exportOn(
@@ -609,7 +616,7 @@ describe('PDF export', () => {
   });
 
   it('an upload failure other than 400 still downloads; iOS opens the published address', async () => {
-    vi.spyOn(Math, 'random').mockReturnValue(0);
+    vi.spyOn(crypto, 'getRandomValues').mockImplementation((array) => array);
     const published = 'https://backend.test/resources/output/00000_20240131235959.pdf';
     const { rt } = await exportOn('ios', (rt) => {
       rt.reply('/api/quayline/pdf/fileupload_eng', { fail: { code: 500, message: 'Internal' } });
@@ -631,6 +638,24 @@ describe('PDF export', () => {
     expect(rt.requests.filter((r) => r.kind === 'download')).toHaveLength(1);
     expect(ops.status()).toEqual({ kind: 'failed', reason: 'download' });
     expect(rt.device.get('CHECKLIST_A_1_PDF')).toBe('');
+  });
+
+  it("409 (the name is in use on the server) shows the long notice in the screen's language, fetches nothing", async () => {
+    for (const [screen, path, notice] of [
+      ['psc031', '/api/quayline/pdf/fileupload_eng', NAME_IN_USE_NOTICE.en],
+      ['psc031WQ', '/api/quayline/pdf/fileupload', NAME_IN_USE_NOTICE.ko],
+    ] as const) {
+      const { rt, app } = await setup({ device: { CHECKLIST_LIST: '|A_1', CHECKLIST_A_1: record() } });
+      rt.reply(path, { fail: { code: 409, message: 'Conflict' } });
+      await app.open('psc03_list');
+      await app.open(screen, { file_path: 'A_1' });
+      await app.settle();
+      expect(rt.toasts.at(-1)).toEqual({ message: notice, long: true });
+      expect(rt.alertsShown).toEqual([]);
+      expect(rt.requests.filter((r) => r.kind === 'download')).toEqual([]);
+      expect(app.top<ChecklistPdfOps>().status()).toEqual({ kind: 'failed', reason: 'name' });
+      expect(rt.device.get('CHECKLIST_A_1_PDF')).toBe('');
+    }
   });
 
   it('400 shows "PDF file creation failed." and stores nothing', async () => {

@@ -22,8 +22,19 @@ export function serviceAddress(rt: Runtime, path: string): string {
 
 const two = (n: number) => String(n).padStart(2, '0');
 
+/** The long notice when the service already holds a document under the name (it answers 409). */
+export const NAME_IN_USE_NOTICE = {
+  en: 'A PDF of this name already exists on the server. Please press Create PDF again.',
+  ko: '같은 이름의 PDF가 서버에 이미 있습니다. Create PDF를 다시 눌러 주십시오.',
+} as const;
+
+/** A number in [0, 1) from the cryptographic random source, so the published name cannot be guessed. */
+export function secureRandom(): number {
+  return crypto.getRandomValues(new Uint32Array(1))[0]! / 2 ** 32;
+}
+
 /** Five drawn characters, "_" and the local date and time as YYYYMMDDHHMMSS. */
-export function makeBaseName(now: Date, random: () => number = Math.random): string {
+export function makeBaseName(now: Date, random: () => number = secureRandom): string {
   let head = '';
   for (let i = 0; i < 5; i++)
     head += BASE_NAME_ALPHABET[Math.floor(random() * BASE_NAME_ALPHABET.length)] ?? '0';
