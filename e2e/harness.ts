@@ -11,7 +11,7 @@ import {
   type Locator,
   type Page,
 } from 'playwright-core';
-import { afterAll, beforeAll, describe } from 'vitest';
+import { afterAll, beforeAll, describe, expect } from 'vitest';
 import { buildApp, type BuildOptions } from '../server/app';
 
 /** The built client that the browser tests and benchmarks load. */
@@ -89,10 +89,36 @@ const LAUNCH_ARGS = [
   '--disable-sync',
 ];
 
-/** Launches the local Chromium headless. */
+/** Content-Security-Policy violations that any page of this file's browsers reported; browserSuite wants none. */
+export const policyViolations: string[] = [];
+
+// Every context of a launched browser reports what the page's policy refused, whether Chromium writes it to
+// the console or only raises the page's securitypolicyviolation event.
+async function watchPolicy(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      console.error(
+        `Content Security Policy violation: ${e.effectiveDirective} ${e.blockedURI} ${e.sourceFile}`,
+      );
+    });
+  });
+  context.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text()))
+      policyViolations.push(`${m.page()?.url() ?? ''}: ${m.text()}`);
+  });
+}
+
+/** Launches the local Chromium headless; its pages' policy violations go to `policyViolations`. */
 export async function launchBrowser(): Promise<Browser> {
   if (chromePath === undefined) throw new Error('No Chromium found: set CHROME_PATH');
-  return chromium.launch({ executablePath: chromePath, headless: true, args: LAUNCH_ARGS });
+  const browser = await chromium.launch({ executablePath: chromePath, headless: true, args: LAUNCH_ARGS });
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    await watchPolicy(context);
+    return context;
+  };
+  return browser;
 }
 
 /** The backend and the browser that one file's browser tests share. */
@@ -111,6 +137,7 @@ export function browserSuite(options: Partial<BuildOptions> = {}): BrowserSuite 
   afterAll(async () => {
     await suite.browser?.close();
     await suite.server?.close();
+    expect(policyViolations.splice(0), 'Content-Security-Policy violations').toEqual([]);
   });
   return suite;
 }

@@ -14,7 +14,7 @@ import {
 
 // A password no file of the app contains, so the search of every store can only find a leak.
 const DEMO = { id: 'demo', password: 'Harbour-Pilot-4417' };
-const LINK_SECRET = 'e2e-companion-secret';
+const LINK_SECRET = 'e2e-companion-secret-of-32-characters';
 
 const topScreen = (page: Page) => page.locator('.screen:not([hidden])');
 const homeButton = (page: Page) =>

@@ -8,7 +8,10 @@ import type { ServerContext, ServerModule } from './module';
 import { modules as subsystemModules } from './modules';
 import { coreModule } from './core';
 import { endSession } from './core/sessions';
+import { redactingLogger } from './log-redaction';
 import { registerProcedures } from './procedures-route';
+import { registerRequestLimits } from './request-limits';
+import { registerSecurityHeaders } from './security-headers';
 
 /** How to build the reference backend. */
 export interface BuildOptions {
@@ -150,7 +153,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 }
 
 async function assemble(db: Database.Database, options: BuildOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false });
+  const app = Fastify({ logger: redactingLogger(options.logger) });
   app.addHook('onClose', async () => {
     if (db.open) db.close();
   });
@@ -176,6 +179,8 @@ async function assemble(db: Database.Database, options: BuildOptions): Promise<F
   });
 
   await app.register(fastifyCookie);
+  await registerSecurityHeaders(app, ctx.config);
+  await registerRequestLimits(app);
   registerProcedures(app, ctx, all);
   app.post('/api/session/end', async (request, reply) => {
     endSession(ctx, request, reply);

@@ -2,22 +2,24 @@ import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
-import { DEMO_ACCOUNT } from './core';
+import { planLaunch, readSeedFacts } from './launch';
+import { SettingError } from './startup/link';
 
 // Paths the backend answers; in development every other path goes to Vite's dev server.
 const BACKEND_PATHS = '^/(api|View|download|resources|settings\\.json)(/|$|\\?)';
 
 async function main(): Promise<void> {
   const dev = process.argv.includes('--dev');
-  const port = Number(process.env.PORT ?? 8080);
-  const host = process.env.HOST ?? '0.0.0.0';
   const dataDir = resolve(process.env.QUAYLINE_DATA ?? './data');
+  const plan = planLaunch(process.env, readSeedFacts(dataDir));
+  const { host, port, config } = plan;
   const clientDir = fileURLToPath(new URL('../dist', import.meta.url));
   const logger = { level: process.env.LOG_LEVEL ?? 'info' };
 
   const closers: (() => Promise<unknown>)[] = [];
+  let listening = port;
   if (dev) {
-    const backend: FastifyInstance = await buildApp({ dataDir, logger });
+    const backend: FastifyInstance = await buildApp({ dataDir, logger, config });
     const backendUrl = await backend.listen({ port: 0, host: '127.0.0.1' });
     closers.push(() => backend.close());
     const { createServer } = await import('vite');
@@ -27,15 +29,15 @@ async function main(): Promise<void> {
     await vite.listen();
     closers.push(() => vite.close());
   } else {
-    const app = await buildApp({ dataDir, clientDir, logger });
+    const app = await buildApp({ dataDir, clientDir, logger, config });
     await app.listen({ port, host });
     closers.push(() => app.close());
+    const address = app.server.address();
+    listening = typeof address === 'object' && address !== null ? address.port : port;
   }
 
-  console.log(`Quayline is running at http://localhost:${port}`);
-  console.log(
-    `Demo account: ${DEMO_ACCOUNT.userId} / ${process.env.QUAYLINE_DEMO_PASSWORD || DEMO_ACCOUNT.password}`,
-  );
+  // The banner goes to the console only: a random demo password shown here is in no log.
+  for (const line of plan.banner(listening)) console.log(line);
 
   let stopping = false;
   const stop = (signal: string) => {
@@ -55,6 +57,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  console.error(err);
+  // A setting the server refuses is told in one line, without a stack.
+  console.error(err instanceof SettingError ? `Quayline cannot start: ${err.message}` : err);
   process.exit(1);
 });

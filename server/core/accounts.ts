@@ -39,6 +39,11 @@ export function demoPassword(config: Readonly<Record<string, string>>): string {
   return config.QUAYLINE_DEMO_PASSWORD || DEMO_ACCOUNT.password;
 }
 
+/** The `meta` key that tells whether the seed used the built-in demo password; the password itself is not kept. */
+export const DEMO_PASSWORD_KEY = 'demo_password';
+/** "default": the built-in demo password; "chosen": one set or drawn at random for the first start. */
+export type DemoPasswordKind = 'default' | 'chosen';
+
 /** The encoded form of an id that the portal's addresses carry; only [A-Za-z0-9_-]. */
 export function encodeId(id: string): string {
   return Buffer.from(id, 'utf8').toString('base64url');
@@ -61,6 +66,8 @@ export function seedAccounts(ctx: ServerContext): void {
        enc_user_id, enc_jejo_code) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const password = demoPassword(ctx.config);
+  const kind: DemoPasswordKind = password === DEMO_ACCOUNT.password ? 'default' : 'chosen';
+  ctx.db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(DEMO_PASSWORD_KEY, kind);
   for (const u of SEED_USERS) {
     const { salt, hash } = hashPasswordSync(password);
     insertUser.run(

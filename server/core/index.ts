@@ -3,7 +3,8 @@ import { seedAccounts } from './accounts';
 import { get_remote_ip, usp_eWQ_Log_Insert, usp_eWQ_Login_Insert } from './activity';
 import { usp_ewq_login } from './login';
 
-// Companies and their portal accounts, sessions, sign-in throttling and the activity log.
+// Companies and their portal accounts, sessions, sign-in throttling (per account for unknown clients, per
+// known device for the others) and the activity log.
 // Other modules read `companies` and `users` (user_id, jejo_code, language, ...) but only this one writes sessions.
 const schema = `
 CREATE TABLE IF NOT EXISTS companies (
@@ -41,6 +42,18 @@ CREATE INDEX IF NOT EXISTS login_attempts_user ON login_attempts (user_id, at);
 CREATE INDEX IF NOT EXISTS login_attempts_at ON login_attempts (at);
 CREATE TABLE IF NOT EXISTS login_lockouts (
   user_id TEXT PRIMARY KEY,
+  until INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS device_attempts (
+  id INTEGER PRIMARY KEY,
+  nonce TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  outcome TEXT NOT NULL CHECK (outcome IN ('ok', 'failed'))
+);
+CREATE INDEX IF NOT EXISTS device_attempts_nonce ON device_attempts (nonce, at);
+CREATE INDEX IF NOT EXISTS device_attempts_at ON device_attempts (at);
+CREATE TABLE IF NOT EXISTS device_lockouts (
+  nonce TEXT PRIMARY KEY,
   until INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS activity_log (

@@ -102,8 +102,12 @@ describe('linked sign-in', () => {
 
 describe('throttling', () => {
   const ok = async () => (await login('demo', DEMO_ACCOUNT.password)).json().userInfo.length === 1;
+  // Each failure is followed by more than the longest delay, so every one is checked and counted.
   const fail = async (times: number) => {
-    for (let i = 0; i < times; i++) await login('demo', `wrong-${i}`);
+    for (let i = 0; i < times; i++) {
+      await login('demo', `wrong-${i}`);
+      server.advance(8_000);
+    }
   };
 
   it('locks the account for the window after five failures, even for the right password', async () => {

@@ -14,9 +14,16 @@ describe('the language update', () => {
   const update = (fields: Record<string, string>, cookie?: string) =>
     server.call('PEF_M_UserLanguage_Update', { In_IP_Addr: '10.0.0.1', ...fields }, cookie);
 
-  // The language a fresh sign-in hands back as Quayline_Language.
+  // The language a fresh sign-in hands back as Quayline_Language; that session ends at once, so the
+  // caller's own stays among the few a user may hold.
   const signInLanguage = async (userId: string) => {
     const res = await server.call('usp_ewq_login', { USER_ID: userId, USER_PW: 'quayline' });
+    const session = res.cookies.find((c) => c.name === 'ql_session')?.value;
+    await server.app.inject({
+      method: 'POST',
+      url: '/api/session/end',
+      cookies: { ql_session: session ?? '' },
+    });
     return (res.json() as { userInfo: { Quayline_Language: string }[] }).userInfo[0]!.Quayline_Language;
   };
 

@@ -12,8 +12,28 @@ export const LINK_PROOF_MS = 10 * 60_000;
 /** The HttpOnly cookie that carries the proof, sent only with the sign-in request. */
 export const LINK_COOKIE = 'ql_link';
 const LINK_COOKIE_PATH = '/api/fleet/usp_ewq_login';
-/** The companion app's shared secret when the setting QUAYLINE_LINK_SECRET is not given. */
-export const DEFAULT_LINK_SECRET = 'quayline-companion-demo';
+/** The shortest shared secret of the companion app that the server accepts. */
+export const LINK_SECRET_MIN_LENGTH = 32;
+/** What `/api/link/issue` answers while no secret is set. */
+export const LINK_OFF_MESSAGE =
+  'Companion hand-over is off: set QUAYLINE_LINK_SECRET (32 characters or more) to turn it on';
+
+/** A setting the server cannot start with. */
+export class SettingError extends Error {}
+
+/**
+ * The companion app's shared secret from the setting QUAYLINE_LINK_SECRET, or '' when hand-over is off.
+ * There is no built-in secret; one too short to resist guessing keeps the server from starting.
+ */
+export function linkSecret(config: Readonly<Record<string, string>>): string {
+  const secret = config.QUAYLINE_LINK_SECRET ?? '';
+  if (secret !== '' && secret.length < LINK_SECRET_MIN_LENGTH)
+    throw new SettingError(
+      `QUAYLINE_LINK_SECRET is ${secret.length} characters long; it needs ${LINK_SECRET_MIN_LENGTH} or more ` +
+        '(for example: openssl rand -base64 32), or leave it unset to keep companion hand-over off',
+    );
+  return secret;
+}
 
 const digest = (token: string) => createHash('sha256').update(token).digest('hex');
 
@@ -72,9 +92,10 @@ const refused = (reply: FastifyReply, status: number) => reply.code(status).send
 
 /** `/api/link/issue` for the companion app (shared secret) and `/api/link/redeem` for the browser. */
 export function registerLinkRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const secret = ctx.config.QUAYLINE_LINK_SECRET || DEFAULT_LINK_SECRET;
+  const secret = linkSecret(ctx.config);
 
   app.post('/api/link/issue', { bodyLimit: 4096 }, async (request, reply) => {
+    if (secret === '') return reply.code(503).send({ error: LINK_OFF_MESSAGE });
     if (!secretHolds(bearer(request), secret)) {
       request.log.warn('Link code refused: wrong secret');
       return refused(reply, 401);

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { version } from '../../package.json';
 import { startTestServer, type TestServer } from '../test-support';
-import { DEFAULT_LINK_SECRET, handoverOf, idOfHandover, LINK_CODE_MS } from './link';
+import { handoverOf, idOfHandover, LINK_CODE_MS } from './link';
 import { compareVersions } from './resources';
 
 let server: TestServer | undefined;
@@ -16,10 +16,11 @@ afterEach(async () => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
-async function start(config: Record<string, string> = {}) {
+async function startWith(config: Record<string, string> = {}) {
   server = await startTestServer({ config });
   return server;
 }
+const start = startWith;
 
 const post = (s: TestServer, url: string, body: unknown, headers: Record<string, string> = {}) =>
   s.app.inject({
@@ -137,7 +138,10 @@ describe('/api/push/register', () => {
 });
 
 describe('linked sign-in', () => {
-  const auth = (secret = DEFAULT_LINK_SECRET) => ({ authorization: 'Bearer ' + secret });
+  const SECRET = 'startup-test-companion-secret-0123456789';
+  const start = (config: Record<string, string> = {}) =>
+    startWith({ QUAYLINE_LINK_SECRET: SECRET, ...config });
+  const auth = (secret = SECRET) => ({ authorization: 'Bearer ' + secret });
   const issue = (s: TestServer, userId: string, secret?: string) =>
     post(s, '/api/link/issue', { userId }, auth(secret));
   const redeem = (s: TestServer, code: string, data: string) => post(s, '/api/link/redeem', { code, data });
@@ -169,17 +173,17 @@ describe('linked sign-in', () => {
     expect(first.json()).toMatchObject({ userInfo: [{ User_Id: 'demo' }] });
     expect(first.cookies.some((c) => c.name === 'ql_session')).toBe(true);
     expect((await linkedLogin(s, 'demo', proof)).json()).toEqual({ userInfo: [] });
-    expect(s.logText()).not.toContain(DEFAULT_LINK_SECRET);
+    expect(s.logText()).not.toContain(SECRET);
     expect(s.logText()).not.toContain(issued.code);
   });
 
   it('issues codes only to the holder of the secret, for known users', async () => {
-    const s = await start({ QUAYLINE_LINK_SECRET: 'companion-secret' });
-    expect((await issue(s, 'demo')).statusCode).toBe(401);
+    const s = await start();
+    expect((await issue(s, 'demo', SECRET.slice(1))).statusCode).toBe(401);
     expect((await post(s, '/api/link/issue', { userId: 'demo' })).statusCode).toBe(401);
-    expect((await issue(s, 'nobody', 'companion-secret')).statusCode).toBe(404);
-    expect((await issue(s, 'demo', 'companion-secret')).statusCode).toBe(200);
-    expect(s.logText()).not.toContain('companion-secret');
+    expect((await issue(s, 'nobody')).statusCode).toBe(404);
+    expect((await issue(s, 'demo')).statusCode).toBe(200);
+    expect(s.logText()).not.toContain(SECRET);
   });
 
   it.each([

@@ -18,12 +18,13 @@ function icon(kind: MarkerKind): L.DivIcon {
     const n = Number(course[1]);
     // Courses 1 to 16 point round the compass from north; any other number is a ship without way.
     const turn = n >= 1 && n <= 16 ? (n - 1) * 22.5 : -1;
+    // The arrow's turn is set on the element, not in markup: the page's policy allows no inline style.
+    const mark = document.createElement('span');
+    mark.className = turn < 0 ? 'ql-course-still' : 'ql-course-arrow';
+    if (turn >= 0) mark.style.transform = `rotate(${turn}deg)`;
     return L.divIcon({
       className: 'ql-marker ql-marker-course',
-      html:
-        turn < 0
-          ? '<span class="ql-course-still"></span>'
-          : `<span class="ql-course-arrow" style="transform:rotate(${turn}deg)"></span>`,
+      html: mark,
       iconSize: [44, 44],
       iconAnchor: [22, 22],
     });

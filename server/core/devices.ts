@@ -1,0 +1,71 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerContext } from '../module';
+import { encodeId } from './accounts';
+
+// Known devices: a browser that signed in to an account gets a signed cookie for that account, so failures
+// from other clients, which lock the account for unknown clients, do not lock it out.
+
+/** The known-device cookie of an account is this prefix and the encoded user id. */
+export const DEVICE_COOKIE_PREFIX = 'ql_device_';
+/** How long a known-device cookie lasts; every successful sign-in on the device issues a new one. */
+export const DEVICE_COOKIE_DAYS = 180;
+const DEVICE_COOKIE_PATH = '/api/fleet/usp_ewq_login';
+const KEY_NAME = 'device_cookie_key';
+
+/** The cookie name of an account's known-device cookie. */
+export const deviceCookieName = (userId: string) => DEVICE_COOKIE_PREFIX + encodeId(userId);
+
+const keys = new WeakMap<ServerContext, Buffer>();
+
+// The signing key lives in the data folder, so known devices stay known across restarts.
+function signingKey(ctx: ServerContext): Buffer {
+  const cached = keys.get(ctx);
+  if (cached) return cached;
+  ctx.db
+    .prepare('INSERT OR IGNORE INTO meta (key, value) VALUES (?, ?)')
+    .run(KEY_NAME, randomBytes(32).toString('hex'));
+  const { value } = ctx.db.prepare('SELECT value FROM meta WHERE key = ?').get(KEY_NAME) as { value: string };
+  const key = Buffer.from(value, 'hex');
+  keys.set(ctx, key);
+  return key;
+}
+
+function signature(ctx: ServerContext, userId: string, nonce: string): Buffer {
+  return createHmac('sha256', signingKey(ctx)).update(`${userId}\n${nonce}`).digest();
+}
+
+function cookieOptions(request: FastifyRequest) {
+  return {
+    httpOnly: true,
+    sameSite: 'strict',
+    path: DEVICE_COOKIE_PATH,
+    secure: request.protocol === 'https',
+  } as const;
+}
+
+/** The nonce of the request's known-device cookie for this account, or null when it has no valid one. */
+export function knownDevice(ctx: ServerContext, request: FastifyRequest, userId: string): string | null {
+  const value = request.cookies[deviceCookieName(userId)];
+  const match = value ? /^([A-Za-z0-9_-]{22})\.([A-Za-z0-9_-]{43})$/.exec(value) : null;
+  if (!match) return null;
+  const nonce = match[1] ?? '';
+  const given = Buffer.from(match[2] ?? '', 'base64url');
+  const expected = signature(ctx, userId, nonce);
+  return given.length === expected.length && timingSafeEqual(given, expected) ? nonce : null;
+}
+
+/** Marks the request's browser as a known device of the account with a fresh signed cookie. */
+export function rememberDevice(
+  ctx: ServerContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  userId: string,
+): void {
+  const nonce = randomBytes(16).toString('base64url');
+  const value = `${nonce}.${signature(ctx, userId, nonce).toString('base64url')}`;
+  reply.setCookie(deviceCookieName(userId), value, {
+    ...cookieOptions(request),
+    maxAge: DEVICE_COOKIE_DAYS * 24 * 3600,
+  });
+}
