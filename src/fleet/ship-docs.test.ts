@@ -75,7 +75,13 @@ describe('the download batch', () => {
   it('stops at a failure with its details as JSON, keeps what was saved and shares nothing', async () => {
     const rt = createMemoryRuntime();
     rt.reply('https://p.test/a', file('a.pdf'));
-    rt.reply('https://p.test/b', { fail: { code: 404, message: 'Not Found' } });
+    rt.reply('https://p.test/b', {
+      fail: {
+        code: 404,
+        message: 'Not Found',
+        headers: { 'Content-Type': 'text/html', 'x-request-id': 'r7' },
+      },
+    });
     rt.reply('https://p.test/c', file('c.pdf'));
     const outcome = await downloadBatch(
       rt,
@@ -84,7 +90,13 @@ describe('the download batch', () => {
     );
     expect(outcome.kind).toBe('failed');
     const alert = rt.alertsShown[0]!;
-    expect(JSON.parse(alert.message)).toMatchObject({ http_status: 404, error: 'Not Found' });
+    expect(JSON.parse(alert.message)).toEqual({
+      http_status: 404,
+      headers: { 'content-type': 'text/html', 'x-request-id': 'r7' },
+      file: 'https://p.test/b',
+      status: 'error',
+      error: 'Not Found',
+    });
     expect(rt.requests.filter((r) => r.kind === 'download')).toHaveLength(2);
     expect(await rt.files.read('/storage/emulated/0/download/quayline/fileHistory/a.pdf')).not.toBeNull();
     expect(rt.session.get('CERT_FILE')).toBe('');

@@ -86,7 +86,9 @@ export async function downloadBatch(
     } else {
       details = JSON.stringify({
         http_status: result.code,
-        headers: {},
+        headers: Object.fromEntries(
+          Object.entries(result.headers ?? {}).map(([name, value]) => [name.toLowerCase(), value]),
+        ),
         file: url,
         status: 'error',
         error: result.message,

@@ -70,7 +70,9 @@ export interface PageStack {
 
 /** Outcome of a request to the configured connection. */
 export type HttpResult<T = unknown> =
-  { ok: true; status: number; body: T } | { ok: false; code: number | string; message: string };
+  | { ok: true; status: number; body: T }
+  // `headers`: those of a reply that came with an error status, names in lower case.
+  | { ok: false; code: number | string; message: string; headers?: Record<string, string> };
 
 /** Options of a JSON POST. */
 export interface PostOptions {

@@ -2,8 +2,19 @@
 import { signal } from '@preact/signals';
 import { defineScreen, type ScreenDefinition } from '../core/screen';
 import type { Runtime } from '../platform/types';
-import { PDF_FOLDER, readChecklistText, setPdfPath } from './checklist-store';
-import { PDF_TEXTS, type Lang } from './checklist-texts';
+import {
+  CHECKLIST_SECTIONS,
+  groupOfSlot,
+  parseRecord,
+  photoEntries,
+  recordText,
+  REMARK_GROUP,
+  REMARK_HEADING,
+  slotNumberOf,
+  type RecordEntry,
+} from '../contract/checklist';
+import { PDF_FOLDER, readChecklistText, saveChecklist, setPdfPath } from './checklist-store';
+import { PDF_PROBLEM_TEXTS, PDF_TEXTS, type Lang } from './checklist-texts';
 import {
   NAME_IN_USE_NOTICE,
   OUTPUT_PATH,
@@ -26,7 +37,7 @@ export type ExportState =
   | { kind: 'idle' }
   | { kind: 'uploading'; baseName: string }
   | { kind: 'downloading'; baseName: string }
-  | { kind: 'failed'; reason: 'creation' | 'name' | 'download' | 'storage' }
+  | { kind: 'failed'; reason: 'creation' | 'name' | 'download' | 'storage' | 'photos' | 'connection' }
   | { kind: 'done'; path: string };
 
 /** True when the file begins as every PDF document does. */
@@ -37,15 +48,68 @@ export async function isPdf(rt: Runtime, path: string): Promise<boolean> {
   return String.fromCharCode(...head) === '%PDF-';
 }
 
+/** The check point a photo group documents, as the missing-photo alert names it: "3-6-1 Nautical charts…". */
+export function checkPointLabel(groupId: string, lang: Lang): string {
+  if (groupId === REMARK_GROUP.id) return REMARK_HEADING[lang];
+  for (const section of CHECKLIST_SECTIONS)
+    for (const item of section.items)
+      if (item.points.some((point) => point.photos.some((g) => g.id === groupId)))
+        return groupId + ' ' + item.title[lang];
+  return groupId;
+}
+
+/** The photo entries of a record whose file is no longer on the device. */
+export async function missingPhotos(rt: Runtime, entries: readonly RecordEntry[]): Promise<RecordEntry[]> {
+  const missing: RecordEntry[] = [];
+  for (const entry of photoEntries(entries)) {
+    const path = entry.value.split('\\').join('');
+    const found = await rt.files.stat(path).catch(() => null);
+    if (found === null || found.kind !== 'file') missing.push(entry);
+  }
+  return missing;
+}
+
 function createExport(rt: Runtime, lang: Lang, file_path: string) {
   const status = signal<ExportState>({ kind: 'idle' });
   const alertOk = (message: string) => rt.popups.alert({ title: 'ALERT', message, buttons: ['OK'] });
+
+  const problems = PDF_PROBLEM_TEXTS[lang];
+
+  // A record that names photographs no longer on the device sends nothing until the user has them removed;
+  // the text to send, or null when nothing is to be sent.
+  async function withoutMissingPhotos(text: string): Promise<string | null> {
+    const entries = parseRecord(text);
+    const missing = await missingPhotos(rt, entries);
+    if (missing.length === 0) return text;
+    const lines = missing.map(
+      (e) => '• ' + checkPointLabel(groupOfSlot(e.name), lang) + ', ' + problems.photo(slotNumberOf(e.name)),
+    );
+    const pressed = await rt.popups.alert({
+      title: problems.missingTitle,
+      message: [problems.missingHead, ...lines, '', problems.missingAsk].join('\n'),
+      buttons: [...problems.buttons],
+    });
+    if (pressed !== 0) {
+      status.value = { kind: 'failed', reason: 'photos' };
+      return null;
+    }
+    const gone = new Set(missing.map((e) => e.name));
+    const kept = entries.map((e) => (gone.has(e.name) ? { name: e.name, value: '' } : e));
+    if (saveChecklist(rt.device, file_path, kept).status !== 'saved') {
+      status.value = { kind: 'failed', reason: 'storage' };
+      void alertOk('The checklist could not be saved because the device storage is full.');
+      return null;
+    }
+    rt.log.write('Missing photos removed from ' + file_path + ': ' + [...gone].join(', '));
+    return recordText(kept);
+  }
 
   const ops = {
     status: () => status.value,
     /** Uploads the record with its photographs, downloads the published document and opens it. */
     async fn_make_pdf() {
-      const text = readChecklistText(rt.device, file_path);
+      const text = await withoutMissingPhotos(readChecklistText(rt.device, file_path));
+      if (text === null) return;
       const baseName = makeBaseName(rt.clock.now());
       status.value = { kind: 'uploading', baseName };
       const upload = await rt.http
@@ -65,6 +129,13 @@ function createExport(rt: Runtime, lang: Lang, file_path: string) {
         'PDF upload: ' +
           (upload.ok ? 'status ' + upload.status : 'onError, ' + upload.code + ', ' + upload.message),
       );
+      if (!upload.ok && upload.code === 'network') {
+        // The service cannot be reached: nothing was made, and the download would only fail the same way.
+        rt.popups.toast(problems.noConnection, true);
+        status.value = { kind: 'failed', reason: 'connection' };
+        rt.pages.back();
+        return;
+      }
       if (!upload.ok && upload.code === 400) {
         status.value = { kind: 'failed', reason: 'creation' };
         void alertOk('PDF file creation failed.');

@@ -41,6 +41,40 @@ export function withGroupSuffix(path: string, group: string): string {
   return path.replace('.jpg', group + '.jpg');
 }
 
+/** The folder part of a path, before the last "/". */
+function folderOf(path: string): string {
+  return path.slice(0, path.lastIndexOf('/'));
+}
+
+// A few characters that tell two copies of one name apart: the time and a random part.
+function uniqueSuffix(rt: Runtime): string {
+  const random = Math.floor(Math.random() * 36 ** 3).toString(36);
+  return rt.clock.now().getTime().toString(36).slice(-5) + random.padStart(3, '0');
+}
+
+/**
+ * A path in the folder for a copy named after `name` that no stored file has: the name's stem, "_" and a short
+ * unique suffix, then its ending. A picker often hands every picture over as "image.jpg"; without this the
+ * second copy would replace the first. With `keepIfFree` a name that is unique by making (a camera shot's) is
+ * kept while nothing is stored under it.
+ */
+export async function freeCopyPath(
+  rt: Runtime,
+  folder: string,
+  name: string,
+  keepIfFree = false,
+): Promise<string> {
+  if (keepIfFree && (await rt.files.stat(folder + '/' + name)) === null) return folder + '/' + name;
+  const dot = name.lastIndexOf('.');
+  const stem = dot > 0 ? name.slice(0, dot) : name;
+  const ending = dot > 0 ? name.slice(dot) : '';
+  for (let tries = 0; tries < 20; tries++) {
+    const path = folder + '/' + stem + '_' + uniqueSuffix(rt) + ending;
+    if ((await rt.files.stat(path)) === null) return path;
+  }
+  throw new Error('No free name for a copy of ' + name);
+}
+
 // a / b to the nearest whole number, halves up, in integers so no rounding error creeps in.
 function roundedRatio(a: number, b: number): number {
   return Math.floor((2 * a + b) / (2 * b));
@@ -99,7 +133,7 @@ export function createPhotoOps(rt: Runtime, state: FormState) {
   };
 
   const drawingPath = (from: string) =>
-    DRAWING_FOLDER + '/' + fileNameOf(from).replace(/\.[^.]*$/, '') + '_' + rt.clock.now().getTime() + '.jpg';
+    freeCopyPath(rt, DRAWING_FOLDER, fileNameOf(from).replace(/\.[^.]*$/, '') + '.jpg');
 
   // The NOTICE question on a stored copy: EDIT opens the drawing tool, SAVE attaches the copy.
   const editOrAttach = async (group: string, copy: string) => {
@@ -107,14 +141,14 @@ export function createPhotoOps(rt: Runtime, state: FormState) {
       attach(group, copy);
       return;
     }
-    const drawn = await rt.media.draw({ from: copy, to: drawingPath(copy) });
+    const drawn = await rt.media.draw({ from: copy, to: await drawingPath(copy) });
     if (drawn) attach(group, drawn.path);
   };
 
   // Android: a copy as wide as the display in the copy folder, then the EDIT or SAVE question.
-  const androidCopy = async (group: string, from: string, quality: number) => {
+  const androidCopy = async (group: string, from: string, quality: number, shot: boolean) => {
     await rt.files.mkdir(ANDROID_COPY_FOLDER);
-    const copy = ANDROID_COPY_FOLDER + '/' + fileNameOf(from);
+    const copy = await freeCopyPath(rt, ANDROID_COPY_FOLDER, fileNameOf(from), shot);
     await rt.media.optimise({ from, to: copy, width: rt.info.displayWidth(), quality });
     await editOrAttach(group, copy);
   };
@@ -149,16 +183,17 @@ export function createPhotoOps(rt: Runtime, state: FormState) {
       try {
         if (rt.info.platform === 'ios') {
           if ((await ask()) === 'edit') {
-            const drawn = await rt.media.draw({ from: shot.path, to: drawingPath(shot.path) });
+            const drawn = await rt.media.draw({ from: shot.path, to: await drawingPath(shot.path) });
             if (drawn) attach(group, drawn.path);
             return;
           }
-          const copy = withGroupSuffix(shot.path, group);
+          const named = withGroupSuffix(shot.path, group);
+          const copy = await freeCopyPath(rt, folderOf(named), fileNameOf(named), true);
           await rt.media.optimise({ from: shot.path, to: copy, width: IOS_WIDTH, quality: QUALITY.ios });
           attach(group, copy);
           return;
         }
-        await androidCopy(group, shot.path, QUALITY.androidCamera);
+        await androidCopy(group, shot.path, QUALITY.androidCamera, true);
       } catch (error) {
         failed(error);
       }
@@ -185,12 +220,12 @@ export function createPhotoOps(rt: Runtime, state: FormState) {
             height: picked.height,
           };
           const size = iosGallerySize(info.width, info.height);
-          const copy = IOS_MEDIA_FOLDER + '/' + fileNameOf(picked.path);
+          const copy = await freeCopyPath(rt, IOS_MEDIA_FOLDER, fileNameOf(picked.path));
           await rt.media.optimise({ from: picked.path, to: copy, ...size, quality: QUALITY.ios });
           attach(group, copy);
           return;
         }
-        await androidCopy(group, picked.path, QUALITY.androidGallery);
+        await androidCopy(group, picked.path, QUALITY.androidGallery, false);
       } catch (error) {
         failed(error);
       }
@@ -236,7 +271,7 @@ export function createPhotoOps(rt: Runtime, state: FormState) {
       if (!underLimit(group, limit)) return;
       try {
         await rt.files.mkdir(CROP_FOLDER);
-        const copy = CROP_FOLDER + '/' + withGroupSuffix(fileNameOf(path), group);
+        const copy = await freeCopyPath(rt, CROP_FOLDER, withGroupSuffix(fileNameOf(path), group));
         await rt.media.optimise({ from: path, to: copy, width: HANDOVER_WIDTH, quality: QUALITY.handOver });
         if (!attach(group, copy)) void alertOk(limitMessage(target.limit));
       } catch (error) {

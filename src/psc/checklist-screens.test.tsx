@@ -6,7 +6,13 @@ import type { ChecklistFormOps } from './checklist-form';
 import { SAVE_FAILED, checklistFormScreen } from './checklist-form';
 import type { ChecklistListOps } from './checklist-list';
 import { checklistPdfScreen, type ChecklistPdfOps } from './checklist-pdf';
-import { ANDROID_COPY_FOLDER, iosGallerySize, limitMessage, shotName } from './checklist-photos';
+import {
+  ANDROID_COPY_FOLDER,
+  IOS_MEDIA_FOLDER,
+  iosGallerySize,
+  limitMessage,
+  shotName,
+} from './checklist-photos';
 import { filterText } from './checklist-form-state';
 import { BASE_NAME_ALPHABET, NAME_IN_USE_NOTICE, makeBaseName, uploadParts } from './checklist-upload';
 import { recordText, RECORD_NAMES } from '../contract/checklist';
@@ -239,15 +245,50 @@ describe('checklist photographs', () => {
       buttons: ['EDIT', 'SAVE'],
     });
     await done;
-    expect(await rt.files.stat(ANDROID_COPY_FOLDER + '/gallery.jpg')).not.toBeNull();
     fillHeader(form);
     form.fn_next();
     const stored = JSON.parse(rt.device.get('CHECKLIST_SEASTAR_2024-01-31')) as {
       name: string;
       value: string;
     }[];
-    expect(stored.find((e) => e.name === 'file5-1-2-1')?.value).toBe(ANDROID_COPY_FOLDER + '/gallery.jpg');
+    const copy = stored.find((e) => e.name === 'file5-1-2-1')?.value ?? '';
+    expect(copy).toMatch(new RegExp('^' + ANDROID_COPY_FOLDER + '/gallery_[0-9a-z]{8}\\.jpg$'));
+    expect(await rt.files.stat(copy)).not.toBeNull();
   });
+
+  it.each([
+    ['android', ANDROID_COPY_FOLDER],
+    ['ios', IOS_MEDIA_FOLDER],
+  ] as const)(
+    '%s: two pictures both handed over as image.jpg stay two files, and a stored one is kept',
+    async (platform, folder) => {
+      const { rt, form } = await openForm({ platform });
+      let picks = 0;
+      rt.media.gallery = async () => {
+        await rt.files.write('/picker/image.jpg', 'picture ' + ++picks);
+        return { path: '/picker/image.jpg', width: 1600, height: 1200 };
+      };
+      await rt.files.write(folder + '/image.jpg', 'stored earlier');
+      form.fnShowPhoto('5-1-2', 4);
+      for (let i = 0; i < 2; i++) {
+        const done = form.fnGoGallery();
+        if (platform === 'android') await answerNext(rt, 'SAVE');
+        await done;
+      }
+      fillHeader(form);
+      form.fn_next();
+      const stored = JSON.parse(rt.device.get('CHECKLIST_SEASTAR_2024-01-31')) as {
+        name: string;
+        value: string;
+      }[];
+      const paths = ['file5-1-2-1', 'file5-1-2-2'].map((n) => stored.find((e) => e.name === n)?.value ?? '');
+      expect(new Set(paths).size).toBe(2);
+      for (const path of paths) expect(path).toMatch(/\/image_[0-9a-z]{8}\.jpg$/);
+      const texts = await Promise.all(paths.map(async (path) => (await rt.files.read(path))?.text()));
+      expect(texts).toEqual(['picture 1', 'picture 2']);
+      expect(await (await rt.files.read(folder + '/image.jpg'))?.text()).toBe('stored earlier');
+    },
+  );
 
   it('the limit alert names the limit and opens nothing; a removed photo frees its slot', async () => {
     const { rt, form } = await openForm({ platform: 'ios' });
@@ -374,7 +415,9 @@ describe('checklist photographs', () => {
       name: string;
       value: string;
     }[];
-    expect(stored.find((e) => e.name === 'file13-3-1-1')?.value).toMatch(/\/deck pic13-3-1\.jpg$/);
+    expect(stored.find((e) => e.name === 'file13-3-1-1')?.value).toMatch(
+      /\/deck pic13-3-1_[0-9a-z]{8}\.jpg$/,
+    );
   });
 
   it.each([
@@ -545,14 +588,17 @@ describe('PDF export', () => {
   async function exportOn(
     platform: 'android' | 'ios',
     scripts: (rt: ReturnType<typeof createMemoryRuntime>) => void,
+    { screen = 'psc031', gone = [] as string[] } = {},
   ) {
     const { rt, app } = await setup({
       platform,
       device: { CHECKLIST_LIST: '|A_1', CHECKLIST_A_1: record() },
     });
+    for (const path of ['/p/0.jpg', '/p/1.jpg', '/p/3.jpg', '/p/10.jpg'])
+      if (!gone.includes(path)) await rt.files.write(path, 'jpeg');
     scripts(rt);
     await app.open('psc03_list');
-    await app.open('psc031', { file_path: 'A_1' });
+    await app.open(screen, { file_path: 'A_1' });
     await app.settle();
     return { rt, app, ops: app.top<ChecklistPdfOps>() };
   }
@@ -646,6 +692,8 @@ describe('PDF export', () => {
       ['psc031WQ', '/api/quayline/pdf/fileupload', NAME_IN_USE_NOTICE.ko],
     ] as const) {
       const { rt, app } = await setup({ device: { CHECKLIST_LIST: '|A_1', CHECKLIST_A_1: record() } });
+      for (const photo of ['/p/0.jpg', '/p/1.jpg', '/p/3.jpg', '/p/10.jpg'])
+        await rt.files.write(photo, 'jpeg');
       rt.reply(path, { fail: { code: 409, message: 'Conflict' } });
       await app.open('psc03_list');
       await app.open(screen, { file_path: 'A_1' });
@@ -656,6 +704,73 @@ describe('PDF export', () => {
       expect(app.top<ChecklistPdfOps>().status()).toEqual({ kind: 'failed', reason: 'name' });
       expect(rt.device.get('CHECKLIST_A_1_PDF')).toBe('');
     }
+  });
+
+  it.each([
+    [
+      'psc031',
+      'These photos are no longer on this device:\n• 3-6-1 Nautical charts and publications, photo 1\n' +
+        '• 15 Remark, photo 10\n\nRemove them from the checklist and make the PDF?',
+      ['REMOVE', 'CANCEL'],
+    ],
+    [
+      'psc031WQ',
+      '다음 사진이 이 기기에 없습니다:\n• 3-6-1 해도 및 항해용 간행물, 사진 1\n' +
+        '• 15 Remark, 사진 10\n\n체크리스트에서 삭제하고 PDF를 만드시겠습니까?',
+      ['삭제', '취소'],
+    ],
+  ])(
+    '%s: missing photos are named and nothing is sent until they are removed',
+    async (screen, message, buttons) => {
+      const { rt, app, ops } = await exportOn(
+        'android',
+        (rt) =>
+          rt.reply(
+            screen === 'psc031' ? '/api/quayline/pdf/fileupload_eng' : '/api/quayline/pdf/fileupload',
+            {
+              body: { result: 'OK' },
+            },
+          ),
+        { screen, gone: ['/p/0.jpg', '/p/10.jpg'] },
+      );
+      expect(rt.alertsShown).toEqual([{ title: 'ALERT', message, buttons }]);
+      expect(rt.requests).toEqual([]);
+      rt.answerAlert(0);
+      await app.settle();
+      const upload = rt.requests.find((r) => r.kind === 'upload')!;
+      expect(Object.keys(upload.body)).toEqual(['html', 'fileName', 'file53111', 'file53113']);
+      const kept = JSON.parse(rt.device.get('CHECKLIST_A_1')) as { name: string; value: string }[];
+      expect(kept.filter((e) => e.name.includes('file') && e.value !== '').map((e) => e.name)).toEqual([
+        'file5-3-1-1-1',
+        'file5-3-1-1-3',
+      ]);
+      expect(upload.body.html).toBe(rt.device.get('CHECKLIST_A_1'));
+      expect(ops.status().kind).not.toBe('idle');
+    },
+  );
+
+  it('cancelling the missing-photo question sends nothing and keeps the record', async () => {
+    const { rt, app, ops } = await exportOn('android', () => {}, { gone: ['/p/3.jpg'] });
+    rt.answerAlert(1);
+    await app.settle();
+    expect([rt.requests, ops.status(), rt.device.get('CHECKLIST_A_1')]).toEqual([
+      [],
+      { kind: 'failed', reason: 'photos' },
+      record(),
+    ]);
+  });
+
+  it('a service that cannot be reached is told at once and the status box closes', async () => {
+    const { rt } = await exportOn('android', (rt) =>
+      rt.reply('/api/quayline/pdf/fileupload_eng', { fail: { code: 'network', message: 'Failed to fetch' } }),
+    );
+    expect(rt.toasts.at(-1)).toEqual({
+      message: 'Creating the PDF needs a connection to the server. The checklist stays saved on this device.',
+      long: true,
+    });
+    expect(rt.requests.filter((r) => r.kind === 'download')).toEqual([]);
+    expect(rt.pages.names()).toEqual(['psc03_list']);
+    expect(rt.device.get('CHECKLIST_A_1')).toBe(record());
   });
 
   it('400 shows "PDF file creation failed." and stores nothing', async () => {

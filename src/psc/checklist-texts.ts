@@ -78,3 +78,36 @@ export const PDF_TEXTS: Readonly<Record<Lang, { heading: string; note: readonly 
   en: { heading: 'Converting PDF', note: ['The conversion takes', '', 'about 30 seconds.'] },
   ko: { heading: 'PDF 변환중', note: ['변환에 30초가량 소요됩니다.'] },
 };
+
+/** Texts of the PDF screens when a photograph is missing or the service cannot be reached. */
+export const PDF_PROBLEM_TEXTS: Readonly<
+  Record<
+    Lang,
+    {
+      missingTitle: string;
+      missingHead: string;
+      missingAsk: string;
+      photo: (n: number) => string;
+      buttons: readonly [string, string];
+      noConnection: string;
+    }
+  >
+> = {
+  en: {
+    missingTitle: 'ALERT',
+    missingHead: 'These photos are no longer on this device:',
+    missingAsk: 'Remove them from the checklist and make the PDF?',
+    photo: (n) => 'photo ' + n,
+    buttons: ['REMOVE', 'CANCEL'],
+    noConnection:
+      'Creating the PDF needs a connection to the server. The checklist stays saved on this device.',
+  },
+  ko: {
+    missingTitle: 'ALERT',
+    missingHead: '다음 사진이 이 기기에 없습니다:',
+    missingAsk: '체크리스트에서 삭제하고 PDF를 만드시겠습니까?',
+    photo: (n) => '사진 ' + n,
+    buttons: ['삭제', '취소'],
+    noConnection: 'PDF를 만들려면 서버에 연결되어 있어야 합니다. 체크리스트는 이 기기에 저장되어 있습니다.',
+  },
+};

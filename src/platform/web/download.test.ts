@@ -115,6 +115,24 @@ describe('download', () => {
     expect(isOpen()).toBe(false);
   });
 
+  it('an error status carries the reply headers, names in lower case', async () => {
+    const { deps } = setup(
+      async () =>
+        new Response('gone', {
+          status: 410,
+          statusText: 'Gone',
+          headers: { 'Content-Type': 'text/plain', 'X-Request-Id': 'r7' },
+        }),
+    );
+    const result = await download(options('https://p.test/doc/a.pdf'), deps);
+    expect(result).toEqual({
+      ok: false,
+      code: 410,
+      message: 'Gone',
+      headers: { 'content-type': 'text/plain', 'x-request-id': 'r7' },
+    });
+  });
+
   it('times out over the whole transfer and leaves nothing behind', async () => {
     const { files, deps } = setup(
       (_url, init) =>

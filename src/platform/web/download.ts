@@ -103,7 +103,14 @@ export async function download(
     });
     if (!response.ok) {
       await response.body?.cancel().catch(() => undefined);
-      return { ok: false, code: response.status, message: response.statusText || 'HTTP ' + response.status };
+      const headers: Record<string, string> = {};
+      response.headers.forEach((value, name) => (headers[name.toLowerCase()] = value));
+      return {
+        ok: false,
+        code: response.status,
+        message: response.statusText || 'HTTP ' + response.status,
+        headers,
+      };
     }
     // A PDF is likely to be opened next: the viewer loads while the document arrives.
     if (/pdf/i.test(response.headers.get('Content-Type') ?? ''))

@@ -97,11 +97,12 @@ describe('scaling and cropping', () => {
 
 describe('picked file names', () => {
   it.each([
-    ['image.jpg', 'picked-42/image.jpg'],
-    ['IMG 0001.HEIC', 'picked-42/IMG 0001.HEIC'],
-    ['../../x.jpg', 'picked-42/_.._x.jpg'],
-    ['', 'picked-42/image.jpg'],
-    ['.hidden', 'picked-42/hidden'],
+    ['image.jpg', 'picked-42/image_16.jpg'],
+    ['IMG 0001.HEIC', 'picked-42/IMG 0001_16.HEIC'],
+    ['../../x.jpg', 'picked-42/_.._x_16.jpg'],
+    ['', 'picked-42/image_16.jpg'],
+    ['.hidden', 'picked-42/hidden_16'],
+    ['archive.tar.gz', 'picked-42/archive.tar_16.gz'],
   ])('%j is kept as %j', (name, stored) => {
     expect(pickedPath(name, 42)).toBe(stored);
   });

@@ -37,10 +37,16 @@ export function coverCrop(
   return { sx: (natural.width - sw) / 2, sy: (natural.height - sh) / 2, sw, sh };
 }
 
-/** Where a picked photograph is kept: a folder of its own per pick, under the name it had. */
+/**
+ * Where a picked photograph is kept: a folder of its own per pick, under the name it had with the pick's stamp
+ * after its stem, so two pictures handed over as "image.jpg" never share a file name either (the Q&A upload
+ * is matched to its question by that name).
+ */
 export function pickedPath(name: string, stamp: number): string {
   const clean = name.replace(/[\\/]/g, '_').replace(/^\.+/, '') || 'image.jpg';
-  return 'picked-' + stamp + '/' + clean;
+  const dot = clean.lastIndexOf('.');
+  const [stem, ending] = dot > 0 ? [clean.slice(0, dot), clean.slice(dot)] : [clean, ''];
+  return 'picked-' + stamp + '/' + stem + '_' + stamp.toString(36) + ending;
 }
 
 async function decode(blob: Blob, resizeWidth?: number): Promise<ImageBitmap> {
