@@ -82,7 +82,7 @@ describeInBrowser('the Q&A board in the browser', () => {
     expect(await view.locator('.qna-text').first().innerHTML()).toBe(
       'Found during loading.<br>Photo attached.',
     );
-    expect(await view.locator('.qna-file-name').textContent()).toBe('deck.png');
+    expect(await view.locator('.qna-file-name').textContent()).toMatch(/^deck_[0-9a-z]+\.png$/);
     // The attachment comes back from the portal address, for its owner.
     const download = page.waitForResponse((r) => r.url().includes('/View/Introduce/QnA_Download_App.aspx'));
     await view.locator('.qna-file').click();
