@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { expect, it } from 'vitest';
@@ -90,6 +91,28 @@ async function everythingStored(page: Page): Promise<string> {
       db.close();
     }
     return out.join('\n');
+  });
+}
+
+/** One wrong sign-in of the account "eastern" sent from a loopback address of its own; answers the status. */
+function strangerSignIn(port: number, from: string, n: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        localAddress: from,
+        method: 'POST',
+        path: '/api/fleet/usp_ewq_login',
+        headers: { 'content-type': 'application/json' },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify({ USER_ID: 'eastern', USER_PW: `guess-${n}` }));
   });
 }
 
@@ -255,6 +278,37 @@ describeInBrowser('start-up and sign-in in the browser', () => {
     await signInForm(replayPage);
     expect(await replayPage.evaluate(() => sessionStorage.getItem('ql.s.F-USER-NAME'))).toBeNull();
     await replay.close();
+  });
+
+  it('a phone that signed in before still signs in after 200 failures from elsewhere; a new one is locked', async () => {
+    const known = await phoneContext(suite.browser, suite.server.url);
+    const first = await openFresh(known);
+    await signIn(first.page, 'eastern', DEMO.password);
+    await homeScreen(first.page);
+    await first.page.close();
+
+    // Strangers on other addresses, over eight seconds: enough to wait out every delay and reach the lock.
+    const { port } = new URL(suite.server.url);
+    const statuses: number[] = [];
+    for (let i = 0; i < 200; i++) {
+      statuses.push(await strangerSignIn(Number(port), `127.0.1.${2 + i}`, i));
+      await new Promise((resolve) => setTimeout(resolve, 40));
+    }
+    expect(new Set(statuses)).toEqual(new Set([200]));
+
+    const stranger = await phoneContext(suite.browser, suite.server.url);
+    const refused = await openFresh(stranger);
+    await signIn(refused.page, 'eastern', DEMO.password);
+    await alertDialog(refused.page).getByText('Invalid Id or Password').waitFor();
+    await stranger.close();
+
+    const again = await openFresh(known);
+    await signIn(again.page, 'eastern', DEMO.password);
+    await homeScreen(again.page);
+    expect(await again.page.evaluate(() => sessionStorage.getItem('ql.s.F-USER-NAME'))).toBe(
+      'Eastern Operator',
+    );
+    await known.close();
   });
 });
 
