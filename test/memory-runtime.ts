@@ -15,6 +15,7 @@ import type {
   ResourceCheck,
   ResourceUpdateEnd,
   Runtime,
+  KeptStore,
   Settings,
   TextStore,
   UploadOptions,
@@ -283,6 +284,8 @@ export function createMemoryRuntime(options: MemoryRuntimeOptions = {}) {
     write: (line: string) => void logLines.push(line),
     lines: () => logLines,
   };
+  let online = true;
+  const kept = createMemoryKept();
   let now = options.now ?? new Date(2024, 2, 5, 10, 0, 0);
   const pages = new MemoryPages(log.write);
   const session = new MemoryStore(options.session);
@@ -335,6 +338,7 @@ export function createMemoryRuntime(options: MemoryRuntimeOptions = {}) {
     session,
     device,
     files,
+    kept,
     log,
     settings,
     clock: { now: () => new Date(now) },
@@ -444,6 +448,7 @@ export function createMemoryRuntime(options: MemoryRuntimeOptions = {}) {
       userAgent: 'QuaylineTest/1.0 (Android 14; Memory)',
       maker: options.maker ?? '',
       locale: 'en-US',
+      online: () => online,
     },
   } satisfies Runtime;
 
@@ -465,6 +470,12 @@ export function createMemoryRuntime(options: MemoryRuntimeOptions = {}) {
       call.settle(answer(name, call.body));
     },
     requests,
+    /** Whether the device says it has a network. */
+    setOnline(value: boolean) {
+      online = value;
+    },
+    /** The kept replies, by user and key. */
+    keptData: kept.data,
     /** The request bodies sent to one procedure, in order. */
     calls(name: string): Record<string, unknown>[] {
       return requests.filter((r) => r.kind === 'post' && r.path === '/api/fleet/' + name).map((r) => r.body);
@@ -578,4 +589,44 @@ function createMemoryMaps() {
 /** Lets every pending promise callback run. */
 export async function flush(times = 10): Promise<void> {
   for (let i = 0; i < times; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
+}
+
+/** Kept replies in memory, keyed by user and key. */
+export function createMemoryKept() {
+  const data = new Map<string, Map<string, { text: string; at: number }>>();
+  const store: KeptStore & { data: typeof data } = {
+    data,
+    async put(user, key, value, at) {
+      if (user === '') return;
+      if (!data.has(user)) data.set(user, new Map());
+      data.get(user)!.set(key, { text: JSON.stringify(value), at });
+    },
+    async get(user, key) {
+      const found = data.get(user)?.get(key);
+      return found ? { value: JSON.parse(found.text) as unknown, at: found.at } : null;
+    },
+    async keys(user, prefix) {
+      return [...(data.get(user)?.keys() ?? [])].filter((k) => k.startsWith(prefix));
+    },
+    async remove(what) {
+      for (const [user, entries] of [...data]) {
+        if ('all' in what || ('user' in what && what.user === user) || ('allBut' in what && what.allBut !== user))
+          data.delete(user);
+        else if ('before' in what)
+          for (const [key, e] of [...entries]) if (e.at < what.before) entries.delete(key);
+      }
+    },
+    async users() {
+      return [...data.keys()].filter((u) => (data.get(u)?.size ?? 0) > 0);
+    },
+    async size(user) {
+      let total = 0;
+      for (const [u, entries] of data)
+        if (user === undefined || u === user) for (const [k, e] of entries) total += k.length + e.text.length;
+      return total;
+    },
+    persist: async () => true,
+    usage: async () => null,
+  };
+  return store;
 }

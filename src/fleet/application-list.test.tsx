@@ -265,13 +265,17 @@ describe('the application list', () => {
 
   it('opens an empty panel after a failed detail and asks again on the next tap; no rows shows the line', async () => {
     const { rt, click, all } = await openApps();
-    rt.reply('pef_m_application_detail_survey', { fail: { code: 500, message: 'x' } });
+    rt.reply('pef_m_application_detail_survey', { fail: { code: 404, message: 'x' } });
     await click(all('.app-head')[0]);
     expect(all('.app-body')[0]!.textContent).toBe('');
+    rt.reply('pef_m_application_detail_survey', { fail: { code: 500, message: 'x' } });
+    await click(all('.app-head')[0]);
+    await click(all('.app-head')[0]);
+    expect(all('.app-body')[0]!.textContent).toBe('Could not reach the server — nothing kept on this device');
     rt.reply('pef_m_application_detail_survey', { body: { surveyDetail: [] } });
     await click(all('.app-head')[0]);
     await click(all('.app-head')[0]);
-    expect(rt.calls('pef_m_application_detail_survey')).toHaveLength(2);
+    expect(rt.calls('pef_m_application_detail_survey')).toHaveLength(4);
     expect(all('.app-body')[0]!.textContent).toBe('No Records to Display');
   });
 

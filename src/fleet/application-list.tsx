@@ -2,11 +2,19 @@
 import { signal, type Signal } from '@preact/signals';
 import { Fragment, type ComponentChildren } from 'preact';
 import { defineScreen } from '../core/screen';
-import { callProcedure } from '../core/backend';
+import {
+  createScreenLine,
+  fetchKept,
+  lineOf,
+  mapFetched as mapKept,
+  type Fetched,
+  type LineState,
+} from '../core/kept';
 import { fn_download } from '../core/download';
 import { getToday } from '../core/format';
 import { Keys } from '../core/session';
 import { ScreenFrame } from '../ui/shell/frame';
+import { CountBadge, NetLine } from '../ui/net-line';
 import type { Runtime } from '../platform/types';
 import {
   STAGES,
@@ -79,6 +87,9 @@ export const applicationListScreen = defineScreen<ApplicationListOps>({
     const list = signal<{ kind: 'none' } | { kind: 'entries'; items: AppItem[] } | null>(null);
     const bookmarks = signal<readonly string[]>([]);
     const fields = { text, from, to, stage };
+    // The screen's line covers the list and the details; the counts say where the list shown came from.
+    const line = createScreenLine();
+    const shownFrom = signal<LineState | null>(null);
 
     const asList = (): AppList | null => {
       const l = list.value;
@@ -97,15 +108,27 @@ export const applicationListScreen = defineScreen<ApplicationListOps>({
       async fn_loadData(after) {
         const load = ++loads;
         const marks = readBookmarks(rt.device.get(Keys.bookmark));
-        const reply = await callProcedure(rt, 'pef_m_application_list', {
+        const request = {
           JEJO_CODE: rt.session.get(Keys.jejoCode),
           USER_ID: rt.device.get(Keys.loginId),
           SEARCH_TEXT: text.value,
           F_DATE: from.value,
           T_DATE: to.value,
           STAGE: stage.value,
-        });
-        if (!reply || load !== loads) return;
+        };
+        // The first period moves with today: the list kept of it serves whatever day it is opened.
+        const current = defaultPeriod(rt.clock);
+        const key =
+          from.value === current.from && to.value === current.to
+            ? { ...request, F_DATE: 'default', T_DATE: 'default' }
+            : request;
+        const fetched = await fetchKept(rt, 'pef_m_application_list', request, { key });
+        if (load !== loads) return;
+        line.note('list', fetched);
+        if (fetched.kind === 'none' && list.value === null) shownFrom.value = lineOf(fetched);
+        if (fetched.kind === 'failed' || fetched.kind === 'none') return;
+        const reply = fetched.reply;
+        shownFrom.value = lineOf(fetched);
         bookmarks.value = marks;
         list.value =
           reply.appList.length === 0
@@ -119,7 +142,7 @@ export const applicationListScreen = defineScreen<ApplicationListOps>({
                 })),
               };
         if (after === 'search') tab.value = 'all';
-        logShownReply(rt, SCREEN, 'pef_m_application_list');
+        if (fetched.kind === 'fresh') logShownReply(rt, SCREEN, 'pef_m_application_list');
       },
       fn_search: () => ops.fn_loadData('search'),
       fn_togglePanel() {
@@ -147,22 +170,20 @@ export const applicationListScreen = defineScreen<ApplicationListOps>({
         if (state === 'ready' || state === 'loading') return;
         item.detail.value = { state: 'loading' };
         const request = { APP_ID: entry.appId, USER_ID: rt.device.get(Keys.loginId), WORK_ID: entry.workId };
+        const shown = (fetched: Fetched<Detail>, procedure: string) => {
+          line.note('detail' + index, fetched);
+          if (fetched.kind === 'fresh' || fetched.kind === 'kept') {
+            item.detail.value = { state: 'ready', data: fetched.reply };
+            if (fetched.kind === 'fresh') logShownReply(rt, SCREEN, procedure);
+          } else if (fetched.kind === 'none') item.detail.value = { state: 'unreached', line: lineOf(fetched)! };
+          else item.detail.value = { state: 'failed' };
+        };
         if (entry.isSurvey) {
-          const reply = await callProcedure(rt, 'pef_m_application_detail_survey', request, {
-            indicator: false,
-          });
-          item.detail.value = reply
-            ? { state: 'ready', data: reply.surveyDetail[0] ?? null }
-            : { state: 'failed' };
-          if (reply) logShownReply(rt, SCREEN, 'pef_m_application_detail_survey');
+          const fetched = await fetchKept(rt, 'pef_m_application_detail_survey', request, { indicator: false });
+          shown(mapKept(fetched, (reply) => reply.surveyDetail[0] ?? null), 'pef_m_application_detail_survey');
         } else {
-          const reply = await callProcedure(rt, 'pef_m_application_detail_audit', request, {
-            indicator: false,
-          });
-          item.detail.value = reply
-            ? { state: 'ready', data: reply.auditDetail[0] ?? null }
-            : { state: 'failed' };
-          if (reply) logShownReply(rt, SCREEN, 'pef_m_application_detail_audit');
+          const fetched = await fetchKept(rt, 'pef_m_application_detail_audit', request, { indicator: false });
+          shown(mapKept(fetched, (reply) => reply.auditDetail[0] ?? null), 'pef_m_application_detail_audit');
         }
       },
       fn_ship(index) {
@@ -221,6 +242,8 @@ export const applicationListScreen = defineScreen<ApplicationListOps>({
             list={list}
             counts={asList()}
             bookmarks={bookmarks}
+            line={line.state}
+            shownFrom={shownFrom}
           />
         </ScreenFrame>
       ),
@@ -238,6 +261,8 @@ interface AppsViewProps {
   list: Signal<{ kind: 'none' } | { kind: 'entries'; items: AppItem[] } | null>;
   counts: AppList | null;
   bookmarks: Signal<readonly string[]>;
+  line: Signal<LineState | null>;
+  shownFrom: Signal<LineState | null>;
 }
 
 const TABS: { tab: AppTab; label: string }[] = [
@@ -247,12 +272,13 @@ const TABS: { tab: AppTab; label: string }[] = [
   { tab: 'audit', label: 'Audit' },
 ];
 
-function AppsView({ rt, ops, panel, fields, tab, list, counts, bookmarks }: AppsViewProps) {
+function AppsView({ rt, ops, panel, fields, tab, list, counts, bookmarks, line, shownFrom }: AppsViewProps) {
   const l = list.value;
   const c = counts ? tabCounts(counts) : { survey: 0, audit: 0 };
   const t = tab.value;
   return (
     <div class="apps">
+      <NetLine state={line} />
       <button type="button" class="btn apps-toggle" aria-expanded={panel.value} onClick={ops.fn_togglePanel}>
         SEARCH
       </button>
@@ -317,8 +343,8 @@ function AppsView({ rt, ops, panel, fields, tab, list, counts, bookmarks }: Apps
             onClick={() => ops.fn_tab(k)}
           >
             {k === 'bookmark' ? <span class="bm-star is-on" aria-hidden="true" /> : label}
-            {k === 'survey' && <span class="fl-count">{c.survey}</span>}
-            {k === 'audit' && <span class="fl-count">{c.audit}</span>}
+            {k === 'survey' && <CountBadge class="fl-count" value={c.survey} line={shownFrom.value} />}
+            {k === 'audit' && <CountBadge class="fl-count" value={c.audit} line={shownFrom.value} />}
           </button>
         ))}
       </div>
@@ -413,6 +439,7 @@ function AppItemView({
       </button>
       {open && (
         <div class="app-body">
+          {d.state === 'unreached' && <NetLine state={d.line} part />}
           {d.state === 'ready' &&
             (d.data === null ? (
               <p class="no-records">No Records to Display</p>

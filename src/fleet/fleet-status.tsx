@@ -2,9 +2,10 @@
 import { batch, signal, type Signal } from '@preact/signals';
 import { useEffect, useRef } from 'preact/hooks';
 import { defineScreen } from '../core/screen';
-import { callProcedure } from '../core/backend';
+import { fetchKept, lineOf, type LineState } from '../core/kept';
 import { Keys } from '../core/session';
 import { ScreenFrame } from '../ui/shell/frame';
+import { CountBadge, NetLine } from '../ui/net-line';
 import type { Runtime } from '../platform/types';
 import type { ReplyRow } from '../contract/procedures';
 import {
@@ -87,6 +88,10 @@ export const fleetStatusScreen = defineScreen<FleetStatusOps>({
     const tab = signal<FleetTab>('all');
     const shown = signal<number[]>([]);
     const limit = signal(ROWS_PER_PAGE);
+    // The offline line, and where the list shown came from (kept data, nothing at all), for its counts.
+    const line = signal<LineState | null>(null);
+    const shownFrom = signal<LineState | null>(null);
+    let everShown = false;
 
     const item = (index: number): ShipItem | undefined => itemOf(list.value, index);
     const isMarked = (index: number): boolean => {
@@ -111,15 +116,24 @@ export const fleetStatusScreen = defineScreen<FleetStatusOps>({
       async fn_loadData(text) {
         const load = ++loads;
         const bookmarks = readBookmarks(rt.device.get(Keys.bookmark));
-        const reply = await callProcedure(rt, 'PEF_M_Fleet_Status_List', {
+        const fetched = await fetchKept(rt, 'PEF_M_Fleet_Status_List', {
           IN_JEJO_CODE: rt.session.get(Keys.jejoCode),
           IN_SEARCH: text,
           IN_EWQ_USER_ID: rt.device.get(Keys.loginId),
         });
-        if (!reply || load !== loads) return;
+        if (load !== loads || fetched.kind === 'failed') return;
+        // Nothing kept for this search: the list keeps what it showed, and the line says the network is needed.
+        if (fetched.kind === 'none') {
+          batch(() => {
+            line.value = lineOf(fetched);
+            if (!everShown) shownFrom.value = line.value;
+          });
+          return;
+        }
         // For the benchmark: the moment the screen has the reply.
         performance.mark('myship:reply');
-        const rows = reply.resultList;
+        everShown = true;
+        const rows = fetched.reply.resultList;
         const statuses = rows.map(rowStatus);
         batch(() => {
           list.value = {
@@ -129,6 +143,8 @@ export const fleetStatusScreen = defineScreen<FleetStatusOps>({
             bookmarks: new Set(bookmarks),
           };
           counts.value = statusCounts(statuses);
+          line.value = lineOf(fetched);
+          shownFrom.value = line.value;
           applyTab('all');
         });
       },
@@ -202,6 +218,8 @@ export const fleetStatusScreen = defineScreen<FleetStatusOps>({
             search={search}
             list={list}
             counts={counts}
+            line={line}
+            shownFrom={shownFrom}
             tab={tab}
             shown={shown}
             limit={limit}
@@ -219,6 +237,8 @@ interface FleetViewProps {
   search: Signal<string>;
   list: Signal<Loaded>;
   counts: Signal<{ due: number; overdue: number }>;
+  line: Signal<LineState | null>;
+  shownFrom: Signal<LineState | null>;
   tab: Signal<FleetTab>;
   shown: Signal<number[]>;
   limit: Signal<number>;
@@ -231,11 +251,12 @@ const TABS: { tab: FleetTab; label: string }[] = [
   { tab: 'overdue', label: 'Over Due' },
 ];
 
-function FleetView({ ops, search, list, counts, tab, shown, limit }: FleetViewProps) {
+function FleetView({ ops, search, list, counts, line, shownFrom, tab, shown, limit }: FleetViewProps) {
   const visible = shown.value.slice(0, limit.value);
   const loaded = list.value;
   return (
     <div class="fleet">
+      <NetLine state={line} />
       <form
         class="fl-search"
         role="search"
@@ -269,8 +290,10 @@ function FleetView({ ops, search, list, counts, tab, shown, limit }: FleetViewPr
             onClick={() => ops.fn_tab(t)}
           >
             {t === 'bookmark' ? <span class="bm-star is-on" aria-hidden="true" /> : label}
-            {t === 'due' && <span class="fl-count">{counts.value.due}</span>}
-            {t === 'overdue' && <span class="fl-count">{counts.value.overdue}</span>}
+            {t === 'due' && <CountBadge class="fl-count" value={counts.value.due} line={shownFrom.value} />}
+            {t === 'overdue' && (
+              <CountBadge class="fl-count" value={counts.value.overdue} line={shownFrom.value} />
+            )}
           </button>
         ))}
       </div>

@@ -2,11 +2,12 @@
 import { signal, type Signal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
 import { defineScreen } from '../core/screen';
-import { callProcedure } from '../core/backend';
+import { createScreenLine, fetchKept, mapFetched, type Fetched } from '../core/kept';
 import { fn_download } from '../core/download';
 import { Keys } from '../core/session';
 import { flagImageUrl } from '../ui/flags';
 import { ScreenFrame } from '../ui/shell/frame';
+import { NetLine } from '../ui/net-line';
 import type { Runtime } from '../platform/types';
 import { dash, downloadStatusDocument } from './fleet-list';
 import { plannerWindow } from './planner-bar';
@@ -52,28 +53,47 @@ export const shipDetailScreen = defineScreen<ShipOps>({
     const android = hasBatchDownload(rt);
     const image = signal<SummaryImage>({ kind: 'default' });
 
-    const particulars = createSection(async () => {
-      const reply = await callProcedure(rt, 'usp_RegisterOfShips_Info_Temsar', { CLASS_NO: p.classNo });
-      if (!reply) return undefined;
-      const first = reply.VardelInfo[0];
-      // A reply without rows leaves the section empty for the visit, and nothing is logged.
-      if (!first) return null;
-      logShownReply(rt, SCREEN, 'usp_RegisterOfShips_Info_Temsar');
-      return first;
-    });
+    // The screen's line covers every section; a fresh reply anywhere means the network is back, so the
+    // sections that show kept data ask again.
+    const line = createScreenLine();
+    const all: Section<unknown>[] = [];
+    const section = <T,>(part: string, load: () => Promise<Fetched<T>>): Section<T> => {
+      const made = createSection(
+        async () => ({ fetched: await load() }),
+        (fetched) => {
+          line.note(part, fetched);
+          if (fetched.kind === 'fresh') for (const s of all) void s.refresh();
+        },
+      );
+      all.push(made as Section<unknown>);
+      return made;
+    };
 
-    const certificates = createSection(async () => {
-      const reply = await callProcedure(rt, 'PEF_M_Ships_Certificate', {
-        IN_CLASSNO: p.classNo,
-        IN_IMONO: p.imoNo,
-      });
-      if (!reply) return undefined;
-      logShownReply(rt, SCREEN, 'PEF_M_Ships_Certificate');
-      return reply.certificateList.map((row): CertificateEntry => ({
-        row,
-        url: reportFileUrl(rt.settings.PortalAddress, row.enc_FilePath),
-      }));
-    });
+    const particulars = section('particulars', async () =>
+      mapFetched(
+        await fetchKept(rt, 'usp_RegisterOfShips_Info_Temsar', { CLASS_NO: p.classNo }),
+        (reply, fresh) => {
+          const first = reply.VardelInfo[0];
+          // A reply without rows leaves the section empty for the visit, and nothing is logged.
+          if (!first) return null;
+          if (fresh) logShownReply(rt, SCREEN, 'usp_RegisterOfShips_Info_Temsar');
+          return first;
+        },
+      ),
+    );
+
+    const certificates = section('certificates', async () =>
+      mapFetched(
+        await fetchKept(rt, 'PEF_M_Ships_Certificate', { IN_CLASSNO: p.classNo, IN_IMONO: p.imoNo }),
+        (reply, fresh) => {
+          if (fresh) logShownReply(rt, SCREEN, 'PEF_M_Ships_Certificate');
+          return reply.certificateList.map((row): CertificateEntry => ({
+            row,
+            url: reportFileUrl(rt.settings.PortalAddress, row.enc_FilePath),
+          }));
+        },
+      ),
+    );
     const certTicked = signal<ReadonlySet<number>>(new Set());
 
     const planner = createSection(async () => true);
@@ -81,29 +101,33 @@ export const shipDetailScreen = defineScreen<ShipOps>({
     const plans = Object.fromEntries(
       PLANNER.map(({ key, procedure }) => [
         key,
-        createSection(async () => {
-          const reply = await callProcedure(rt, procedure, {
-            CLASSNO: p.classNo,
-            IMONO: p.imoNo,
-            VIEW_DATE_FR: window.from,
-            VIEW_DATE_TO: window.to,
-          });
-          if (!reply) return undefined;
-          logShownReply(rt, SCREEN, procedure);
-          return reply.scheduleList;
-        }),
+        section(key, async () =>
+          mapFetched(
+            await fetchKept(
+              rt,
+              procedure,
+              { CLASSNO: p.classNo, IMONO: p.imoNo, VIEW_DATE_FR: window.from, VIEW_DATE_TO: window.to },
+              // The window moves with today: the kept plan of the ship serves any day.
+              { key: { CLASSNO: p.classNo, IMONO: p.imoNo } },
+            ),
+            (reply, fresh) => {
+              if (fresh) logShownReply(rt, SCREEN, procedure);
+              return reply.scheduleList;
+            },
+          ),
+        ),
       ]),
     ) as Record<PlannerKey, Section<ScheduleRow[]>>;
 
-    const records = createSection(async () => {
-      const reply = await callProcedure(rt, 'PEF_M_Ships_History_List', {
-        IN_CLASSNO: p.classNo,
-        IN_IMONO: p.imoNo,
-      });
-      if (!reply) return undefined;
-      logShownReply(rt, SCREEN, 'PEF_M_Ships_History_List');
-      return reply.historyList;
-    });
+    const records = section('records', async () =>
+      mapFetched(
+        await fetchKept(rt, 'PEF_M_Ships_History_List', { IN_CLASSNO: p.classNo, IN_IMONO: p.imoNo }),
+        (reply, fresh) => {
+          if (fresh) logShownReply(rt, SCREEN, 'PEF_M_Ships_History_List');
+          return reply.historyList;
+        },
+      ),
+    );
     const popup = signal<FilesPopup | null>(null);
 
     const sections: Record<SectionKey, Section<unknown>> = { particulars, certificates, planner, records };
@@ -156,12 +180,12 @@ export const shipDetailScreen = defineScreen<ShipOps>({
         const record = c.state === 'ready' ? c.data[index] : undefined;
         if (!record) return;
         const survey = record.KIND === 'SURVEY';
-        const reply = survey
-          ? await callProcedure(rt, 'PEF_M_Ships_History_File_List_Survey', {
+        const fetched = survey
+          ? await fetchKept(rt, 'PEF_M_Ships_History_File_List_Survey', {
               IN_WORKID: record.WORKID,
               IN_CLASSNO: record.CLASSNO,
             })
-          : await callProcedure(
+          : await fetchKept(
               rt,
               'PEF_M_Ships_History_File_List_Audit',
               {
@@ -172,12 +196,16 @@ export const shipDetailScreen = defineScreen<ShipOps>({
               },
               { indicator: false },
             );
-        if (!reply) return;
-        logShownReply(
-          rt,
-          SCREEN,
-          survey ? 'PEF_M_Ships_History_File_List_Survey' : 'PEF_M_Ships_History_File_List_Audit',
-        );
+        line.note('files', fetched);
+        if (fetched.kind === 'fresh') for (const s of all) void s.refresh();
+        if (fetched.kind === 'failed' || fetched.kind === 'none') return;
+        const reply = fetched.reply;
+        if (fetched.kind === 'fresh')
+          logShownReply(
+            rt,
+            SCREEN,
+            survey ? 'PEF_M_Ships_History_File_List_Survey' : 'PEF_M_Ships_History_File_List_Audit',
+          );
         if (reply.fileList.length === 0) return;
         popup.value = {
           record,
@@ -230,6 +258,7 @@ export const shipDetailScreen = defineScreen<ShipOps>({
     return {
       view: () => (
         <ScreenFrame rt={rt} screen={SCREEN} title={p.shipName}>
+          <NetLine state={line.state} />
           <ShipView
             rt={rt}
             p={p}
@@ -435,6 +464,7 @@ function SectionBox<T>({
       </button>
       {open && (
         <div class={sub ? 'subsec-body' : 'sec-body'}>
+          {content.state === 'unreached' && <NetLine state={content.line} part />}
           {content.state === 'ready' ? children(content.data) : null}
         </div>
       )}

@@ -342,6 +342,8 @@ export interface DeviceInfo {
   readonly maker: string;
   /** The locale for digit grouping and dates. */
   readonly locale: string;
+  /** False when the device knows it has no network; true when it has one or cannot tell. */
+  online(): boolean;
 }
 
 /** Settings of the installed app, read from settings.json at start. */
@@ -361,6 +363,32 @@ export interface Settings {
   ResourceTarget: string;
   /** Forces a platform; '' lets the runtime decide. */
   Platform: '' | Platform;
+}
+
+/** One reply kept on the device, with the time it arrived (ms since the epoch). */
+export interface KeptEntry {
+  value: unknown;
+  at: number;
+}
+
+/** Replies kept on the device per user (IndexedDB in the browser), so screens can show them without a network. */
+export interface KeptStore {
+  /** Keeps the value under the user and key, replacing what was kept there. */
+  put(user: string, key: string, value: unknown, at: number): Promise<void>;
+  /** What is kept under the user and key, or null. */
+  get(user: string, key: string): Promise<KeptEntry | null>;
+  /** The keys kept for the user that start with the prefix. */
+  keys(user: string, prefix: string): Promise<string[]>;
+  /** Removes what is kept: of one user, of everyone but one user, or what arrived before a time. */
+  remove(what: { user: string } | { allBut: string } | { before: number } | { all: true }): Promise<void>;
+  /** The users that have something kept. */
+  users(): Promise<string[]>;
+  /** The size of what is kept, in bytes of its JSON text; of one user when given. */
+  size(user?: string): Promise<number>;
+  /** Asks the device to keep the app's data under storage pressure; true when it will. */
+  persist(): Promise<boolean>;
+  /** Bytes the app holds on the device in total (kept replies, files, the app itself), or null when unknown. */
+  usage(): Promise<number | null>;
 }
 
 /** The diagnostic log. */
@@ -386,6 +414,8 @@ export interface Runtime {
   popups: Popups;
   media: Media;
   files: Files;
+  /** Replies kept on the device for reading without a network. */
+  kept: KeptStore;
   outside: Outside;
   location: Location;
   maps: Maps;

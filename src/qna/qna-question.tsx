@@ -2,9 +2,11 @@
 import { signal } from '@preact/signals';
 import { defineScreen } from '../core/screen';
 import { callProcedure } from '../core/backend';
+import { fetchKept, lineOf, type LineState } from '../core/kept';
 import { fn_download } from '../core/download';
 import { Keys } from '../core/session';
 import { ScreenFrame } from '../ui/shell/frame';
+import { NetLine } from '../ui/net-line';
 import type { ReplyRow } from '../contract/procedures';
 import { LOAD_ERROR, attachmentUrl, fileIcon } from './qna-data';
 import { Lines, StageBadge } from './parts';
@@ -34,6 +36,7 @@ export const qnaQuestionScreen = defineScreen<QnaQuestionOps>({
     const record = signal<QnaRecord | null>(null);
     const open = signal<Section | null>('answer');
     const marked = signal<Section | null>(null);
+    const line = signal<LineState | null>(null);
     const key = () => ({
       In_b_Num: bNum,
       In_eWQ_User_Id: rt.device.get(Keys.loginId),
@@ -43,12 +46,15 @@ export const qnaQuestionScreen = defineScreen<QnaQuestionOps>({
 
     const ops: QnaQuestionOps = {
       async fn_loadData() {
-        const reply = await callProcedure(rt, 'usp_eWQ_QnA_Select', key());
-        if (!reply) {
+        const fetched = await fetchKept(rt, 'usp_eWQ_QnA_Select', key());
+        line.value = lineOf(fetched);
+        // Without a network the line tells why the screen is empty; the server's failure keeps its alert.
+        if (fetched.kind === 'failed' || (fetched.kind === 'none' && fetched.reach === 'server')) {
           await rt.popups.alert({ title: 'ALERT', message: LOAD_ERROR, buttons: ['OK'] });
           return;
         }
-        const row = reply.qnaData[0];
+        if (fetched.kind === 'none') return;
+        const row = fetched.reply.qnaData[0];
         if (!row) return;
         record.value = row;
         marked.value = row.Process_Status === 'S' ? 'question' : 'answer';
@@ -104,6 +110,7 @@ export const qnaQuestionScreen = defineScreen<QnaQuestionOps>({
         return (
           <ScreenFrame rt={rt} screen="qna_view" title="Q&A">
             <div class="qna qna-view">
+              <NetLine state={line} />
               <h2 class="qna-heading">
                 <StageBadge letter={f('Process_Status')} />
                 <span>{f('b_title')}</span>

@@ -1,11 +1,12 @@
 // The Q&A list "Q&A": the user's questions with their stage, a search panel with dates, NEW and the board's terms.
 import { batch, signal, type Signal } from '@preact/signals';
 import { defineScreen } from '../core/screen';
-import { callProcedure } from '../core/backend';
+import { fetchKept, lineOf, type LineState } from '../core/kept';
 import { logShownReply } from '../core/activity-log';
 import { getToday, nextMonth, prevMonth } from '../core/format';
 import { Keys, isKorean } from '../core/session';
 import { ScreenFrame } from '../ui/shell/frame';
+import { NetLine } from '../ui/net-line';
 import type { ReplyRow } from '../contract/procedures';
 import { LIST_NOTICE } from './qna-data';
 import { CalendarIcon, StageBadge } from './parts';
@@ -37,18 +38,27 @@ export const qna = defineScreen<QnaOps>({
     const rows = signal<readonly QnaRow[]>([]);
     const notice = isKorean(rt) ? LIST_NOTICE.K : LIST_NOTICE.E;
     const dates: Record<DateField, Signal<string>> = { from, to };
+    const line = signal<LineState | null>(null);
 
     const ops: QnaOps = {
       async fn_loadData() {
-        const reply = await callProcedure(rt, 'usp_eWQ_QnA_List_V2', {
+        const request = {
           In_eWQ_User_Id: rt.device.get(Keys.loginId),
           In_Search: search.value,
           In_Date_From: from.value,
           In_Date_To: to.value,
+        };
+        // The first dates move with today: the list kept of them serves whatever day it is opened.
+        const first = from.value === prevMonth(rt.clock, 6) && to.value === nextMonth(rt.clock, 2);
+        const fetched = await fetchKept(rt, 'usp_eWQ_QnA_List_V2', request, {
+          key: first ? { ...request, In_Date_From: 'default', In_Date_To: 'default' } : request,
         });
-        if (!reply) return;
-        rows.value = reply.qnaList;
-        logShownReply(rt, 'qna', 'usp_eWQ_QnA_List_V2');
+        if (fetched.kind === 'failed') return;
+        line.value = lineOf(fetched);
+        // Nothing kept for this search: the list keeps what it showed.
+        if (fetched.kind === 'none') return;
+        rows.value = fetched.reply.qnaList;
+        if (fetched.kind === 'fresh') logShownReply(rt, 'qna', 'usp_eWQ_QnA_List_V2');
       },
       fn_setSearch(text) {
         search.value = text;
@@ -92,6 +102,7 @@ export const qna = defineScreen<QnaOps>({
       view: () => (
         <ScreenFrame rt={rt} screen="qna" title="Q&A">
           <div class="qna">
+            <NetLine state={line} />
             <SearchPanel ops={ops} search={search} from={from} to={to} open={panel} />
             <div class="qna-bar">
               <button type="button" class="btn btn-primary qna-new" onClick={ops.fn_new}>

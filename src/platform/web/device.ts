@@ -44,5 +44,6 @@ export function createDeviceInfo(win: Window, forced: '' | Platform): DeviceInfo
     userAgent,
     maker: makerOf(userAgent),
     locale: nav.language || 'en-US',
+    online: () => nav.onLine !== false,
   };
 }

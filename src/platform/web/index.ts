@@ -5,6 +5,7 @@ import { download } from './download';
 import { createFiles } from './files';
 import { createHttp } from './http';
 import { createIndicator } from './indicator';
+import { createKept } from './kept';
 import { createLocation } from './location';
 import { createLog } from './log';
 import { createMaps } from './maps';
@@ -88,6 +89,7 @@ export function createWebRuntime(settings: Settings, win: Window = window): WebR
     popups,
     media,
     files,
+    kept: createKept({ log: (line) => log.write(line) }),
     outside,
     location: createLocation(win),
     maps: createMaps(settings, log),

@@ -1,0 +1,209 @@
+// Replies kept on the device per signed-in user, so screens show what was last loaded when the backend
+// cannot be reached, and say so.
+import { signal, type Signal } from '@preact/signals';
+import {
+  procedures,
+  readReply,
+  type ProcedureName,
+  type Reply,
+  type RequestFields,
+} from '../contract/procedures';
+import type { Runtime } from '../platform/types';
+import { sendProcedure, unreached, type CallOptions, type Unreached } from './backend';
+import { isSignedIn, Keys } from './session';
+
+/** Kept replies older than this are dropped. */
+export const KEPT_MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000;
+/** The key of the signed-in identity kept for reading offline (never the password). */
+export const PROFILE_KEY = 'profile';
+/** Keys of kept replies start with this. */
+export const REPLY_PREFIX = 'reply:';
+/** Keys of documents downloaded by the user start with this; the value is the device path. */
+export const DOCUMENT_PREFIX = 'doc:';
+
+/** What a call came to, for a screen that keeps its replies. */
+export type Fetched<T> =
+  | { kind: 'fresh'; reply: T }
+  | { kind: 'kept'; reply: T; at: number; reach: Unreached }
+  | { kind: 'none'; reach: Unreached }
+  | { kind: 'failed' };
+
+/** The user whose replies are kept: the signed-in one, or nobody. */
+export function keptUser(rt: Runtime): string {
+  return isSignedIn(rt) ? rt.device.get(Keys.loginId) : '';
+}
+
+/** The key of a reply: the procedure and the fields that say which reply it is. */
+export function replyKey(name: ProcedureName, fields: Record<string, unknown>): string {
+  return REPLY_PREFIX + name + ':' + JSON.stringify(fields);
+}
+
+// Only the members and fields the client reads are kept, so a reply with many unread fields stays small.
+function trimmed<P extends ProcedureName>(name: P, reply: Reply<P>): unknown {
+  const definition = procedures[name];
+  const source = reply as Record<string, unknown>;
+  const out: Record<string, unknown> = {};
+  for (const [member, fields] of Object.entries(definition.lists)) {
+    const rows = source[member] as Record<string, string>[];
+    out[member] = rows.map((row) => {
+      const kept: Record<string, string> = {};
+      for (const f of fields as readonly string[]) if (row[f] !== '') kept[f] = row[f] ?? '';
+      return kept;
+    });
+  }
+  for (const member of definition.texts) out[member] = source[member];
+  return out;
+}
+
+/** Keeps a reply for the signed-in user, in the background. */
+export function keepReply<P extends ProcedureName>(rt: Runtime, key: string, name: P, reply: Reply<P>): void {
+  const user = keptUser(rt);
+  if (user === '') return;
+  rt.kept.put(user, key, trimmed(name, reply), rt.clock.now().getTime()).catch(() => undefined);
+}
+
+/** The reply kept for the signed-in user under the key, unless it is older than the kept data may be. */
+export async function keptReply<P extends ProcedureName>(
+  rt: Runtime,
+  key: string,
+  name: P,
+): Promise<{ reply: Reply<P>; at: number } | null> {
+  const user = keptUser(rt);
+  if (user === '') return null;
+  const found = await rt.kept.get(user, key);
+  if (!found || found.at < rt.clock.now().getTime() - KEPT_MAX_AGE_MS) return null;
+  return { reply: readReply(name, found.value), at: found.at };
+}
+
+/**
+ * Calls a procedure and keeps its reply; when the backend cannot be reached, the reply kept for the same
+ * request. `key` names the request where some of its fields (dates moved with today) do not tell it apart.
+ */
+export async function fetchKept<P extends ProcedureName>(
+  rt: Runtime,
+  name: P,
+  fields: RequestFields<P>,
+  options: CallOptions & { key?: Record<string, unknown> } = {},
+): Promise<Fetched<Reply<P>>> {
+  const key = replyKey(name, options.key ?? fields);
+  const result = await sendProcedure(rt, name, fields, options);
+  if (result.ok) {
+    keepReply(rt, key, name, result.reply);
+    return { kind: 'fresh', reply: result.reply };
+  }
+  const reach = unreached(rt, result.code);
+  if (reach === null) return { kind: 'failed' };
+  const kept = await keptReply(rt, key, name);
+  return kept ? { kind: 'kept', reply: kept.reply, at: kept.at, reach } : { kind: 'none', reach };
+}
+
+/** What a screen's offline line tells: why, and the time of the oldest kept reply shown (null: nothing kept). */
+export interface LineState {
+  reach: Unreached;
+  at: number | null;
+}
+
+/** The line a fetch leads to: none for a fresh reply or an ordinary failure. */
+export function lineOf(fetched: Fetched<unknown>): LineState | null {
+  if (fetched.kind === 'kept') return { reach: fetched.reach, at: fetched.at };
+  if (fetched.kind === 'none') return { reach: fetched.reach, at: null };
+  return null;
+}
+
+/**
+ * The offline line of a screen whose parts (sections, lists) load on their own: it shows while any part
+ * shows kept data or could not load, with the oldest time, and goes once each has loaded afresh.
+ */
+export interface ScreenLine {
+  readonly state: Signal<LineState | null>;
+  /** Records what the part's latest fetch came to. */
+  note(part: string, fetched: Fetched<unknown>): void;
+  /** Forgets a part (its content is gone). */
+  forget(part: string): void;
+}
+
+export function createScreenLine(): ScreenLine {
+  const state = signal<LineState | null>(null);
+  const parts = new Map<string, LineState>();
+  let reach: Unreached = 'offline';
+  const update = () => {
+    if (parts.size === 0) {
+      state.value = null;
+      return;
+    }
+    const times = [...parts.values()].map((p) => p.at).filter((at): at is number => at !== null);
+    state.value = { reach, at: times.length ? Math.min(...times) : null };
+  };
+  return {
+    state,
+    note(part, fetched) {
+      const line = lineOf(fetched);
+      if (line) {
+        reach = line.reach;
+        parts.set(part, line);
+      } else if (fetched.kind === 'fresh') parts.delete(part);
+      update();
+    },
+    forget(part) {
+      parts.delete(part);
+      update();
+    },
+  };
+}
+
+/** The signed-in identity kept for the offline reading of a user who has to sign in again without a network. */
+export interface KeptProfile {
+  userName: string;
+  ownerCode: string;
+  codeComp: string;
+  jejoCode: string;
+  lang: string;
+}
+
+/** Keeps the identity of the user who just signed in, and drops what other users of this device kept. */
+export async function keepProfile(rt: Runtime): Promise<void> {
+  const user = keptUser(rt);
+  if (user === '') return;
+  const profile: KeptProfile = {
+    userName: rt.session.get(Keys.userName),
+    ownerCode: rt.session.get(Keys.ownerCode),
+    codeComp: rt.session.get(Keys.codeComp),
+    jejoCode: rt.session.get(Keys.jejoCode),
+    lang: rt.session.get(Keys.lang),
+  };
+  try {
+    await rt.kept.remove({ allBut: user });
+  } catch {
+    // Logged by the store; the new user's replies are kept apart from them all the same.
+  }
+  await rt.kept.put(user, PROFILE_KEY, profile, rt.clock.now().getTime()).catch(() => undefined);
+}
+
+/** The kept identity of a user, when it is recent enough to read by. */
+export async function keptProfile(rt: Runtime, user: string): Promise<KeptProfile | null> {
+  if (user === '') return null;
+  const found = await rt.kept.get(user, PROFILE_KEY).catch(() => null);
+  if (!found || found.at < rt.clock.now().getTime() - KEPT_MAX_AGE_MS) return null;
+  const v = found.value as Partial<KeptProfile> | null;
+  if (!v || typeof v.userName !== 'string' || v.userName === '') return null;
+  const text = (x: unknown) => (typeof x === 'string' ? x : '');
+  return {
+    userName: v.userName,
+    ownerCode: text(v.ownerCode),
+    codeComp: text(v.codeComp),
+    jejoCode: text(v.jejoCode),
+    lang: text(v.lang),
+  };
+}
+
+/** Drops what was kept longer ago than kept data may be. */
+export function dropStaleKept(rt: Runtime): Promise<void> {
+  return rt.kept.remove({ before: rt.clock.now().getTime() - KEPT_MAX_AGE_MS }).catch(() => undefined);
+}
+
+/** The same fetch with its reply turned into what the screen shows; `fresh` tells a reply that just came. */
+export function mapFetched<A, B>(fetched: Fetched<A>, fn: (reply: A, fresh: boolean) => B): Fetched<B> {
+  if (fetched.kind === 'fresh') return { kind: 'fresh', reply: fn(fetched.reply, true) };
+  if (fetched.kind === 'kept') return { ...fetched, reply: fn(fetched.reply, false) };
+  return fetched;
+}

@@ -1,0 +1,188 @@
+import type { KeptEntry, KeptStore } from '../types';
+
+/** One kept reply as stored: the value as its JSON text, so its size is known and it reads back unchanged. */
+export interface KeptRecord {
+  user: string;
+  key: string;
+  at: number;
+  text: string;
+}
+
+/** Where the records live: IndexedDB in the browser, a Map where there is none. */
+export interface KeptRecords {
+  get(user: string, key: string): Promise<KeptRecord | undefined>;
+  put(record: KeptRecord): Promise<void>;
+  /** Every record, or those of one user. */
+  all(user?: string): Promise<KeptRecord[]>;
+  delete(records: readonly Pick<KeptRecord, 'user' | 'key'>[]): Promise<void>;
+}
+
+const DB_NAME = 'quayline-kept';
+const STORE = 'replies';
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function done(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+  });
+}
+
+/** The records in one object store keyed by [user, key], with an index on the user. */
+export function indexedDbKept(factory: IDBFactory = indexedDB): KeptRecords {
+  let opened: Promise<IDBDatabase> | null = null;
+  const db = () =>
+    (opened ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const req = factory.open(DB_NAME, 1);
+      req.onupgradeneeded = () => {
+        const store = req.result.createObjectStore(STORE, { keyPath: ['user', 'key'] });
+        store.createIndex('user', 'user');
+      };
+      req.onsuccess = () => {
+        const found = req.result;
+        // Another tab's newer version closes this connection; the next use opens it again.
+        found.onversionchange = () => {
+          found.close();
+          opened = null;
+        };
+        resolve(found);
+      };
+      req.onerror = () => {
+        opened = null;
+        reject(req.error ?? new Error('IndexedDB unavailable'));
+      };
+    }));
+  return {
+    async get(user, key) {
+      const tx = (await db()).transaction(STORE, 'readonly');
+      return (await request(tx.objectStore(STORE).get([user, key]))) as KeptRecord | undefined;
+    },
+    async put(record) {
+      const tx = (await db()).transaction(STORE, 'readwrite');
+      tx.objectStore(STORE).put(record);
+      await done(tx);
+    },
+    async all(user) {
+      const store = (await db()).transaction(STORE, 'readonly').objectStore(STORE);
+      const req = user === undefined ? store.getAll() : store.index('user').getAll(user);
+      return (await request(req)) as KeptRecord[];
+    },
+    async delete(records) {
+      if (records.length === 0) return;
+      const tx = (await db()).transaction(STORE, 'readwrite');
+      const store = tx.objectStore(STORE);
+      for (const r of records) store.delete([r.user, r.key]);
+      await done(tx);
+    },
+  };
+}
+
+/** The records in memory, for a browser without IndexedDB (they last for this run). */
+export function memoryKept(): KeptRecords {
+  const map = new Map<string, KeptRecord>();
+  const id = (user: string, key: string) => JSON.stringify([user, key]);
+  return {
+    get: async (user, key) => map.get(id(user, key)),
+    put: async (record) => void map.set(id(record.user, record.key), record),
+    all: async (user) => [...map.values()].filter((r) => user === undefined || r.user === user),
+    delete: async (records) => records.forEach((r) => map.delete(id(r.user, r.key))),
+  };
+}
+
+const encoder = new TextEncoder();
+
+/** Bytes of a text as UTF-8. */
+export function byteSize(text: string): number {
+  return encoder.encode(text).length;
+}
+
+/** What the kept store needs of the browser besides its records. */
+export interface KeptDeps {
+  records?: KeptRecords;
+  storage?: Pick<StorageManager, 'persist' | 'estimate'>;
+  log?: (line: string) => void;
+}
+
+/** The kept replies on IndexedDB; a store that fails reads as empty and keeps nothing, so screens carry on. */
+export function createKept(deps: KeptDeps = {}): KeptStore {
+  const records = deps.records ?? (typeof indexedDB === 'undefined' ? memoryKept() : indexedDbKept());
+  const log = deps.log ?? (() => {});
+  const storage = deps.storage ?? (typeof navigator !== 'undefined' ? navigator.storage : undefined);
+  const failed = (what: string) => (error: unknown) => {
+    log('Kept replies ' + what + ' failed: ' + (error instanceof Error ? error.message : String(error)));
+  };
+  return {
+    async put(user, key, value, at) {
+      if (user === '') return;
+      await records.put({ user, key, at, text: JSON.stringify(value) }).catch(failed('write'));
+    },
+    async get(user, key): Promise<KeptEntry | null> {
+      if (user === '') return null;
+      try {
+        const found = await records.get(user, key);
+        return found ? { value: JSON.parse(found.text) as unknown, at: found.at } : null;
+      } catch (error) {
+        failed('read')(error);
+        return null;
+      }
+    },
+    async keys(user, prefix) {
+      try {
+        return (await records.all(user)).map((r) => r.key).filter((k) => k.startsWith(prefix));
+      } catch (error) {
+        failed('read')(error);
+        return [];
+      }
+    },
+    async remove(what) {
+      try {
+        const all = await records.all('user' in what ? what.user : undefined);
+        const gone = all.filter((r) =>
+          'allBut' in what ? r.user !== what.allBut : 'before' in what ? r.at < what.before : true,
+        );
+        await records.delete(gone);
+      } catch (error) {
+        failed('removal')(error);
+        throw error;
+      }
+    },
+    async users() {
+      try {
+        return [...new Set((await records.all()).map((r) => r.user))];
+      } catch (error) {
+        failed('read')(error);
+        return [];
+      }
+    },
+    async size(user) {
+      try {
+        return (await records.all(user)).reduce((sum, r) => sum + byteSize(r.text) + byteSize(r.key), 0);
+      } catch (error) {
+        failed('read')(error);
+        return 0;
+      }
+    },
+    async persist() {
+      try {
+        return storage?.persist ? await storage.persist() : false;
+      } catch {
+        return false;
+      }
+    },
+    async usage() {
+      try {
+        const estimate = storage?.estimate ? await storage.estimate() : undefined;
+        return typeof estimate?.usage === 'number' ? estimate.usage : null;
+      } catch {
+        return null;
+      }
+    },
+  };
+}
