@@ -1,5 +1,6 @@
 import { render } from 'preact';
 import { AppHost, ScreenHost } from './core/app-host';
+import { dropStaleKept } from './core/kept';
 import { retryBackendSessionEnd } from './core/session-end';
 import { createWebRuntime, loadSettings } from './platform/web';
 import { acceptLaunchHandover } from './platform/web/launch';
@@ -10,6 +11,7 @@ import './ui/base.css';
 async function start(app: HTMLElement): Promise<void> {
   const settings = await loadSettings(window, (line) => console.info(line));
   const rt = createWebRuntime(settings);
+  void dropStaleKept(rt);
   // The companion app's hand-over goes into the session before any screen reads it; it starts the app
   // afresh, whatever this tab showed before.
   const handedOver = await acceptLaunchHandover(rt, new URL(window.location.href));

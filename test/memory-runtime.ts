@@ -610,7 +610,11 @@ export function createMemoryKept() {
     },
     async remove(what) {
       for (const [user, entries] of [...data]) {
-        if ('all' in what || ('user' in what && what.user === user) || ('allBut' in what && what.allBut !== user))
+        if (
+          'all' in what ||
+          ('user' in what && what.user === user) ||
+          ('allBut' in what && what.allBut !== user)
+        )
           data.delete(user);
         else if ('before' in what)
           for (const [key, e] of [...entries]) if (e.at < what.before) entries.delete(key);

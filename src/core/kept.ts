@@ -160,7 +160,7 @@ export interface KeptProfile {
   lang: string;
 }
 
-/** Keeps the identity of the user who just signed in, and drops what other users of this device kept. */
+/** Keeps the identity of the user who just signed in, and removes what other users of this device kept. */
 export async function keepProfile(rt: Runtime): Promise<void> {
   const user = keptUser(rt);
   if (user === '') return;
@@ -171,11 +171,8 @@ export async function keepProfile(rt: Runtime): Promise<void> {
     jejoCode: rt.session.get(Keys.jejoCode),
     lang: rt.session.get(Keys.lang),
   };
-  try {
-    await rt.kept.remove({ allBut: user });
-  } catch {
-    // Logged by the store; the new user's replies are kept apart from them all the same.
-  }
+  // Another user's data is never shown to this one; what they kept goes now rather than at their sign-out.
+  for (const other of await rt.kept.users()) if (other !== user) await forgetUser(rt, other);
   await rt.kept.put(user, PROFILE_KEY, profile, rt.clock.now().getTime()).catch(() => undefined);
 }
 
@@ -206,4 +203,38 @@ export function mapFetched<A, B>(fetched: Fetched<A>, fn: (reply: A, fresh: bool
   if (fetched.kind === 'fresh') return { kind: 'fresh', reply: fn(fetched.reply, true) };
   if (fetched.kind === 'kept') return { ...fetched, reply: fn(fetched.reply, false) };
   return fetched;
+}
+
+/** Removes everything kept for a user: the replies, the identity and the documents downloaded while signed in. */
+export async function forgetUser(rt: Runtime, user: string): Promise<void> {
+  if (user === '') return;
+  const documents = await Promise.all(
+    (await rt.kept.keys(user, DOCUMENT_PREFIX)).map((key) => rt.kept.get(user, key)),
+  );
+  for (const found of documents) {
+    const path = found && typeof found.value === 'string' ? found.value : '';
+    if (path !== '') await rt.files.remove(path).catch(() => undefined);
+  }
+  await rt.kept.remove({ user }).catch(() => rt.log.write('Kept data of the user could not be removed'));
+}
+
+/**
+ * `callProcedure` for a screen that keeps nothing and needs the network: a call that cannot reach the backend
+ * sets the screen's line, one that gets through clears it.
+ */
+export function networkCall(rt: Runtime, line: Signal<LineState | null>) {
+  return async <P extends ProcedureName>(
+    name: P,
+    fields: RequestFields<P>,
+    options?: CallOptions,
+  ): Promise<Reply<P> | undefined> => {
+    const result = await sendProcedure(rt, name, fields, options);
+    if (result.ok) {
+      line.value = null;
+      return result.reply;
+    }
+    const reach = unreached(rt, result.code);
+    if (reach !== null) line.value = { reach, at: null };
+    return undefined;
+  };
 }

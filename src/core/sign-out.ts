@@ -1,10 +1,11 @@
 import type { Runtime } from '../platform/types';
-import { isKorean } from './session';
+import { forgetUser } from './kept';
+import { isKorean, Keys } from './session';
 import { endBackendSession } from './session-end';
 
 /**
- * Sign-out after confirmation: removes every `PageParams` and `SessionValues` key, leaves `DeviceStorage`,
- * ends the backend session and the app. Resolves once the dialog is answered.
+ * Sign-out after confirmation: removes what the user kept on the device, every `PageParams` and `SessionValues`
+ * key, leaves `DeviceStorage`, ends the backend session and the app. Resolves once the dialog is answered.
  */
 export async function fn_logOut(rt: Runtime): Promise<void> {
   const korean = isKorean(rt);
@@ -14,6 +15,8 @@ export async function fn_logOut(rt: Runtime): Promise<void> {
     buttons: korean ? ['확인', '취소'] : ['OK', 'CANCEL'],
   });
   if (pressed !== 0) return;
+  // What the user kept on the device goes with them: replies and the documents downloaded while signed in.
+  await forgetUser(rt, rt.device.get(Keys.loginId));
   rt.pages.clearAllParams();
   rt.session.clear();
   // The session cookie would otherwise keep opening the backend to this browser after the user left; a failed

@@ -175,15 +175,26 @@ export const applicationListScreen = defineScreen<ApplicationListOps>({
           if (fetched.kind === 'fresh' || fetched.kind === 'kept') {
             item.detail.value = { state: 'ready', data: fetched.reply };
             if (fetched.kind === 'fresh') logShownReply(rt, SCREEN, procedure);
-          } else if (fetched.kind === 'none') item.detail.value = { state: 'unreached', line: lineOf(fetched)! };
+          } else if (fetched.kind === 'none')
+            item.detail.value = { state: 'unreached', line: lineOf(fetched)! };
           else item.detail.value = { state: 'failed' };
         };
         if (entry.isSurvey) {
-          const fetched = await fetchKept(rt, 'pef_m_application_detail_survey', request, { indicator: false });
-          shown(mapKept(fetched, (reply) => reply.surveyDetail[0] ?? null), 'pef_m_application_detail_survey');
+          const fetched = await fetchKept(rt, 'pef_m_application_detail_survey', request, {
+            indicator: false,
+          });
+          shown(
+            mapKept(fetched, (reply) => reply.surveyDetail[0] ?? null),
+            'pef_m_application_detail_survey',
+          );
         } else {
-          const fetched = await fetchKept(rt, 'pef_m_application_detail_audit', request, { indicator: false });
-          shown(mapKept(fetched, (reply) => reply.auditDetail[0] ?? null), 'pef_m_application_detail_audit');
+          const fetched = await fetchKept(rt, 'pef_m_application_detail_audit', request, {
+            indicator: false,
+          });
+          shown(
+            mapKept(fetched, (reply) => reply.auditDetail[0] ?? null),
+            'pef_m_application_detail_audit',
+          );
         }
       },
       fn_ship(index) {

@@ -1,9 +1,10 @@
 // The fleet location list "Fleet Location": the company's ships that can report positions.
 import { signal, type Signal } from '@preact/signals';
 import { defineScreen } from '../core/screen';
-import { callProcedure } from '../core/backend';
+import { networkCall, type LineState } from '../core/kept';
 import { Keys } from '../core/session';
 import { ScreenFrame } from '../ui/shell/frame';
+import { NetLine } from '../ui/net-line';
 import type { ReplyRow } from '../contract/procedures';
 import { shipEntries } from './route-data';
 import { ReportingNotice } from './reporting-notice';
@@ -29,11 +30,13 @@ export const fleetLocationsScreen = defineScreen<FleetLocationsOps>({
   name: SCREEN,
   guarded: true,
   create({ rt }) {
+    // Nothing here is kept on the device: the line says when the network is needed.
+    const line = signal<LineState | null>(null);
+    const call = networkCall(rt, line);
     const entries = signal<Entry[]>([]);
     const ops: FleetLocationsOps = {
       async fn_loadData() {
-        const reply = await callProcedure(
-          rt,
+        const reply = await call(
           'pef_m_ships_status_list',
           {
             JEJO_CODE: rt.session.get(Keys.jejoCode),
@@ -69,6 +72,7 @@ export const fleetLocationsScreen = defineScreen<FleetLocationsOps>({
       start: () => ops.fn_loadData(),
       view: () => (
         <ScreenFrame rt={rt} screen={SCREEN}>
+          <NetLine state={line} />
           <FleetLocationView ops={ops} entries={entries} />
         </ScreenFrame>
       ),

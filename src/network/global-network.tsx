@@ -2,11 +2,12 @@
 import { batch, signal, type Signal } from '@preact/signals';
 import type { ComponentChild, ComponentChildren } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
-import { callProcedure } from '../core/backend';
+import { networkCall, type LineState } from '../core/kept';
 import { defineScreen } from '../core/screen';
 import { isKorean, Keys } from '../core/session';
 import type { LatLng, MarkerHandle, Runtime } from '../platform/types';
 import { ScreenFrame } from '../ui/shell/frame';
+import { NetLine } from '../ui/net-line';
 import { MapBox, type DrawMap } from './map-box';
 import { logShownReply } from '../core/activity-log';
 import {
@@ -86,6 +87,9 @@ export const globalNetworkScreen = defineScreen<GlobalNetworkOps>({
   name: SCREEN,
   guarded: true,
   create({ rt }) {
+    // Nothing here is kept on the device: the line says when the network is needed.
+    const line = signal<LineState | null>(null);
+    const call = networkCall(rt, line);
     const search = signal('');
     const suggestions = signal<Suggestions>({ shown: false });
     const officeMap = signal<OfficeMap>({ state: 'placeholder' });
@@ -161,8 +165,7 @@ export const globalNetworkScreen = defineScreen<GlobalNetworkOps>({
       },
 
       async fn_my_location(position) {
-        const reply = await callProcedure(
-          rt,
+        const reply = await call(
           'PEF_M_Nearest_Branch_Select',
           { IN_LATITUDE: position.latitude, IN_LONGITUDE: position.longitude },
           { indicator: false },
@@ -180,7 +183,7 @@ export const globalNetworkScreen = defineScreen<GlobalNetworkOps>({
       async fn_loadData() {
         const storedLat = rt.session.get(Keys.gpsLatitude);
         const storedLon = rt.session.get(Keys.gpsLongitude);
-        const reply = await callProcedure(rt, 'PEF_M_Dept_Position_All_Select', {}, { indicator: false });
+        const reply = await call('PEF_M_Dept_Position_All_Select', {}, { indicator: false });
         if (!reply) return;
         const offices = reply.appData.map(toOffice);
         officeMap.value = { state: 'ready', offices, draw: drawOffices(offices, storedLat, storedLon) };
@@ -188,7 +191,7 @@ export const globalNetworkScreen = defineScreen<GlobalNetworkOps>({
 
       async fn_surveyor(office) {
         const seq = ++branchSeq;
-        const reply = await callProcedure(rt, 'PEF_M_Dept_Surveyor_Select', {
+        const reply = await call('PEF_M_Dept_Surveyor_Select', {
           DEPTCODE: office.code,
           CHILD_SEQ: office.childSeq,
         });
@@ -216,7 +219,7 @@ export const globalNetworkScreen = defineScreen<GlobalNetworkOps>({
           suggestShown = seq;
           return;
         }
-        const reply = await callProcedure(rt, 'PEF_M_Port_Search', { PORT_NAME: text }, { indicator: false });
+        const reply = await call('PEF_M_Port_Search', { PORT_NAME: text }, { indicator: false });
         if (!reply) return;
         logShownReply(rt, SCREEN, 'PEF_M_Port_Search');
         // A reply for an older text never replaces the list of a newer one, nor reopens a closed list.
@@ -228,12 +231,7 @@ export const globalNetworkScreen = defineScreen<GlobalNetworkOps>({
       },
 
       async fn_find_port() {
-        const reply = await callProcedure(
-          rt,
-          'PEF_M_Port_Search',
-          { PORT_NAME: search.value },
-          { indicator: false },
-        );
+        const reply = await call('PEF_M_Port_Search', { PORT_NAME: search.value }, { indicator: false });
         const first = reply?.portList[0];
         if (!first) return;
         const port = { code: first.CODE, name: first.PORT_NAME };
@@ -253,14 +251,14 @@ export const globalNetworkScreen = defineScreen<GlobalNetworkOps>({
           search.value = port.name;
         });
         markers = [];
-        const reply = await callProcedure(rt, 'PEF_M_Port_Select', { PORT_CODE: port.code });
+        const reply = await call('PEF_M_Port_Select', { PORT_CODE: port.code });
         const row = reply?.portData[0];
         if (!row || seq !== portSeq) return;
         const record = toPortRecord(row);
         const surveyors = signal<Surveyor[]>([]);
         area.value = { kind: 'port', port: record, surveyors, draw: drawPort(record) };
         logShownReply(rt, SCREEN, 'PEF_M_Port_Select');
-        const staff = await callProcedure(rt, 'PEF_M_Dept_Surveyor_Select', {
+        const staff = await call('PEF_M_Dept_Surveyor_Select', {
           DEPTCODE: record.office.code,
           CHILD_SEQ: record.office.childSeq,
         });
@@ -269,7 +267,7 @@ export const globalNetworkScreen = defineScreen<GlobalNetworkOps>({
 
       async fn_show_emc() {
         emcOpen.value = true;
-        const reply = await callProcedure(rt, 'PEF_M_Emergency_Call_Select', {});
+        const reply = await call('PEF_M_Emergency_Call_Select', {});
         if (reply) emergency.value = emergencyGroups(reply.resultData, isKorean(rt));
       },
 
@@ -308,6 +306,7 @@ export const globalNetworkScreen = defineScreen<GlobalNetworkOps>({
       start: () => ops.fn_gps(),
       view: () => (
         <ScreenFrame rt={rt} screen={SCREEN}>
+          <NetLine state={line} />
           <div class="nw">
             <SearchBar ops={ops} search={search} suggestions={suggestions} />
             <AreaView

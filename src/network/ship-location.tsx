@@ -2,9 +2,10 @@
 import { batch, signal, type Signal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
 import { defineScreen } from '../core/screen';
-import { callProcedure } from '../core/backend';
+import { networkCall, type LineState } from '../core/kept';
 import { NullChk } from '../core/format';
 import { ScreenFrame } from '../ui/shell/frame';
+import { NetLine } from '../ui/net-line';
 import type { Runtime } from '../platform/types';
 import { MapArea, type MapPlan } from './map-area';
 import { flagPicture, lastReport, routePlan } from './route-data';
@@ -45,6 +46,9 @@ export const shipLocationScreen = defineScreen<ShipLocationOps>({
   name: SCREEN,
   guarded: true,
   create({ rt, params }) {
+    // Nothing here is kept on the device: the line says when the network is needed.
+    const line = signal<LineState | null>(null);
+    const call = networkCall(rt, line);
     const imoNo = params.get('IMONO');
     const heading = params.get('SHIPNAME');
     const details = signal<Details>(NO_DETAILS);
@@ -54,8 +58,7 @@ export const shipLocationScreen = defineScreen<ShipLocationOps>({
 
     const ops: ShipLocationOps = {
       async fn_ship_etc_data() {
-        const reply = await callProcedure(
-          rt,
+        const reply = await call(
           'PSU_VESSEL_NAVIGATION_MAPVIEW_IMO',
           { LANG: '', COMPANY: '', FLAG_NAME: '', CERT_KIND: '', TON: '', MAKER: imoNo },
           options,
@@ -73,7 +76,7 @@ export const shipLocationScreen = defineScreen<ShipLocationOps>({
         };
       },
       async fn_loadData() {
-        const reply = await callProcedure(rt, 'PEF_M_VESSEL_NAVIGATION_ROUTE', { IMONO: imoNo }, options);
+        const reply = await call('PEF_M_VESSEL_NAVIGATION_ROUTE', { IMONO: imoNo }, options);
         if (!reply) return;
         const report = lastReport(reply.navList);
         if (!report) {
@@ -118,6 +121,7 @@ export const shipLocationScreen = defineScreen<ShipLocationOps>({
       },
       view: () => (
         <ScreenFrame rt={rt} screen={SCREEN}>
+          <NetLine state={line} />
           <ShipLocationView
             rt={rt}
             heading={heading}

@@ -2,10 +2,12 @@
 import { batch, signal, type Signal } from '@preact/signals';
 import { defineScreen } from '../core/screen';
 import { callProcedure } from '../core/backend';
+import { networkCall, type LineState } from '../core/kept';
 import { fn_download } from '../core/download';
 import { NullChk } from '../core/format';
 import { Keys } from '../core/session';
 import { ScreenFrame } from '../ui/shell/frame';
+import { NetLine } from '../ui/net-line';
 import type { ReplyRow } from '../contract/procedures';
 import type { Runtime } from '../platform/types';
 import { MapArea, type MapPlan } from './map-area';
@@ -71,6 +73,9 @@ export const supplierDetailScreen = defineScreen<SupplierDetailOps>({
   name: SCREEN,
   guarded: true,
   create({ rt, params }) {
+    // Nothing here is kept on the device: the line says when the network is needed.
+    const line = signal<LineState | null>(null);
+    const call = networkCall(rt, line);
     const korean = rt.session.get(Keys.lang) === 'K';
     const labels = korean ? LABELS.K : LABELS.E;
     const certName = params.get('svc_cert_name');
@@ -90,8 +95,7 @@ export const supplierDetailScreen = defineScreen<SupplierDetailOps>({
             if (reply) ipAddress = reply.remoteAddr;
           },
         );
-        const reply = await callProcedure(
-          rt,
+        const reply = await call(
           'pge_ex_v2_supplier_contents',
           { JEJO_CODESER: params.get('svc_jejocode') + '0', CERT_KIND: firstKind(params.get('svc_kind')) },
           { timeoutMs: TIMEOUT_MS },
@@ -137,6 +141,7 @@ export const supplierDetailScreen = defineScreen<SupplierDetailOps>({
       start: () => ops.fn_loadData(),
       view: () => (
         <ScreenFrame rt={rt} screen={SCREEN}>
+          <NetLine state={line} korean={korean} />
           <SupplierView
             rt={rt}
             ops={ops}

@@ -1,9 +1,10 @@
 // The supplier search "Service Supplier": company, nationality, category and maker, results ten at a time.
 import { batch, signal, type Signal } from '@preact/signals';
 import { defineScreen } from '../core/screen';
-import { callProcedure } from '../core/backend';
+import { networkCall, type LineState } from '../core/kept';
 import { Keys } from '../core/session';
 import { ScreenFrame } from '../ui/shell/frame';
+import { NetLine } from '../ui/net-line';
 import type { ReplyRow } from '../contract/procedures';
 import {
   MAKER_KINDS,
@@ -70,6 +71,9 @@ export const supplierSearchScreen = defineScreen<SupplierSearchOps>({
   name: SCREEN,
   guarded: true,
   create({ rt }) {
+    // Nothing here is kept on the device: the line says when the network is needed.
+    const line = signal<LineState | null>(null);
+    const call = networkCall(rt, line);
     const lang = () => supplierLang(rt.session.get(Keys.lang));
     const search: SearchState = {
       company: signal(''),
@@ -88,8 +92,7 @@ export const supplierSearchScreen = defineScreen<SupplierSearchOps>({
     let kindsSeq = 0;
 
     const loadFlags = async () => {
-      const reply = await callProcedure(
-        rt,
+      const reply = await call(
         'PGE_SUPPLIER_MAPVIEW_BY_FLAG',
         { LANG: lang() },
         { indicator: false, timeoutMs: TIMEOUT_MS },
@@ -106,13 +109,8 @@ export const supplierSearchScreen = defineScreen<SupplierSearchOps>({
       const name = flagName === '' ? 'PGE_SUPPLIER_MAPVIEW_BY_KIND' : 'PGE_SUPPLIER_MAPVIEW_BY_KIND_FLAG';
       const reply =
         flagName === ''
-          ? await callProcedure(rt, 'PGE_SUPPLIER_MAPVIEW_BY_KIND', { LANG: lang() }, options)
-          : await callProcedure(
-              rt,
-              'PGE_SUPPLIER_MAPVIEW_BY_KIND_FLAG',
-              { LANG: lang(), FLAGNAME: flagName },
-              options,
-            );
+          ? await call('PGE_SUPPLIER_MAPVIEW_BY_KIND', { LANG: lang() }, options)
+          : await call('PGE_SUPPLIER_MAPVIEW_BY_KIND_FLAG', { LANG: lang(), FLAGNAME: flagName }, options);
       // A reply for a nationality chosen before the current one is not shown.
       if (seq !== kindsSeq) return;
       failed.kinds = !reply;
@@ -169,8 +167,7 @@ export const supplierSearchScreen = defineScreen<SupplierSearchOps>({
           return;
         }
         results.value = { kind: 'empty' };
-        const reply = await callProcedure(
-          rt,
+        const reply = await call(
           'PGE_SUPPLIER_MAPVIEW_NEW',
           { LANG: lang(), COMPANY: company, FLAG_NAME: flag, CERT_KIND: kind, MAKER: maker },
           { timeoutMs: TIMEOUT_MS },
@@ -220,6 +217,7 @@ export const supplierSearchScreen = defineScreen<SupplierSearchOps>({
       },
       view: () => (
         <ScreenFrame rt={rt} screen={SCREEN}>
+          <NetLine state={line} />
           <SvcsupView
             ops={ops}
             search={search}

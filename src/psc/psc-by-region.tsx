@@ -1,11 +1,12 @@
 // "PSC Information by Region": the regional board's notices, one branch office at a time.
 import { batch, signal, type Signal } from '@preact/signals';
 import { logShownReply } from '../core/activity-log';
-import { callProcedure } from '../core/backend';
+import { networkCall, type LineState } from '../core/kept';
 import { fn_download } from '../core/download';
 import { defineScreen } from '../core/screen';
 import { isKorean, Keys } from '../core/session';
 import { ScreenFrame } from '../ui/shell/frame';
+import { NetLine } from '../ui/net-line';
 import { REGION_BOARD_ID, REGIONS, type RegionOffice } from '../contract/psc';
 import {
   noticeItem,
@@ -45,6 +46,9 @@ export const pscByRegionScreen = defineScreen<RegionBoardOps>({
   name: 'psc04',
   guarded: true,
   create({ rt }) {
+    // Nothing here is kept on the device: the line says when the network is needed.
+    const line = signal<LineState | null>(null);
+    const call = networkCall(rt, line);
     const region = signal('');
     const office = signal(0);
     const listed = signal<Listed>({ kind: 'never' });
@@ -55,8 +59,7 @@ export const pscByRegionScreen = defineScreen<RegionBoardOps>({
 
     const source: NoticeSource = {
       async detail(item) {
-        const reply = await callProcedure(
-          rt,
+        const reply = await call(
           'usp_pBoard_content_Quayline',
           {
             In_BID: REGION_BOARD_ID,
@@ -77,8 +80,7 @@ export const pscByRegionScreen = defineScreen<RegionBoardOps>({
         };
       },
       async files(item) {
-        const reply = await callProcedure(
-          rt,
+        const reply = await call(
           'usp_pBoard_File',
           { In_BID: REGION_BOARD_ID, In_ID: noticeNumber(item.id) },
           { indicator: false },
@@ -102,7 +104,7 @@ export const pscByRegionScreen = defineScreen<RegionBoardOps>({
       },
       async fn_search() {
         const search = ++searches;
-        const reply = await callProcedure(rt, 'usp_pBoard_list_test', {
+        const reply = await call('usp_pBoard_list_test', {
           Out_Count: '',
           Out_TotalPage: '',
           In_pageSize: 99999,
@@ -147,6 +149,7 @@ export const pscByRegionScreen = defineScreen<RegionBoardOps>({
     return {
       view: () => (
         <ScreenFrame rt={rt} screen="psc04" title="PSC Information by Region">
+          <NetLine state={line} />
           <RegionBoardView ops={ops} region={region} office={office} listed={listed} />
         </ScreenFrame>
       ),

@@ -1,6 +1,8 @@
 import type { ComponentChild } from 'preact';
 import { defineScreen } from '../core/screen';
+import { Keys } from '../core/session';
 import { fn_logOut } from '../core/sign-out';
+import { NetLine } from '../ui/net-line';
 import { ScreenFrame } from '../ui/shell/frame';
 import './startup.css';
 
@@ -103,6 +105,9 @@ export const FOOTER_BUTTONS: readonly HomeButton[] = [
   },
 ];
 
+/** The home screen's line while the kept data is read without signing in. */
+export const OFFLINE_READING = 'Reading kept data offline — sign in again once connected';
+
 /** The home screen: the feature buttons; leaving it always goes through the sign-out confirmation. */
 export const index = defineScreen({
   name: 'index',
@@ -110,12 +115,17 @@ export const index = defineScreen({
   create({ rt }) {
     const openScreen = (name: string) => rt.pages.open(name);
     const signOut = () => fn_logOut(rt);
+    const offlineRead = rt.session.get(Keys.offlineRead) === 'Y';
     return {
       back: () => void signOut(),
       ops: { openScreen, signOut, buttons: [...MAIN_BUTTONS, ...FOOTER_BUTTONS] },
       view: () => (
         <ScreenFrame rt={rt} screen="index">
           <div class="home">
+            <NetLine
+              state={offlineRead ? { reach: 'offline', at: null } : null}
+              text={offlineRead ? OFFLINE_READING : undefined}
+            />
             <nav class="home-grid" aria-label="Main menu">
               {MAIN_BUTTONS.map((button, i) => (
                 <button

@@ -1,11 +1,13 @@
 import { signal, type Signal } from '@preact/signals';
 import { useEffect, useRef } from 'preact/hooks';
 import { fn_insert_login_log } from '../core/activity-log';
-import { callProcedure } from '../core/backend';
+import { sendProcedure, unreached, type Unreached } from '../core/backend';
+import { keepProfile, keptProfile } from '../core/kept';
 import { defineScreen } from '../core/screen';
 import { Keys, NO_PHONE } from '../core/session';
 import { resumeAfterSignIn, SESSION_ENDED, SESSION_ENDED_NOTICE, sessionStarted } from '../core/session-end';
 import type { Runtime } from '../platform/types';
+import { NetLine } from '../ui/net-line';
 import { ProductLogo, SocietyMark } from './logos';
 import { decodeLinkData } from './rules';
 import './startup.css';
@@ -32,7 +34,17 @@ export interface LoginState {
   consentAgree: Signal<boolean>;
   /** The one line above the form, shown when the backend session ended under the user. */
   notice: Signal<string>;
+  /** Why the last sign-in could not reach the backend, or null. */
+  unreached: Signal<Unreached | null>;
+  /** The user whose kept data can be read without signing in, offered after a sign-in without a network. */
+  offlineUser: Signal<string | null>;
 }
+
+/** The sign-in screen's line when the backend cannot be reached. */
+export const SIGN_IN_UNREACHED: Record<Unreached, string> = {
+  offline: 'No connection — signing in needs the network',
+  server: 'Could not reach the server — please try again later',
+};
 
 type UserRow = Record<string, string>;
 
@@ -63,6 +75,8 @@ export const login = defineScreen({
       consentPhone: signal(''),
       consentAgree: signal(false),
       notice: signal(''),
+      unreached: signal<Unreached | null>(null),
+      offlineUser: signal<string | null>(null),
     };
     let devicePhone = '';
     let focusSeq = 0;
@@ -104,7 +118,12 @@ export const login = defineScreen({
       state.password.value = '';
       state.notice.value = '';
       sessionStarted(rt);
+      state.unreached.value = null;
+      state.offlineUser.value = null;
+      rt.session.remove(Keys.offlineRead);
       writeSignedIn(rt, userId, row);
+      // The identity kept for reading offline later; the device is asked to keep the app's data.
+      void keepProfile(rt).then(() => rt.kept.persist());
       const userName = rt.session.get(Keys.userName);
       rt.push.register({ userId: rt.device.get(Keys.loginId), userName }).then(
         (result) =>
@@ -145,11 +164,42 @@ export const login = defineScreen({
 
     async function signInRequest(fields: Record<string, string>) {
       requesting = true;
+      state.unreached.value = null;
+      let result;
       try {
-        return await callProcedure(rt, 'usp_ewq_login', fields);
+        result = await sendProcedure(rt, 'usp_ewq_login', fields);
       } finally {
         requesting = false;
       }
+      if (result.ok) return result.reply;
+      // Without a backend the user hears so at once; the last user of the device may read what was kept.
+      const reach = unreached(rt, result.code);
+      if (reach !== null && !disposed) {
+        state.unreached.value = reach;
+        const userId = fields.USER_ID ?? '';
+        const offer =
+          userId === rt.device.get(Keys.loginId) && (await keptProfile(rt, userId)) !== null ? userId : null;
+        if (!disposed) state.offlineUser.value = offer;
+      }
+      return undefined;
+    }
+
+    /** Opens the home screen to read what was kept for the device's last user; no password is sent or kept. */
+    async function fn_readOffline(): Promise<void> {
+      const userId = state.offlineUser.value;
+      if (userId === null || userId !== rt.device.get(Keys.loginId)) return;
+      const profile = await keptProfile(rt, userId);
+      if (!profile || disposed) return;
+      state.password.value = '';
+      state.offlineUser.value = null;
+      state.unreached.value = null;
+      rt.session.set(Keys.userName, profile.userName);
+      rt.session.set(Keys.ownerCode, profile.ownerCode);
+      rt.session.set(Keys.lang, profile.lang);
+      rt.session.set(Keys.codeComp, profile.codeComp);
+      rt.session.set(Keys.jejoCode, profile.jejoCode);
+      rt.session.set(Keys.offlineRead, 'Y');
+      rt.pages.open('index');
     }
 
     /** The linked sign-in of a user handed over by the companion survey app. */
@@ -295,6 +345,7 @@ export const login = defineScreen({
       consentCancel,
       fn_login,
       virtual_login,
+      fn_readOffline,
     };
 
     return {
@@ -334,6 +385,10 @@ function LoginView({ ops }: { ops: LoginOps }) {
           {state.notice.value}
         </p>
       )}
+      <NetLine
+        state={state.unreached.value ? { reach: state.unreached.value, at: null } : null}
+        text={state.unreached.value ? SIGN_IN_UNREACHED[state.unreached.value] : undefined}
+      />
       <form
         class="login-form"
         // Behind the consent dialog the form takes neither focus nor taps.
@@ -398,6 +453,12 @@ function LoginView({ ops }: { ops: LoginOps }) {
           </svg>
           PSC CheckList
         </button>
+        {state.offlineUser.value !== null && (
+          <button type="button" class="btn login-offline" onClick={() => void ops.fn_readOffline()}>
+            Read kept data offline
+            <small>Read only, as last loaded on this device</small>
+          </button>
+        )}
       </form>
       {consent.state !== 'closed' && <ConsentDialog ops={ops} shown={consent.state === 'open'} />}
     </main>

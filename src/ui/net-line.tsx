@@ -21,7 +21,8 @@ export function lineText(state: LineState, korean = false, scope: 'screen' | 'pa
       : korean
         ? '서버에 연결할 수 없음'
         : 'Could not reach the server';
-  if (state.at !== null) return korean ? `${why} — ${asOfText(state.at)} 기준` : `${why} — as of ${asOfText(state.at)}`;
+  if (state.at !== null)
+    return korean ? `${why} — ${asOfText(state.at)} 기준` : `${why} — as of ${asOfText(state.at)}`;
   if (state.reach === 'server')
     return korean ? `${why} — 이 기기에 저장된 데이터가 없습니다` : `${why} — nothing kept on this device`;
   if (scope === 'part') return korean ? `${why} — 네트워크가 필요합니다` : `${why} — needs the network`;
@@ -36,10 +37,13 @@ export function NetLine({
   state,
   korean = false,
   part = false,
+  text,
 }: {
   state: Signal<LineState | null> | LineState | null;
   korean?: boolean;
   part?: boolean;
+  /** A screen's own words for the line in place of the usual ones. */
+  text?: string;
 }) {
   const value = state && 'value' in state ? state.value : state;
   return (
@@ -49,7 +53,7 @@ export function NetLine({
           <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
             <path d="M2 8.5a15 15 0 0 1 20 0M5.5 12a10 10 0 0 1 13 0M9 15.5a5 5 0 0 1 6 0M3 3l18 18" />
           </svg>
-          <span>{lineText(value, korean, part ? 'part' : 'screen')}</span>
+          <span>{text ?? lineText(value, korean, part ? 'part' : 'screen')}</span>
         </p>
       )}
     </div>
@@ -74,7 +78,11 @@ export function CountBadge({
       </span>
     );
   return (
-    <span class={cls + ' is-kept'} title={'as of ' + asOfText(line.at)} aria-label={value + ', as of ' + asOfText(line.at)}>
+    <span
+      class={cls + ' is-kept'}
+      title={'as of ' + asOfText(line.at)}
+      aria-label={value + ', as of ' + asOfText(line.at)}
+    >
       <svg class="count-kept-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
         <circle cx="12" cy="12" r="9" />
         <path d="M12 7v5l3 2" />
