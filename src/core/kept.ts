@@ -238,3 +238,17 @@ export function networkCall(rt: Runtime, line: Signal<LineState | null>) {
     return undefined;
   };
 }
+
+/** Removes the replies kept for the signed-in user; their identity and downloaded documents stay. */
+export function clearKeptReplies(rt: Runtime): Promise<void> {
+  const user = keptUser(rt);
+  return user === '' ? Promise.resolve() : rt.kept.remove({ user, prefix: REPLY_PREFIX });
+}
+
+/** A size in bytes as people read it: "0 B", "940 B", "12 KB", "3.4 MB". */
+export function sizeText(bytes: number): string {
+  if (bytes < 1024) return Math.max(0, Math.round(bytes)) + ' B';
+  if (bytes < 1024 * 1024) return Math.round(bytes / 1024) + ' KB';
+  const mb = bytes / (1024 * 1024);
+  return (mb < 10 ? mb.toFixed(1) : String(Math.round(mb))) + ' MB';
+}

@@ -2,6 +2,7 @@
 import { signal, type Signal } from '@preact/signals';
 import { defineScreen } from '../core/screen';
 import { callProcedure } from '../core/backend';
+import { clearKeptReplies, keptUser, sizeText } from '../core/kept';
 import { Keys, NO_PHONE } from '../core/session';
 import { ScreenFrame } from '../ui/shell/frame';
 import { flagOf, switchFromFlag, tapSwitch, type SwitchState } from './switch';
@@ -34,14 +35,28 @@ export interface SettingsOps {
   fn_savePhone(): void;
   /** Selects a language and asks the backend to keep it. */
   fn_language(value: Language): Promise<void>;
+  /** Measures what the app keeps on the device. */
+  fn_storage(): Promise<void>;
+  /** Asks, then removes the replies kept for reading offline (the checklists stay). */
+  fn_clearKept(): Promise<void>;
   /** What the screen shows, for tests. */
   state(): {
     switches: Record<PushKind, boolean>;
     phoneShown: boolean;
     phone: string;
     language: Language | null;
+    storage: KeptSizes;
   };
 }
+
+/** What the app keeps on the device: the kept replies and everything together, in bytes (null: not told). */
+export interface KeptSizes {
+  kept: number | null;
+  total: number | null;
+}
+
+/** The question before the kept data goes. */
+export const CLEAR_KEPT_QUESTION = 'Clear the data kept for reading offline? Checklists stay on the device.';
 
 function languageOf(flag: string): Language | null {
   return flag === 'K' || flag === 'E' ? flag : null;
@@ -64,6 +79,7 @@ export const settings = defineScreen<SettingsOps>({
     let remoteAddr = '';
     // Only the reply to the latest language tap may write F-LANG, so it never disagrees with the choice shown.
     let languageTaps = 0;
+    const storage = signal<KeptSizes>({ kept: null, total: null });
 
     const ops: SettingsOps = {
       fn_switch(kind) {
@@ -93,11 +109,31 @@ export const settings = defineScreen<SettingsOps>({
         });
         if (reply && tap === languageTaps) rt.session.set(Keys.lang, value);
       },
+      async fn_storage() {
+        const [kept, total] = await Promise.all([rt.kept.size(keptUser(rt)), rt.kept.usage()]);
+        storage.value = { kept, total };
+      },
+      async fn_clearKept() {
+        const pressed = await rt.popups.alert({
+          title: 'NOTICE',
+          message: CLEAR_KEPT_QUESTION,
+          buttons: ['OK', 'CANCEL'],
+        });
+        if (pressed !== 0) return;
+        try {
+          await clearKeptReplies(rt);
+          rt.popups.toast('Kept data cleared');
+        } catch {
+          rt.popups.toast('Kept data could not be cleared');
+        }
+        await ops.fn_storage();
+      },
       state: () => ({
         switches: { survey: switches.survey.value.on, audit: switches.audit.value.on },
         phoneShown,
         phone: phone.value,
         language: language.value,
+        storage: storage.value,
       }),
     };
 
@@ -107,7 +143,10 @@ export const settings = defineScreen<SettingsOps>({
     };
 
     return {
-      start: lookUpAddress,
+      start() {
+        void ops.fn_storage();
+        return lookUpAddress();
+      },
       // Signed in again after the session ended: the sign-in set both pre-alarms on again, and a language
       // chosen when the backend could no longer take it is sent now.
       async renewed() {
@@ -126,6 +165,7 @@ export const settings = defineScreen<SettingsOps>({
             phoneShown={phoneShown}
             phone={phone}
             language={language}
+            storage={storage}
           />
         </ScreenFrame>
       ),
@@ -140,9 +180,11 @@ interface SettingsViewProps {
   phoneShown: boolean;
   phone: Signal<string>;
   language: Signal<Language | null>;
+  storage: Signal<KeptSizes>;
 }
 
-function SettingsView({ ops, switches, phoneShown, phone, language }: SettingsViewProps) {
+function SettingsView({ ops, switches, phoneShown, phone, language, storage }: SettingsViewProps) {
+  const size = (bytes: number | null) => (bytes === null ? '…' : sizeText(bytes));
   return (
     <div class="settings">
       <section class="st-section" aria-labelledby="st-push">
@@ -217,6 +259,32 @@ function SettingsView({ ops, switches, phoneShown, phone, language }: SettingsVi
               <span class="st-label">{label}</span>
             </label>
           ))}
+        </div>
+      </section>
+      <section class="st-section" aria-labelledby="st-data">
+        <h2 class="st-heading" id="st-data">
+          Data on this Device
+        </h2>
+        <div class="st-card">
+          <div class="st-row">
+            <span class="st-label">Kept for reading offline</span>
+            <span class="st-value" data-size="kept">
+              {size(storage.value.kept)}
+            </span>
+          </div>
+          {storage.value.total !== null && (
+            <div class="st-row">
+              <span class="st-label">All app data (app, documents, checklists)</span>
+              <span class="st-value" data-size="total">
+                {size(storage.value.total)}
+              </span>
+            </div>
+          )}
+          <div class="st-row">
+            <button type="button" class="btn st-clear" onClick={() => void ops.fn_clearKept()}>
+              Clear Kept Data
+            </button>
+          </div>
         </div>
       </section>
     </div>

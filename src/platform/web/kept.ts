@@ -145,7 +145,7 @@ export function createKept(deps: KeptDeps = {}): KeptStore {
       try {
         const all = await records.all('user' in what ? what.user : undefined);
         const gone = all.filter((r) =>
-          'allBut' in what ? r.user !== what.allBut : 'before' in what ? r.at < what.before : true,
+          'before' in what ? r.at < what.before : r.key.startsWith(what.prefix ?? ''),
         );
         await records.delete(gone);
       } catch (error) {
