@@ -1,7 +1,9 @@
 // Documents from the society's web servers: downloaded into the device's download folder and opened when PDF.
 import type { Runtime } from '../platform/types';
 import { joinName } from '../platform/paths';
+import { unreached } from './backend';
 import { getExtensionOfFilename } from './format';
+import { keepDocument, keptDocument } from './kept';
 
 /** The device folder that documents go to. */
 export const DOWNLOAD_FOLDER = '/storage/emulated/0/download/quayline/file';
@@ -11,6 +13,8 @@ export const DOWNLOAD_FOLDER_SHOWN = '/Download/quayline/file/';
 export const DOWNLOAD_TIMEOUT_MS = 60000;
 /** The progress text shown while a document arrives. */
 export const DOWNLOAD_INDICATOR = 'Downloading...';
+/** The notice when a document opens from the copy on the device, since the server cannot be reached. */
+export const KEPT_DOCUMENT = 'Offline — opening the copy kept on this device';
 /** The notice of a failed download. */
 export const DOWNLOAD_FAILED = 'The download has been failed.';
 
@@ -26,6 +30,7 @@ export type DownloadOutcome =
   | { kind: 'browser' }
   | { kind: 'failed' }
   | { kind: 'stored'; path: string; opened: boolean }
+  | { kind: 'kept'; path: string; opened: boolean }
   | { kind: 'moveFailed'; name: string };
 
 /** Options of a download into another folder than the documents' one (certificates, histories). */
@@ -55,6 +60,14 @@ export async function fn_download(
   });
   if (!result.ok) {
     rt.log.write('onError, ' + result.code + ', ' + result.message);
+    // Without the server, the copy downloaded before opens from the device.
+    const kept = unreached(rt, result.code) ? await keptDocument(rt, url) : null;
+    if (kept !== null) {
+      const opened = getExtensionOfFilename(kept) === '.pdf';
+      rt.popups.toast(KEPT_DOCUMENT, true);
+      if (opened) rt.native.exWNPdfView(kept);
+      return { kind: 'kept', path: kept, opened };
+    }
     rt.popups.toast(DOWNLOAD_FAILED, true);
     return { kind: 'failed' };
   }
@@ -75,6 +88,7 @@ export async function fn_download(
     rt.popups.toast(DOWNLOAD_FAILED, true);
     return { kind: 'moveFailed', name };
   }
+  keepDocument(rt, url, path);
   const opened = extension === '.pdf';
   if (opened) rt.native.exWNPdfView(path);
   return { kind: 'stored', path, opened };

@@ -252,3 +252,21 @@ export function sizeText(bytes: number): string {
   const mb = bytes / (1024 * 1024);
   return (mb < 10 ? mb.toFixed(1) : String(Math.round(mb))) + ' MB';
 }
+
+/** Notes where a document downloaded by the signed-in user lies, so it opens from the device without a network. */
+export function keepDocument(rt: Runtime, url: string, path: string): void {
+  const user = keptUser(rt);
+  if (user === '') return;
+  rt.kept.put(user, DOCUMENT_PREFIX + url, path, rt.clock.now().getTime()).catch(() => undefined);
+}
+
+/** The device path of a document the signed-in user downloaded before, when the file is still there. */
+export async function keptDocument(rt: Runtime, url: string): Promise<string | null> {
+  const user = keptUser(rt);
+  if (user === '') return null;
+  const found = await rt.kept.get(user, DOCUMENT_PREFIX + url);
+  const path = found && typeof found.value === 'string' ? found.value : '';
+  if (path === '') return null;
+  const stat = await rt.files.stat(path).catch(() => null);
+  return stat?.kind === 'file' ? path : null;
+}

@@ -1,6 +1,8 @@
 // Portal addresses of a ship's documents, the documents pop-up's rules and the download batch.
 import type { Runtime } from '../platform/types';
 import { Keys } from '../core/session';
+import { unreached } from '../core/backend';
+import { keepDocument, keptDocument } from '../core/kept';
 
 /** Root of the app's download folders on the device. */
 export const DOWNLOAD_ROOT = '/storage/emulated/0/download/quayline/';
@@ -68,6 +70,8 @@ export async function downloadBatch(
       indicator: 'Downloading...',
     });
     let details: string | null = null;
+    // Without the server, the copy downloaded before goes into the batch.
+    const kept = !result.ok && unreached(rt, result.code) ? await keptDocument(rt, url) : null;
     if (result.ok) {
       try {
         const name = fileNameOf(result.body.path);
@@ -75,6 +79,7 @@ export async function downloadBatch(
         const path = target + '/' + (/^\.*$/.test(name) ? 'document.pdf' : name);
         await rt.files.mkdir(target);
         await rt.files.move(result.body.path, path);
+        keepDocument(rt, url, path);
         saved.push(path);
       } catch (error) {
         details = JSON.stringify({
@@ -83,6 +88,8 @@ export async function downloadBatch(
           error: error instanceof Error ? error.message : String(error),
         });
       }
+    } else if (kept !== null) {
+      saved.push(kept);
     } else {
       details = JSON.stringify({
         http_status: result.code,
