@@ -609,16 +609,10 @@ export function createMemoryKept() {
       return [...(data.get(user)?.keys() ?? [])].filter((k) => k.startsWith(prefix));
     },
     async remove(what) {
-      for (const [user, entries] of [...data]) {
-        if (
-          'all' in what ||
-          ('user' in what && what.user === user) ||
-          ('allBut' in what && what.allBut !== user)
-        )
-          data.delete(user);
-        else if ('before' in what)
-          for (const [key, e] of [...entries]) if (e.at < what.before) entries.delete(key);
-      }
+      for (const [user, entries] of [...data])
+        for (const [key, e] of [...entries])
+          if ('before' in what ? e.at < what.before : user === what.user && key.startsWith(what.prefix ?? ''))
+            entries.delete(key);
     },
     async users() {
       return [...data.keys()].filter((u) => (data.get(u)?.size ?? 0) > 0);

@@ -1,0 +1,182 @@
+import { describe, expect, it } from 'vitest';
+import { createMemoryRuntime, type MemoryRuntime } from '../../test/memory-runtime';
+import {
+  KEPT_MAX_AGE_MS,
+  createScreenLine,
+  dropStaleKept,
+  fetchKept,
+  forgetUser,
+  keepDocument,
+  keepProfile,
+  keptDocument,
+  keptProfile,
+  sizeText,
+  type Fetched,
+} from './kept';
+
+const NOW = new Date(2026, 11, 24, 18, 5);
+const keptKeys = (rt: MemoryRuntime, user: string) => [...(rt.keptData.get(user)?.keys() ?? [])];
+
+function signedIn(user = 'demo', company = 'HLS001'): MemoryRuntime {
+  return createMemoryRuntime({
+    now: NOW,
+    device: { 'F-LOGIN-ID': user },
+    session: { 'F-USER-NAME': 'User ' + user, 'JEJO-CODE': company, 'F-LANG': 'K' },
+  });
+}
+
+const fleet = (user: string, search = '') =>
+  ({ IN_JEJO_CODE: 'HLS001', IN_SEARCH: search, IN_EWQ_USER_ID: user }) as const;
+const ROWS = [{ SHIP_NAME: 'ALPHA', IMO_NO: '9000001', unread: 'x'.repeat(200), FLEET_STATUS: '' }];
+
+async function keepFleet(rt: MemoryRuntime, user = 'demo') {
+  rt.reply('PEF_M_Fleet_Status_List', { body: { resultList: ROWS } });
+  const fetched = await fetchKept(rt, 'PEF_M_Fleet_Status_List', fleet(user));
+  await Promise.resolve();
+  return fetched;
+}
+
+describe('fetchKept', () => {
+  it('keeps a fresh reply with only the fields the client reads, and gives it back when the backend is unreachable', async () => {
+    const rt = signedIn();
+    expect((await keepFleet(rt)).kind).toBe('fresh');
+    const [key, kept] = [...rt.keptData.get('demo')!][0]!;
+    expect(key).toBe('reply:PEF_M_Fleet_Status_List:' + JSON.stringify(fleet('demo')));
+    expect(JSON.parse(kept.text)).toEqual({ resultList: [{ SHIP_NAME: 'ALPHA', IMO_NO: '9000001' }] });
+
+    rt.setOnline(false);
+    rt.reply('PEF_M_Fleet_Status_List', { fail: { code: 'network', message: 'Failed to fetch' } });
+    const offline = await fetchKept(rt, 'PEF_M_Fleet_Status_List', fleet('demo'));
+    expect(offline).toMatchObject({ kind: 'kept', reach: 'offline', at: NOW.getTime() });
+    expect(offline.kind === 'kept' && offline.reply.resultList[0]).toMatchObject({
+      SHIP_NAME: 'ALPHA',
+      FLEET_STATUS: '',
+    });
+    expect(rt.log.lines()).toEqual(['onError, network, Failed to fetch']);
+  });
+
+  it.each([
+    ['a time-out', { code: 'timeout', message: 't' }, true, 'kept'],
+    ['a server error', { code: 503, message: 'Unavailable' }, true, 'kept'],
+    ['a refused request', { code: 400, message: 'Bad' }, true, 'failed'],
+    ['a missing procedure', { code: 404, message: 'Not found' }, true, 'failed'],
+    ['a dead network while the device says it is online', { code: 'network', message: 'x' }, true, 'kept'],
+  ])('%s leads to %s', async (_case, fail, online, kind) => {
+    const rt = signedIn();
+    await keepFleet(rt);
+    rt.setOnline(online);
+    rt.reply('PEF_M_Fleet_Status_List', { fail });
+    const fetched = await fetchKept(rt, 'PEF_M_Fleet_Status_List', fleet('demo'));
+    expect(fetched.kind).toBe(kind);
+    if (fetched.kind === 'kept') expect(fetched.reach).toBe('server');
+  });
+
+  it('has nothing for another search, another user of the device, a visitor, or a reply older than 30 days', async () => {
+    const rt = signedIn();
+    await keepFleet(rt);
+    rt.setOnline(false);
+    rt.reply('PEF_M_Fleet_Status_List', { fail: { code: 'network', message: 'x' } });
+    expect(await fetchKept(rt, 'PEF_M_Fleet_Status_List', fleet('demo', 'alp'))).toEqual({
+      kind: 'none',
+      reach: 'offline',
+    });
+    // Another user signs in on the same device and asks for the very same request.
+    rt.device.set('F-LOGIN-ID', 'other');
+    expect((await fetchKept(rt, 'PEF_M_Fleet_Status_List', fleet('demo'))).kind).toBe('none');
+    rt.device.set('F-LOGIN-ID', 'demo');
+    rt.session.remove('F-USER-NAME');
+    expect((await fetchKept(rt, 'PEF_M_Fleet_Status_List', fleet('demo'))).kind).toBe('none');
+    rt.session.set('F-USER-NAME', 'User demo');
+    rt.setNow(new Date(NOW.getTime() + KEPT_MAX_AGE_MS + 1));
+    expect((await fetchKept(rt, 'PEF_M_Fleet_Status_List', fleet('demo'))).kind).toBe('none');
+    await dropStaleKept(rt);
+    expect(keptKeys(rt, 'demo')).toEqual([]);
+  });
+
+  it('keeps nothing for a visitor who is not signed in', async () => {
+    const rt = createMemoryRuntime({ device: { 'F-LOGIN-ID': 'demo' } });
+    await keepFleet(rt);
+    expect(rt.keptData.size).toBe(0);
+  });
+});
+
+describe('the line of a screen with several parts', () => {
+  const kept = (at: number, reach: 'offline' | 'server' = 'offline'): Fetched<string> => ({
+    kind: 'kept',
+    reply: 'r',
+    at,
+    reach,
+  });
+  it('shows the oldest kept time while any part is kept, and goes once each has loaded afresh', () => {
+    const line = createScreenLine();
+    line.note('a', kept(200));
+    line.note('b', kept(100));
+    expect(line.state.value).toEqual({ reach: 'offline', at: 100 });
+    line.note('c', { kind: 'none', reach: 'server' });
+    expect(line.state.value).toEqual({ reach: 'server', at: 100 });
+    line.note('b', { kind: 'fresh', reply: 'r' });
+    line.note('c', { kind: 'failed' });
+    expect(line.state.value).toEqual({ reach: 'server', at: 200 });
+    line.note('a', { kind: 'fresh', reply: 'r' });
+    line.forget('c');
+    expect(line.state.value).toBeNull();
+  });
+
+  it('says the network is needed when no part has anything kept', () => {
+    const line = createScreenLine();
+    line.note('a', { kind: 'none', reach: 'offline' });
+    expect(line.state.value).toEqual({ reach: 'offline', at: null });
+  });
+});
+
+describe('what a user keeps', () => {
+  it('keeps the identity for reading offline and removes what other users of the device kept, documents too', async () => {
+    const rt = signedIn('first');
+    await keepFleet(rt, 'first');
+    await rt.files.write('/storage/emulated/0/download/quayline/fileCert/a.pdf', 'pdf');
+    keepDocument(rt, 'https://portal.test/a', '/storage/emulated/0/download/quayline/fileCert/a.pdf');
+    await Promise.resolve();
+    expect(await keptDocument(rt, 'https://portal.test/a')).toBe(
+      '/storage/emulated/0/download/quayline/fileCert/a.pdf',
+    );
+    await keepProfile(rt);
+    expect(await keptProfile(rt, 'first')).toEqual({
+      userName: 'User first',
+      ownerCode: '',
+      codeComp: '',
+      jejoCode: 'HLS001',
+      lang: 'K',
+    });
+
+    rt.device.set('F-LOGIN-ID', 'second');
+    rt.session.set('F-USER-NAME', 'User second');
+    await keepProfile(rt);
+    expect(await rt.kept.users()).toEqual(['second']);
+    expect(await keptProfile(rt, 'first')).toBeNull();
+    expect(rt.files.files.size).toBe(0);
+  });
+
+  it('forgets a user: replies, identity and the files of their documents; a document whose file is gone is none', async () => {
+    const rt = signedIn();
+    await keepFleet(rt);
+    await keepProfile(rt);
+    await rt.files.write('/d/report.pdf', 'pdf');
+    keepDocument(rt, 'https://portal.test/r', '/d/report.pdf');
+    keepDocument(rt, 'https://portal.test/gone', '/d/gone.pdf');
+    await Promise.resolve();
+    expect(await keptDocument(rt, 'https://portal.test/gone')).toBeNull();
+    await forgetUser(rt, 'demo');
+    expect(keptKeys(rt, 'demo')).toEqual([]);
+    expect(await rt.files.stat('/d/report.pdf')).toBeNull();
+  });
+});
+
+describe('sizeText', () => {
+  it.each([
+    [0, '0 B'],
+    [1023, '1023 B'],
+    [1536, '2 KB'],
+    [1024 * 1024 * 3.44, '3.4 MB'],
+    [1024 * 1024 * 12.6, '13 MB'],
+  ])('%d bytes read %s', (bytes, text) => expect(sizeText(bytes)).toBe(text));
+});
