@@ -248,3 +248,48 @@ describe('the fleet list', () => {
     expect(all('.fl-row')).toHaveLength(80);
   });
 });
+
+describe('the fleet list without a network', () => {
+  const NOW = new Date(2026, 11, 24, 18, 5);
+  const offline = () => ({ fail: { code: 'network', message: 'Failed to fetch' } });
+
+  it('shows the kept list with the offline line and counts that say so, and fresh data once the network is back', async () => {
+    const { rt } = await openFleet({ now: NOW });
+    rt.setOnline(false);
+    rt.reply('PEF_M_Fleet_Status_List', offline());
+    rt.setNow(new Date(2026, 11, 25, 9, 0));
+    await kit.open('myship');
+    const { texts, all } = kit;
+    expect(texts('[role="status"] .net-line-text')).toEqual(['Offline — as of 2026-12-24 18:05']);
+    expect(texts('.fl-name')).toEqual(['ALPHA', 'BRAVO', 'CHARLIE', 'DELTA', 'ECHO']);
+    expect(all('.fl-count').map((e) => e.getAttribute('aria-label'))).toEqual([
+      '2, as of 2026-12-24 18:05',
+      '1, as of 2026-12-24 18:05',
+    ]);
+    rt.setOnline(true);
+    rt.reply('PEF_M_Fleet_Status_List', { body: { resultList: FLEET.slice(0, 2) } });
+    await kit.app.top<FleetStatusOps>().fn_search();
+    await kit.settle();
+    expect([texts('.net-line-text'), texts('.fl-count')]).toEqual([[], ['1', '0']]);
+  });
+
+  it('says the screen needs the network, with no counts of 0, when nothing was kept', async () => {
+    kit = fleetApp({ now: NOW });
+    kit.rt.setOnline(false);
+    kit.rt.reply('PEF_M_Fleet_Status_List', offline());
+    await kit.open('myship');
+    expect(kit.texts('.net-line-text')).toEqual(['Offline — this screen needs the network']);
+    expect(kit.texts('.fl-count')).toEqual(['–', '–']);
+    expect(kit.texts('.fl-name')).toEqual([]);
+  });
+
+  it('keeps the list shown when a search finds nothing kept, and tells the server could not be reached', async () => {
+    const { rt, ops, texts } = await openFleet({ now: NOW });
+    rt.reply('PEF_M_Fleet_Status_List', { fail: { code: 503, message: 'Service Unavailable' } });
+    ops.fn_setSearch('zzz');
+    await ops.fn_search();
+    await kit.settle();
+    expect(texts('.net-line-text')).toEqual(['Could not reach the server — nothing kept on this device']);
+    expect([texts('.fl-name').length, texts('.fl-count')]).toEqual([5, ['2', '1']]);
+  });
+});

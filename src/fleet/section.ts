@@ -57,13 +57,14 @@ export function createSection<T>(
       return;
     }
     const { fetched } = answer;
-    onFetched(fetched);
     if (fetched.kind === 'fresh') content.value = { state: 'ready', data: fetched.reply };
     else if (fetched.kind === 'kept')
       content.value = { state: 'ready', data: fetched.reply, line: lineOf(fetched)! };
     else if (fetched.kind === 'none')
       content.value = before.state === 'ready' ? before : { state: 'unreached', line: lineOf(fetched)! };
     else content.value = before.state === 'ready' ? before : { state: 'failed' };
+    // Told once the content is in place, so a refresh it starts sees this section as it now is.
+    onFetched(fetched);
   }
   return {
     open,

@@ -414,3 +414,61 @@ describe('the records and their documents', () => {
     expect(rt.session.get('CERT_FILE')).toBe(`${folder}r0.pdf,${folder}r2.pdf`);
   });
 });
+
+describe('the ship screen without a network', () => {
+  const offline = { fail: { code: 'network', message: 'Failed to fetch' } };
+  const plan = { SURVEY_KIND: 'Annual', SURVEY_DESC: 'Due', SURVEY_COLOR: 'GRE', GRE_RATIO: '100' };
+
+  it('shows kept certificates and the kept plan of another day, asks again for an empty section, and drops the line once fresh', async () => {
+    const { rt, click } = await openShip();
+    rt.reply('PEF_M_Ships_Certificate', { body: { certificateList: [cert(1), cert(2)] } });
+    rt.reply('PEF_M_Ships_Schedule_class', { body: { scheduleList: [plan] } });
+    await click(section('Status of Certificates'));
+    await click(section('Survey & Audit Planner'));
+    await click(section('Class Surveys'));
+    kit.unmount();
+
+    // The next day, without a network.
+    const next = await openShip(PARAMS, { now: new Date(2025, 4, 16, 7, 30) });
+    next.rt.keptData.clear();
+    for (const [user, entries] of rt.keptData) next.rt.keptData.set(user, entries);
+    next.rt.setOnline(false);
+    for (const name of ['PEF_M_Ships_Certificate', 'PEF_M_Ships_Schedule_class', 'PEF_M_Ships_History_List'])
+      next.rt.reply(name, offline);
+    await click(section('Status of Certificates'));
+    await click(section('Survey & Audit Planner'));
+    await click(section('Class Surveys'));
+    await click(section('Survey & Audit Records'));
+    expect(next.texts('.cert-name')).toEqual(['Certificate 1', 'Certificate 2']);
+    expect(next.texts('.pl-kind')).toEqual(['Annual']);
+    expect(next.texts('[role="status"] .net-line-text')).toEqual([
+      'Offline — as of 2025-05-15 09:00',
+      'Offline — needs the network',
+    ]);
+    expect(next.rt.calls('PEF_M_Ships_Schedule_class')[0]!.VIEW_DATE_FR).toBe('2025-01-16');
+
+    // The network is back: reopening the empty records loads them, and the kept sections are asked again.
+    next.rt.setOnline(true);
+    next.rt.reply('PEF_M_Ships_History_List', { body: { historyList: [] } });
+    next.rt.reply('PEF_M_Ships_Certificate', { body: { certificateList: [cert(3)] } });
+    next.rt.reply('PEF_M_Ships_Schedule_class', { body: { scheduleList: [] } });
+    await click(section('Survey & Audit Records'));
+    await click(section('Survey & Audit Records'));
+    await next.settle();
+    expect(next.texts('[role="status"] .net-line-text')).toEqual([]);
+    expect(next.texts('.cert-name')).toEqual(['Certificate 3']);
+    expect(next.rt.calls('PEF_M_Ships_Certificate')).toHaveLength(2);
+  });
+
+  it('does not ask a failed server again during the visit, and says so in the section', async () => {
+    const { rt, click, texts } = await openShip();
+    rt.reply('PEF_M_Ships_Certificate', { fail: { code: 500, message: 'boom' } });
+    await click(section('Status of Certificates'));
+    await click(section('Status of Certificates'));
+    await click(section('Status of Certificates'));
+    expect(rt.calls('PEF_M_Ships_Certificate')).toHaveLength(1);
+    expect(texts('.sec-body .net-line-text')).toEqual([
+      'Could not reach the server — nothing kept on this device',
+    ]);
+  });
+});

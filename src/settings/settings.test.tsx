@@ -185,3 +185,32 @@ describe('the settings screen', () => {
     expect(rt.alertsShown).toEqual([{ title: 'NOTICE', message: 'Changed!', buttons: ['OK'] }]);
   });
 });
+
+describe('the data kept on the device', () => {
+  it('shows the size of the kept replies and clears them after asking, leaving the identity and the checklists', async () => {
+    kit = settingsApp({
+      now: new Date(T0),
+      device: { CHECKLIST_LIST: 'A_2025-05-15', 'CHECKLIST_A_2025-05-15': '{}' },
+    });
+    const user = kit.rt.device.get('F-LOGIN-ID');
+    await kit.rt.kept.put(
+      user,
+      'reply:PEF_M_Fleet_Status_List:{}',
+      { resultList: [{ SHIP_NAME: 'A'.repeat(2000) }] },
+      T0,
+    );
+    await kit.rt.kept.put(user, 'profile', { userName: 'Demo User' }, T0);
+    await kit.open('settings');
+    const ops = kit.app.top<SettingsOps>();
+    expect(kit.texts('[data-size="kept"]')).toEqual(['2 KB']);
+    void ops.fn_clearKept();
+    await kit.settle();
+    expect(kit.rt.pendingAlerts[0]!.options.buttons).toEqual(['OK', 'CANCEL']);
+    await kit.press('OK');
+    await kit.settle();
+    expect(await kit.rt.kept.keys(user, '')).toEqual(['profile']);
+    expect(kit.rt.device.get('CHECKLIST_LIST')).toBe('A_2025-05-15');
+    expect(kit.rt.toasts.at(-1)?.message).toBe('Kept data cleared');
+    expect(kit.texts('[data-size="kept"]')).not.toEqual(['2 KB']);
+  });
+});

@@ -372,3 +372,90 @@ describe('login: checklist entry and leaving', () => {
     expect(t.rt.pages.ended).toBe(ended);
   });
 });
+
+describe('login: without a network', () => {
+  const offline = { fail: { code: 'network', message: 'Failed to fetch' } };
+
+  async function signedInOnce() {
+    const { t, ops } = await signInScreen();
+    t.rt.reply('usp_ewq_login', userReply('demo', { Quayline_Language: 'K' }));
+    ops.setId('demo');
+    ops.setPassword(SECRET);
+    await ops.tapSignIn();
+    await t.settle();
+    // The app ends without a sign-out (the tab closed): the session goes, the kept identity stays.
+    t.rt.session.clear();
+    t.rt.pages.restart();
+    await t.settle();
+    return t;
+  }
+
+  it('tells there is no connection, and lets the device’s last user read the kept data without any password', async () => {
+    const t = await signedInOnce();
+    t.rt.setOnline(false);
+    t.rt.reply('usp_ewq_login', offline);
+    await t.open('login');
+    const ops = t.app.top<LoginOps>();
+    ops.setId('demo');
+    ops.setPassword(SECRET);
+    await ops.tapSignIn();
+    await t.settle();
+    expect(ops.state.unreached.value).toBe('offline');
+    expect(ops.state.offlineUser.value).toBe('demo');
+    const requests = t.rt.requests.length;
+    await ops.fn_readOffline();
+    await t.settle();
+    expect(t.rt.requests).toHaveLength(requests);
+    expect(t.names().at(-1)).toBe('index');
+    expect(t.rt.session.toObject()).toMatchObject({
+      'F-USER-NAME': 'Demo User',
+      'JEJO-CODE': 'HLS001',
+      'F-LANG': 'K',
+      'OFFLINE-READ': 'Y',
+    });
+    expect(ops.state.password.value).toBe('');
+    const kept = [...t.rt.keptData.values()].flatMap((m) => [...m.values()].map((e) => e.text));
+    expect(kept.join()).not.toContain(SECRET);
+  });
+
+  it.each([
+    ['another id than the device’s last user', 'other', offline, 'offline', null],
+    ['a server that fails', 'demo', { fail: { code: 502, message: 'Bad Gateway' } }, 'server', 'demo'],
+    ['a refused sign-in', 'demo', { fail: { code: 400, message: 'Bad' } }, null, null],
+  ])('offers nothing more for %s', async (_case, id, script, reach, offered) => {
+    const t = await signedInOnce();
+    t.rt.setOnline(reach !== 'offline');
+    t.rt.reply('usp_ewq_login', script);
+    await t.open('login');
+    const ops = t.app.top<LoginOps>();
+    ops.setId(id);
+    ops.setPassword(SECRET);
+    await ops.tapSignIn();
+    expect([ops.state.unreached.value, ops.state.offlineUser.value]).toEqual([reach, offered]);
+    await ops.fn_readOffline();
+    expect(t.rt.session.get('OFFLINE-READ')).toBe(offered ? 'Y' : '');
+  });
+
+  it('offers nothing to a user who signed out, since sign-out took the kept data', async () => {
+    const t = await signedInOnce();
+    await t.open('login');
+    t.rt.reply('usp_ewq_login', userReply('demo'));
+    const first = t.app.top<LoginOps>();
+    first.setId('demo');
+    first.setPassword(SECRET);
+    await first.tapSignIn();
+    await t.settle();
+    t.rt.pages.deviceBack();
+    await t.press('OK');
+    t.rt.pages.restart();
+    await t.settle();
+    t.rt.setOnline(false);
+    t.rt.reply('usp_ewq_login', offline);
+    const ops = t.app.top<LoginOps>();
+    ops.setId('demo');
+    ops.setPassword(SECRET);
+    await ops.tapSignIn();
+    expect([ops.state.unreached.value, ops.state.offlineUser.value]).toEqual(['offline', null]);
+    expect(await t.rt.kept.users()).toEqual([]);
+  });
+});
