@@ -1,0 +1,260 @@
+import { expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import {
+  alertDialog,
+  browserSuite,
+  collectMessages,
+  describeInBrowser,
+  phoneContext,
+  screenOf,
+  signedIn,
+} from './harness';
+
+const AS_OF = /^Offline — as of \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/;
+
+/** Waits until the service worker keeps the installed files, so a reload without a network still starts. */
+async function installed(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    for (;;) {
+      const shell = (await caches.keys()).find((n) => n.startsWith('quayline-shell-'));
+      if (shell && (await (await caches.open(shell)).match('/index.html'))) return;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  });
+}
+
+async function signIn(page: Page, user: string) {
+  const login = screenOf(page, 'login');
+  await login.getByPlaceholder('ID', { exact: true }).fill(user);
+  await login.getByPlaceholder('Password').fill('quayline');
+  await login.getByPlaceholder('Password').press('Enter');
+  await screenOf(page, 'index').getByRole('button', { name: 'Fleet Status' }).waitFor();
+}
+
+const home = (page: Page) => screenOf(page, 'index');
+const line = (screen: ReturnType<typeof screenOf>) =>
+  screen.locator('[role="status"] .net-line-text').first();
+const head = (ship: ReturnType<typeof screenOf>, title: string) =>
+  ship.locator('.sec-head, .subsec-head').filter({ hasText: new RegExp(`^${title}$`) });
+
+/** One online visit: the fleet list, the first ship's certificates and class plan, and the Q&A list. */
+async function visit(page: Page) {
+  await home(page).getByRole('button', { name: 'Fleet Status' }).click();
+  const fleet = screenOf(page, 'myship');
+  await fleet.locator('.fl-row').first().waitFor();
+  const ships = await fleet.locator('.fl-name').allTextContents();
+  const row = fleet.locator('.fl-row').first();
+  await row.locator('.fl-head-main').click();
+  await row.getByRole('button', { name: 'Ship data' }).click();
+  const ship = screenOf(page, 'sub01_view');
+  await head(ship, 'Status of Certificates').click();
+  await ship.locator('.cert').first().waitFor();
+  const certificates = await ship.locator('.cert-name').allTextContents();
+  const certNumbers = (await ship.locator('.cert-lines').allTextContents()).map(
+    (t) => /Cert No\. : (\S+)/.exec(t)?.[1] ?? '',
+  );
+  await head(ship, 'Survey & Audit Planner').click();
+  await head(ship, 'Class Surveys').click();
+  await ship.locator('.pl-entry, .no-records').first().waitFor();
+  const plans = await ship.locator('.pl-kind').allTextContents();
+  await page.goBack();
+  await page.goBack();
+  await home(page).getByRole('button', { name: 'Q&A' }).click();
+  const qna = screenOf(page, 'qna');
+  await qna.locator('.qna-row').first().waitFor();
+  const questions = await qna.locator('.qna-row-title').allTextContents();
+  await page.goBack();
+  await home(page).getByRole('button', { name: 'Fleet Status' }).waitFor();
+  return { ships, certificates, certNumbers, plans, questions };
+}
+
+/** Every text the browser keeps for the site: IndexedDB (blobs read as text), Cache Storage and Web Storage. */
+function keptTexts(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const out: string[] = [];
+    const text = async (value: unknown): Promise<string> =>
+      value instanceof Blob ? await value.text() : JSON.stringify(value);
+    for (const info of await indexedDB.databases()) {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open(info.name!);
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      for (const store of Array.from(db.objectStoreNames)) {
+        const all = await new Promise<unknown[]>((resolve, reject) => {
+          const req = db.transaction(store).objectStore(store).getAll();
+          req.onsuccess = () => resolve(req.result as unknown[]);
+          req.onerror = () => reject(req.error);
+        });
+        for (const row of all) {
+          out.push(await text(row));
+          if (row && typeof row === 'object')
+            for (const v of Object.values(row)) if (v instanceof Blob) out.push(await v.text());
+        }
+      }
+      db.close();
+    }
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) {
+        const response = await cache.match(request);
+        if (!response) continue;
+        const type = response.headers.get('content-type') ?? '';
+        // The app's own files are no one's data; replies and documents are.
+        if (!/javascript|css|html|wasm/.test(type)) out.push(request.url, await response.text());
+      }
+    }
+    for (const storage of [localStorage, sessionStorage])
+      for (let i = 0; i < storage.length; i++) {
+        const key = storage.key(i)!;
+        out.push(key, storage.getItem(key) ?? '');
+      }
+    return out.join('\n');
+  });
+}
+
+describeInBrowser('the app at sea, without a network', () => {
+  const suite = browserSuite({ fleetSize: 12 });
+
+  async function offlineDevice(): Promise<{
+    context: BrowserContext;
+    page: Page;
+    seen: Awaited<ReturnType<typeof visit>>;
+  }> {
+    const context = await phoneContext(suite.browser, suite.server.url);
+    const { page } = await signedIn(context);
+    await installed(page);
+    const seen = await visit(page);
+    return { context, page, seen };
+  }
+
+  it('shows the kept fleet, certificates, plan and questions with the line, says where the network is needed, and reopens after a reload', async () => {
+    const { context, page, seen } = await offlineDevice();
+    const messages = collectMessages(page);
+    await context.setOffline(true);
+
+    await home(page).getByRole('button', { name: 'Fleet Status' }).click();
+    const fleet = screenOf(page, 'myship');
+    await line(fleet).waitFor();
+    expect(await line(fleet).textContent()).toMatch(AS_OF);
+    expect(await fleet.locator('.fl-name').allTextContents()).toEqual(seen.ships);
+    expect(await fleet.locator('.fl-count.is-kept').count()).toBe(2);
+
+    const row = fleet.locator('.fl-row').first();
+    await row.locator('.fl-head-main').click();
+    await row.getByRole('button', { name: 'Ship data' }).click();
+    const ship = screenOf(page, 'sub01_view');
+    await head(ship, 'Status of Certificates').click();
+    await ship.locator('.cert').first().waitFor();
+    expect(await ship.locator('.cert-name').allTextContents()).toEqual(seen.certificates);
+    await head(ship, 'Survey & Audit Planner').click();
+    await head(ship, 'Class Surveys').click();
+    await expect.poll(() => ship.locator('.pl-kind').allTextContents()).toEqual(seen.plans);
+    expect(await line(ship).textContent()).toMatch(AS_OF);
+    // A section never loaded says it needs the network.
+    await head(ship, 'Survey & Audit Records').click();
+    await ship.locator('.sec-body .net-line-text', { hasText: 'Offline — needs the network' }).waitFor();
+    await page.goBack();
+    await page.goBack();
+
+    await home(page).getByRole('button', { name: 'Q&A' }).click();
+    const qna = screenOf(page, 'qna');
+    await line(qna).waitFor();
+    expect(await line(qna).textContent()).toMatch(AS_OF);
+    expect(await qna.locator('.qna-row-title').allTextContents()).toEqual(seen.questions);
+
+    // A reload without a network brings the screen back from the kept data.
+    await page.reload();
+    const reopened = screenOf(page, 'qna');
+    await line(reopened).waitFor();
+    expect(await reopened.locator('.qna-row-title').allTextContents()).toEqual(seen.questions);
+    await page.goBack();
+
+    for (const [button, screen] of [
+      ['Global Network', 'wqdir'],
+      ['Service Supplier', 'svcsup'],
+    ] as const) {
+      await home(page).getByRole('button', { name: button }).click();
+      const shown = screenOf(page, screen);
+      await line(shown).waitFor();
+      expect(await line(shown).textContent()).toBe('Offline — this screen needs the network');
+      await page.goBack();
+    }
+
+    // Back online, the next search loads afresh and the line goes.
+    await context.setOffline(false);
+    await home(page).getByRole('button', { name: 'Fleet Status' }).click();
+    const again = screenOf(page, 'myship');
+    await again.locator('.fl-row').first().waitFor();
+    await expect.poll(() => again.locator('.net-line-text').count()).toBe(0);
+    expect(messages.errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a sign-in without a network says so at once and lets the last user read the kept data; sign-out leaves none of it', async () => {
+    const { context, page, seen } = await offlineDevice();
+    // The tab closes without a sign-out; the next one starts without a network.
+    await page.close();
+    await context.setOffline(true);
+    const tab = await context.newPage();
+    const messages = collectMessages(tab);
+    await tab.goto('/');
+    const login = screenOf(tab, 'login');
+    await login.getByPlaceholder('ID', { exact: true }).fill('demo');
+    await login.getByPlaceholder('Password').fill('quayline');
+    await login.getByRole('button', { name: 'Sign In' }).click();
+    await line(login).waitFor({ timeout: 2000 });
+    expect(await line(login).textContent()).toBe('No connection — signing in needs the network');
+    await login.getByRole('button', { name: /Read kept data offline/ }).click();
+    await line(home(tab)).waitFor();
+    await home(tab).getByRole('button', { name: 'Fleet Status' }).click();
+    const fleet = screenOf(tab, 'myship');
+    await fleet.locator('.fl-row').first().waitFor();
+    expect(await fleet.locator('.fl-name').allTextContents()).toEqual(seen.ships);
+
+    // The search finds what is kept, until the sign-out.
+    expect(await keptTexts(tab)).toContain(seen.ships[0]);
+    await tab.goBack();
+    await home(tab).getByRole('button', { name: 'Menu' }).click();
+    await home(tab).locator('nav.ql-menu').getByRole('button', { name: 'Sign Out' }).click();
+    await alertDialog(tab).getByRole('button', { name: 'OK', exact: true }).click();
+    await tab.getByText('Quayline has been closed.').waitFor();
+    const left = await keptTexts(tab);
+    for (const text of [...seen.ships, ...seen.certNumbers, ...seen.questions])
+      expect(left, text).not.toContain(text);
+    expect(messages.errors).toEqual([]);
+    await context.close();
+  });
+
+  it('never shows one user’s kept data to the next user of the same browser', async () => {
+    const { context, page, seen } = await offlineDevice();
+    await page.close();
+    const tab = await context.newPage();
+    const messages = collectMessages(tab);
+    await tab.goto('/');
+    await signIn(tab, 'eastern');
+    await home(tab).getByRole('button', { name: 'Fleet Status' }).click();
+    const fleet = screenOf(tab, 'myship');
+    await fleet.locator('.fl-row').first().waitFor();
+    const theirs = await fleet.locator('.fl-name').allTextContents();
+    expect(theirs.some((name) => seen.ships.includes(name))).toBe(false);
+
+    await context.setOffline(true);
+    await tab.reload();
+    const reopened = screenOf(tab, 'myship');
+    await line(reopened).waitFor();
+    expect(await reopened.locator('.fl-name').allTextContents()).toEqual(theirs);
+    await tab.goBack();
+    await home(tab).getByRole('button', { name: 'Q&A' }).click();
+    const qna = screenOf(tab, 'qna');
+    await line(qna).waitFor();
+    expect(await line(qna).textContent()).toBe('Offline — this screen needs the network');
+    const kept = await keptTexts(tab);
+    expect(kept).toContain(theirs[0]);
+    for (const text of [...seen.ships, ...seen.certNumbers, ...seen.questions])
+      expect(kept, text).not.toContain(text);
+    expect(messages.errors).toEqual([]);
+    await context.close();
+  });
+});
