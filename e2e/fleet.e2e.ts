@@ -213,4 +213,50 @@ describeInBrowser('fleet and survey information in the browser', () => {
     expect(messages.errors).toEqual([]);
     await context.close();
   });
+  it("a failed download in a batch shows the reply's status and headers, names in lower case", async () => {
+    const context = await phoneContext(suite.browser, suite.server.url);
+    const { page, messages } = await signedIn(context);
+    const fleet = await openFleet(page);
+    const row = fleet.locator('.fl-row').first();
+    await row.locator('.fl-head-main').click();
+    await row.getByRole('button', { name: 'Ship data' }).click();
+    const ship = screenOf(page, 'sub01_view');
+    await ship.locator('.ship-summary').waitFor();
+    await ship
+      .locator('.sec-head, .subsec-head')
+      .filter({ hasText: /^Status of Certificates$/ })
+      .click();
+    await ship.locator('.cert').first().waitFor();
+    await ship.locator('.cert-text').nth(0).click();
+    await ship.locator('.cert-text').nth(1).click();
+    // The second document of the batch fails with headers of its own.
+    const asked: string[] = [];
+    await page.route('**/View/**', async (route) => {
+      asked.push(route.request().url());
+      if (asked.length !== 2) return route.continue();
+      return route.fulfill({
+        status: 503,
+        headers: { 'Content-Type': 'text/plain', 'X-Portal-Trace': 'T-42', 'Retry-After': '120' },
+        body: 'busy',
+      });
+    });
+    await ship.locator('.dl-btn').click();
+    const box = alertDialog(page);
+    await box.waitFor({ timeout: 15000 });
+    const details = JSON.parse((await box.locator('.ql-dialog-message').textContent()) ?? '') as {
+      http_status: number;
+      headers: Record<string, string>;
+      file: string;
+    };
+    expect(details.http_status).toBe(503);
+    expect(details.headers).toMatchObject({
+      'content-type': 'text/plain',
+      'x-portal-trace': 'T-42',
+      'retry-after': '120',
+    });
+    expect(Object.keys(details.headers).every((name) => name === name.toLowerCase())).toBe(true);
+    expect(details.file).toBe(asked[1]);
+    expect(messages.errors).toEqual([]);
+    await context.close();
+  });
 });

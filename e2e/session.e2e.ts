@@ -61,7 +61,7 @@ describeInBrowser('the backend session in the browser', () => {
     await context.close();
   });
 
-  it('a sign-out that could not end the backend session ends it at the next start', async () => {
+  it('a sign-out that could not end the backend session ends it at the next start, or when the network is back', async () => {
     const context = await phoneContext(suite.browser, suite.server.url);
     const { page, messages } = await signedIn(context);
     const cookie = await sessionCookie(context);
@@ -82,6 +82,22 @@ describeInBrowser('the backend session in the browser', () => {
     expect(await fleetStatusWith(cookie, jejoCode)).toBe(401);
     await screenOf(page, 'login').getByPlaceholder('ID', { exact: true }).waitFor();
     expect(await page.evaluate(() => localStorage.getItem('ql.d.SESSION-END-PENDING'))).toBeNull();
+
+    // Again, and this time the network comes back while the app shows its closed state.
+    await signIn(page);
+    await home.getByRole('button', { name: 'Menu' }).waitFor();
+    const second = await sessionCookie(context);
+    await page.route('**/api/session/end', (route) => route.abort('internetdisconnected'));
+    await home.getByRole('button', { name: 'Menu' }).click();
+    await home.locator('nav.ql-menu').getByRole('button', { name: 'Sign Out' }).click();
+    await alertDialog(page).getByRole('button', { name: 'OK', exact: true }).click();
+    await page.getByText('Quayline has been closed.').waitFor();
+    expect(await fleetStatusWith(second, jejoCode)).toBe(200);
+    await page.unroute('**/api/session/end');
+    const endedOnline = page.waitForResponse('**/api/session/end');
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    expect((await endedOnline).status()).toBe(200);
+    expect(await fleetStatusWith(second, jejoCode)).toBe(401);
     expect(messages.errors.filter((e) => !e.includes('Failed to fetch'))).toEqual([]);
     await context.close();
   });
