@@ -1,6 +1,10 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { readFile, readdir, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { thinTopology, type Topology } from './src/platform/web/world-outlines.js';
@@ -45,8 +49,53 @@ function worldBase(): Plugin {
   };
 }
 
+const TEXT_FILE = /\.(js|mjs|css|html|svg|json|webmanifest)$/;
+const toBrotli = promisify(brotliCompress);
+const toGzip = promisify(gzip);
+
+async function filesUnder(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { withFileTypes: true });
+  const nested = await Promise.all(
+    entries.map((e) => {
+      const path = join(dir, e.name);
+      if (e.isDirectory()) return e.name.startsWith('.') ? [] : filesUnder(path);
+      return TEXT_FILE.test(e.name) ? [path] : [];
+    }),
+  );
+  return nested.flat();
+}
+
+// Writes a brotli (.br) and a gzip (.gz) copy beside every text file of the build, where it is smaller, so the
+// server sends the copy the browser accepts without compressing on each request.
+function compressedCopies(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'quayline-compressed-copies',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      for (const path of await filesUnder(outDir)) {
+        const data = await readFile(path);
+        const [br, gz] = await Promise.all([
+          toBrotli(data, {
+            params: {
+              [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+              [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+            },
+          }),
+          toGzip(data, { level: 9 }),
+        ]);
+        if (br.length < data.length) await writeFile(path + '.br', br);
+        if (gz.length < data.length) await writeFile(path + '.gz', gz);
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [preact(), shellFiles(), worldBase()],
+  plugins: [preact(), shellFiles(), worldBase(), compressedCopies()],
   build: {
     outDir: 'dist',
     target: 'es2022',

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { coreModule } from './core';
@@ -10,8 +11,13 @@ import { startTestServer, type TestServer } from './test-support';
 function makeClient(): string {
   const dir = mkdtempSync(join(tmpdir(), 'quayline-client-'));
   mkdirSync(join(dir, 'assets'));
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><div id="app"></div>');
-  writeFileSync(join(dir, 'assets', 'index-abc123.js'), 'console.log(1)');
+  const page = '<!doctype html><div id="app"></div>';
+  const script = 'console.log("hashed bundle file")';
+  writeFileSync(join(dir, 'index.html'), page);
+  writeFileSync(join(dir, 'index.html.br'), brotliCompressSync(page));
+  writeFileSync(join(dir, 'assets', 'index-abc12345.js'), script);
+  writeFileSync(join(dir, 'assets', 'index-abc12345.js.br'), brotliCompressSync(script));
+  writeFileSync(join(dir, 'assets', 'index-abc12345.js.gz'), gzipSync(script));
   writeFileSync(join(dir, 'manifest.webmanifest'), '{}');
   return dir;
 }
@@ -35,7 +41,7 @@ describe('serving the client and its settings', () => {
 
   it('answers settings.json with the asking origin unless a setting overrides it', async () => {
     const res = await get('/settings.json', { host: 'phone.local:8080' });
-    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.headers['cache-control']).toBe('no-cache');
     expect(res.json()).toEqual({
       BackendAddress: 'http://phone.local:8080',
       PortalAddress: 'https://portal.example',
@@ -50,20 +56,55 @@ describe('serving the client and its settings', () => {
     });
   });
 
+  it.each(['/', '/myship', '/some/deep/screen'])(
+    'answers %s with the app page, revalidated on every load but never kept out of caches',
+    async (url) => {
+      const res = await get(url, { 'accept-encoding': 'gzip, deflate, br' });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe('br');
+      expect(res.headers['content-type']).toMatch(/^text\/html/);
+      expect(res.headers['cache-control']).toBe('no-cache');
+    },
+  );
+
   it.each([
-    ['/', 'no-store'],
-    ['/myship', 'no-store'],
-    ['/some/deep/screen', 'no-store'],
-  ])('answers %s with the app page, never cached', async (url, cache) => {
-    const res = await get(url);
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['', undefined],
+  ])('serves a hashed bundle file for a year, to "%s" as %s', async (accepted, encoding) => {
+    const res = await get('/assets/index-abc12345.js', { 'accept-encoding': accepted });
     expect(res.statusCode).toBe(200);
-    expect(res.body).toContain('<div id="app">');
-    expect(res.headers['cache-control']).toBe(cache);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(res.headers.vary).toContain('Accept-Encoding');
+    const decode = { br: brotliDecompressSync, gzip: gunzipSync }[encoding ?? ''] ?? ((b: Buffer) => b);
+    expect(decode(res.rawPayload).toString()).toBe('console.log("hashed bundle file")');
   });
 
-  it('serves hashed bundle files for a year and other files revalidated', async () => {
-    expect((await get('/assets/index-abc123.js')).headers['cache-control']).toContain('immutable');
+  it('revalidates files that keep their name, and never serves a compressed copy as a file', async () => {
     expect((await get('/manifest.webmanifest')).headers['cache-control']).toBe('no-cache');
+    expect((await get('/assets/index-abc12345.js.br')).statusCode).toBe(404);
+  });
+
+  it('compresses procedure replies over 1 KiB and leaves small ones as they are', async () => {
+    const cookie = await server.signIn();
+    const ask = (procedure: string, payload: object) =>
+      server.app.inject({
+        method: 'POST',
+        url: `/api/fleet/${procedure}`,
+        headers: { cookie, 'content-type': 'application/json', 'accept-encoding': 'br, gzip' },
+        payload: JSON.stringify(payload),
+      });
+    const big = await ask('PEF_M_Fleet_Status_List', {
+      IN_JEJO_CODE: 'HLS001',
+      IN_SEARCH: '',
+      IN_EWQ_USER_ID: 'demo',
+    });
+    expect(big.headers['content-encoding']).toBe('br');
+    const small = await ask('usp_eWQ_Log_Insert', { In_User_Id: 'demo', In_Jejo_Code: 'HLS001' });
+    expect(small.statusCode).toBe(200);
+    expect(small.headers['content-encoding']).toBeUndefined();
   });
 
   it.each(['/assets/missing-123.js', '/api/fleet/usp_ewq_login', '/api/other', '/favicon.ico'])(

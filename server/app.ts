@@ -1,9 +1,9 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
-import fastifyStatic from '@fastify/static';
+import fastifyCompress from '@fastify/compress';
 import type { ServerContext, ServerModule } from './module';
 import { modules as subsystemModules } from './modules';
 import { coreModule } from './core';
@@ -12,6 +12,7 @@ import { redactingLogger } from './log-redaction';
 import { registerProcedures } from './procedures-route';
 import { registerRequestLimits } from './request-limits';
 import { registerSecurityHeaders } from './security-headers';
+import { serveClient, wantsApp } from './static-files';
 
 /** How to build the reference backend. */
 export interface BuildOptions {
@@ -111,36 +112,6 @@ function settingsFor(request: FastifyRequest, config: Readonly<Record<string, st
   };
 }
 
-// Unknown paths that look like a screen address get the app; API paths and missing files get a 404.
-function wantsApp(request: FastifyRequest): boolean {
-  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
-  const path = request.url.split('?')[0] ?? '';
-  if (path === '/api' || path.startsWith('/api/')) return false;
-  const last = path.slice(path.lastIndexOf('/') + 1);
-  return !last.includes('.');
-}
-
-async function serveClient(app: FastifyInstance, clientDir: string): Promise<boolean> {
-  const root = resolve(clientDir);
-  if (!existsSync(join(root, 'index.html'))) {
-    app.log.warn({ clientDir: root }, 'No built client to serve');
-    return false;
-  }
-  await app.register(fastifyStatic, {
-    root,
-    wildcard: true,
-    cacheControl: false,
-    setHeaders(res, path) {
-      // Hashed bundle files never change; everything else is checked on every load.
-      if (path.endsWith('index.html')) res.setHeader('Cache-Control', 'no-store');
-      else if (/[\\/]assets[\\/]/.test(path))
-        res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-      else res.setHeader('Cache-Control', 'no-cache');
-    },
-  });
-  return true;
-}
-
 /** Builds the reference backend on a data folder: database, seed, procedures, routes and the client. */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const db = openDatabase(options.dataDir);
@@ -178,6 +149,10 @@ async function assemble(db: Database.Database, options: BuildOptions): Promise<F
     return reply.code(status).send({ error: err.code ?? 'Bad request' });
   });
 
+  // The built files carry their compressed copies and are served before the compression of replies
+  // starts; every route after it compresses replies over 1 KiB for a client that accepts it.
+  const serving = options.clientDir !== undefined && (await serveClient(app, options.clientDir));
+  await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] });
   await app.register(fastifyCookie);
   await registerSecurityHeaders(app, ctx.config);
   await registerRequestLimits(app);
@@ -187,17 +162,14 @@ async function assemble(db: Database.Database, options: BuildOptions): Promise<F
     return {};
   });
   app.get('/settings.json', async (request, reply) => {
-    reply.header('Cache-Control', 'no-store');
+    // Revalidated on every start, never kept unasked.
+    reply.header('Cache-Control', 'no-cache');
     return settingsFor(request, ctx.config);
   });
   for (const m of all) await m.routes?.(app, ctx);
 
-  const serving = options.clientDir !== undefined && (await serveClient(app, options.clientDir));
   app.setNotFoundHandler((request, reply) => {
-    if (serving && wantsApp(request)) {
-      reply.header('Cache-Control', 'no-store');
-      return reply.sendFile('index.html');
-    }
+    if (serving && wantsApp(request)) return reply.sendFile('index.html');
     return reply.code(404).send({ error: 'Not found' });
   });
   return app;

@@ -51,8 +51,9 @@ export function listClientFiles(dir: string): ResourceFile[] {
       return;
     }
     for (const name of names.sort()) {
-      // Build metadata (.vite/) is no part of the app.
-      if (name.startsWith('.')) continue;
+      // Build metadata (.vite/) is no part of the app, nor are the compressed copies the server sends in
+      // place of a file.
+      if (name.startsWith('.') || /\.(br|gz)$/.test(name)) continue;
       const full = join(folder, name);
       const info = statSync(full);
       if (info.isDirectory()) walk(full);
