@@ -9,6 +9,9 @@ interface ManifestChunk {
   imports?: string[];
 }
 
+// The screens a cold start shows before anyone signs in: the start screen and the sign-in screen.
+const START_SCREENS = ['src/startup/intro.tsx', 'src/startup/login.tsx'];
+
 const KIB = 1024;
 
 function gzipKiB(dist: string, files: Iterable<string>): number {
@@ -25,7 +28,8 @@ function jsFiles(dir: string, root: string): string[] {
   });
 }
 
-// The JavaScript a phone loads before the first screen: the entry chunk and its static imports, transitively.
+// The JavaScript a phone loads before the sign-in form: the entry chunk, the start and sign-in screens' chunks
+// and their static imports, transitively.
 const bundle: Bench = async ({ distDir }) => {
   const manifest = JSON.parse(readFileSync(join(distDir, '.vite', 'manifest.json'), 'utf8')) as Record<
     string,
@@ -38,18 +42,22 @@ const bundle: Bench = async ({ distDir }) => {
     start.add(chunk.file);
     for (const imported of chunk.imports ?? []) visit(imported);
   };
-  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry && key.endsWith('.html')) visit(key);
   if (start.size === 0) throw new Error('The manifest names no entry chunk');
+  for (const screen of START_SCREENS) {
+    if (!manifest[screen]) throw new Error(`The manifest names no chunk of ${screen}`);
+    visit(screen);
+  }
   const worldBase = manifest['virtual:world-base'];
   const topojson = manifest['node_modules/topojson-client/src/index.js'];
   if (!worldBase || !topojson) throw new Error('The manifest names no world outlines');
   if (start.has(worldBase.file)) throw new Error('The world outlines are on the start route');
   return [
     {
-      name: 'JavaScript on the start route (gzip)',
+      name: 'JavaScript on the start route up to the sign-in form (gzip)',
       value: gzipKiB(distDir, start),
       unit: 'KiB',
-      budget: { max: 50 },
+      budget: { max: 30 },
     },
     { name: 'JavaScript in total (gzip)', value: gzipKiB(distDir, jsFiles(distDir, distDir)), unit: 'KiB' },
     // Loaded with the first map, never on the start route.

@@ -1,25 +1,10 @@
 import type { Page } from 'playwright-core';
 import type { Bench, BenchResult } from './context';
+import { RECORD_EVENTS, tap, type Tap } from './event-timing';
 
 const RUNS = 3;
 const CPU_SLOWDOWN = 4;
 const FLEET_SIZE = 5000;
-
-// Notes when the named procedures' reply bodies have been read (plain text: the page runs it as is).
-const MARK_REPLIES = `
-(function () {
-  var text = Response.prototype.text;
-  window.__replyAt = {};
-  Response.prototype.text = function () {
-    var url = this.url;
-    return text.call(this).then(function (body) {
-      var name = url.slice(url.lastIndexOf('/') + 1);
-      window.__replyAt[name] = performance.now();
-      return body;
-    });
-  };
-})();
-`;
 
 const fleetScreen = '.screen[data-screen="myship"]:not([hidden])';
 
@@ -49,81 +34,98 @@ function shownAt(page: Page, selector: string, count?: number): Promise<number> 
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-// The fleet list of 5,000 ships on a phone at 4x CPU slowdown: first rows after the reply, a tab switch,
-// the elements the list keeps, and a ship section after its reply.
+// When the last byte of a procedure's reply arrived, by its resource entry.
+function replyEnd(page: Page, procedure: string): Promise<number> {
+  return page.evaluate((name) => {
+    const entries = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.endsWith('/api/fleet/' + name)) as PerformanceResourceTiming[];
+    return entries.at(-1)!.responseEnd;
+  }, procedure);
+}
+
+const TABS = ['due', 'overdue', 'bookmark', 'all'];
+
+// The fleet list of 5,000 ships on a phone at 4x CPU slowdown: the header search, the list after the tap and
+// after its reply, the filter tabs, a row's opening, the elements the list keeps, and a ship section. Taps are
+// timed as INP times them: the Event Timing duration of the click, from the input to the next paint.
 const fleet: Bench = async ({ startServer, launchBrowser, phoneContext }) => {
   const server = await startServer({ fleetSize: FLEET_SIZE, logger: false });
   const browser = await launchBrowser();
   const open: number[] = [];
   const afterReply: number[] = [];
-  const afterBody: number[] = [];
-  const tabSwitch: number[] = [];
+  const headerSearch: Tap[] = [];
+  const tabTap: Tap[] = [];
+  const rowTap: Tap[] = [];
+  const sectionTap: Tap[] = [];
   const elements: number[] = [];
   const section: number[] = [];
   try {
     for (let run = 0; run < RUNS; run++) {
       const context = await phoneContext(browser, server.url);
-      await context.addInitScript({ content: MARK_REPLIES });
+      await context.addInitScript({ content: RECORD_EVENTS });
       const page = await context.newPage();
       await page.goto('/');
       const login = page.locator('.screen[data-screen="login"]:not([hidden])');
       await login.getByPlaceholder('ID', { exact: true }).fill('demo');
       await login.getByPlaceholder('Password').fill(process.env.QUAYLINE_DEMO_PASSWORD || 'quayline');
       await login.getByPlaceholder('Password').press('Enter');
-      const home = page
-        .locator('.screen[data-screen="index"]:not([hidden])')
-        .getByRole('button', { name: 'Fleet Status' });
+      const homeScreen = page.locator('.screen[data-screen="index"]:not([hidden])');
+      const home = homeScreen.getByRole('button', { name: 'Fleet Status' });
       await home.waitFor();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      await page.waitForTimeout(300);
+
+      headerSearch.push(await tap(page, homeScreen.getByRole('button', { name: 'Find a ship' })));
+      await homeScreen.getByRole('button', { name: 'close' }).click();
 
       const shown = shownAt(page, `${fleetScreen} .fl-row`);
       const tapped = await page.evaluate(() => performance.now());
       await home.click();
       const rowsAt = await shown;
-      const replyAt = await page.evaluate(
-        () => (window as unknown as { __replyAt: Record<string, number> }).__replyAt.PEF_M_Fleet_Status_List!,
-      );
-      const handedAt = await page.evaluate(
-        () => performance.getEntriesByName('myship:reply').at(-1)!.startTime,
-      );
       open.push(rowsAt - tapped);
-      afterBody.push(rowsAt - replyAt);
-      afterReply.push(rowsAt - handedAt);
+      afterReply.push(rowsAt - (await replyEnd(page, 'PEF_M_Fleet_Status_List')));
       elements.push(
         await page.evaluate((sel) => document.querySelector(sel)!.querySelectorAll('*').length, fleetScreen),
       );
+      await page.waitForTimeout(300);
 
-      const due = Number(
-        await page.locator(`${fleetScreen} .fl-tab[data-tab="due"] .fl-count`).textContent(),
-      );
-      const expected = Math.min(due, 40);
-      const switched = shownAt(page, `${fleetScreen} .fl-row`, expected);
-      const before = await page.evaluate(() => performance.now());
-      await page.evaluate(
-        (sel) => document.querySelector<HTMLElement>(`${sel} .fl-tab[data-tab="due"]`)!.click(),
-        fleetScreen,
-      );
-      tabSwitch.push((await switched) - before);
+      const tabs: Tap[] = [];
+      for (const name of TABS)
+        tabs.push(await tap(page, page.locator(`${fleetScreen} .fl-tab[data-tab="${name}"]`)));
+      // INP of the visit: its slowest tab.
+      tabTap.push(tabs.reduce((a, b) => (b.duration > a.duration ? b : a)));
 
-      await page.locator(`${fleetScreen} .fl-head-main`).first().click();
+      rowTap.push(await tap(page, page.locator(`${fleetScreen} .fl-head-main`).first()));
       await page.locator(`${fleetScreen} .fl-act[aria-label="Ship data"]`).first().click();
       const ship = '.screen[data-screen="sub01_view"]:not([hidden])';
       await page.locator(`${ship} .ship-summary`).waitFor();
+      await page.waitForTimeout(300);
       const certs = shownAt(page, `${ship} .certs`);
-      await page.locator(`${ship} .sec-head`, { hasText: 'Status of Certificates' }).click();
-      const certsAt = await certs;
-      const certReply = await page.evaluate(
-        () => (window as unknown as { __replyAt: Record<string, number> }).__replyAt.PEF_M_Ships_Certificate!,
+      sectionTap.push(
+        await tap(page, page.locator(`${ship} .sec-head`, { hasText: 'Status of Certificates' })),
       );
-      section.push(certsAt - certReply);
+      const certsAt = await certs;
+      section.push(certsAt - (await replyEnd(page, 'PEF_M_Ships_Certificate')));
       await context.close();
     }
   } finally {
     await browser.close();
     await server.close();
   }
-  const results: BenchResult[] = [
+  const inp = (name: string, taps: Tap[], max: number): BenchResult => {
+    const value = median(taps.map((t) => t.duration));
+    const handlers = median(taps.map((t) => t.processing));
+    return {
+      name: `${name}, tap to next paint (Event Timing, 4x CPU, median; handlers ${handlers.toFixed(1)} ms)`,
+      value,
+      unit: 'ms',
+      budget: { max },
+    };
+  };
+  return [
+    inp('Header search opening on the home screen', headerSearch, 100),
     {
       name: `Fleet list of ${FLEET_SIZE} ships shown after the tap (4x CPU, median)`,
       value: median(open),
@@ -131,36 +133,27 @@ const fleet: Bench = async ({ startServer, launchBrowser, phoneContext }) => {
       budget: { max: 1500 },
     },
     {
-      name: 'Fleet reply body received to the first rows shown, JSON parse and reading included (4x CPU, median)',
-      value: median(afterBody),
-      unit: 'ms',
-    },
-    {
-      name: 'Fleet reply at the screen to the first rows shown (4x CPU, median)',
+      name: `${FLEET_SIZE}-ship reply received to the first rows shown, JSON parse included (4x CPU, median)`,
       value: median(afterReply),
       unit: 'ms',
-      budget: { max: 100 },
+      budget: { max: 50 },
     },
-    {
-      name: 'Filter tab switch until the list is shown again (4x CPU, median)',
-      value: median(tabSwitch),
-      unit: 'ms',
-      budget: { max: 100 },
-    },
+    inp('Fleet filter tab, the slowest of the four in a visit', tabTap, 50),
+    inp("A fleet row's opening", rowTap, 100),
     {
       name: 'DOM elements the fleet list keeps',
       value: Math.max(...elements),
       unit: 'elements',
       budget: { max: 1500 },
     },
+    inp('Ship section opening ("Status of Certificates")', sectionTap, 100),
     {
-      name: 'Ship section shown after its reply (4x CPU, median)',
+      name: 'Ship section reply received to its content shown (4x CPU, median)',
       value: median(section),
       unit: 'ms',
       budget: { max: 50 },
     },
   ];
-  return results;
 };
 
 export default fleet;
