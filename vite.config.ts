@@ -5,7 +5,7 @@ import { readFile, readdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { thinTopology, type Topology } from './src/platform/web/world-outlines.js';
 
@@ -45,6 +45,66 @@ function worldBase(): Plugin {
       const topology = JSON.parse(readFileSync(file, 'utf8')) as Topology;
       const thin = thinTopology(topology, { coarsen: 5, tolerance: 1, objects: ['countries'] });
       return 'export default JSON.parse(' + JSON.stringify(JSON.stringify(thin)) + ');';
+    },
+  };
+}
+
+// The screens a cold start shows before anyone signs in.
+const START_SCREENS = ['/src/startup/intro.tsx', '/src/startup/login.tsx'];
+
+// Names in the page every file the start and sign-in screens need, and settings.json, so the browser fetches
+// them side by side with the main script instead of one after the other as each import is reached.
+function startPreloads(): Plugin {
+  return {
+    name: 'quayline-start-preloads',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = bundle[fileName];
+          if (!chunk || chunk.type !== 'chunk' || scripts.has(fileName)) return;
+          scripts.add(fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const imported of chunk.imports) visit(imported);
+        };
+        for (const screen of START_SCREENS) {
+          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(screen));
+          if (!chunk) throw new Error('No chunk of ' + screen);
+          visit(chunk.fileName);
+        }
+        // The entry is the page's own script already, with its style sheets.
+        const entry = ctx.chunk;
+        if (entry) {
+          scripts.delete(entry.fileName);
+          for (const css of entry.viteMetadata?.importedCss ?? []) styles.delete(css);
+        }
+        const tags: HtmlTagDescriptor[] = [
+          {
+            tag: 'link',
+            attrs: { rel: 'preload', href: '/settings.json', as: 'fetch', crossorigin: 'anonymous' },
+            injectTo: 'head',
+          },
+        ];
+        for (const file of [...scripts].sort())
+          tags.push({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + file },
+            injectTo: 'head',
+          });
+        for (const file of [...styles].sort())
+          tags.push({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: '/' + file },
+            injectTo: 'head',
+          });
+        return tags;
+      },
     },
   };
 }
@@ -95,7 +155,7 @@ function compressedCopies(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [preact(), shellFiles(), worldBase(), compressedCopies()],
+  plugins: [preact(), startPreloads(), shellFiles(), worldBase(), compressedCopies()],
   build: {
     outDir: 'dist',
     target: 'es2022',

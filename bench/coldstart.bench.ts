@@ -11,6 +11,7 @@ new MutationObserver(function (records, observer) {
   if (!field || field.disabled) return;
   window.__formAt = performance.now();
   observer.disconnect();
+  console.info('quayline-form-ready');
 }).observe(document, { childList: true, subtree: true });
 `;
 
@@ -69,12 +70,13 @@ const coldstart: Bench = async ({ startServer, launchBrowser, phoneContext }) =>
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      // Told by the page itself: polling from here would run the driver's scripts in the page during the start.
+      const ready = page.waitForEvent('console', {
+        predicate: (m) => m.text() === 'quayline-form-ready',
+        timeout: 30000,
+      });
       await page.goto('/');
-      await page.waitForFunction(
-        () => typeof (window as unknown as { __formAt?: number }).__formAt === 'number',
-        null,
-        { timeout: 30000 },
-      );
+      await ready;
       starts.push(
         await page.evaluate(() => {
           const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;

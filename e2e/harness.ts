@@ -108,10 +108,19 @@ async function watchPolicy(context: BrowserContext): Promise<void> {
   });
 }
 
-/** Launches the local Chromium headless; its pages' policy violations go to `policyViolations`. */
-export async function launchBrowser(): Promise<Browser> {
+/**
+ * Launches the local Chromium headless; its pages' policy violations go to `policyViolations`.
+ * `backForwardCache` lets it keep pages left by navigation, as browsers do.
+ */
+export async function launchBrowser(options: { backForwardCache?: boolean } = {}): Promise<Browser> {
   if (chromePath === undefined) throw new Error('No Chromium found: set CHROME_PATH');
-  const browser = await chromium.launch({ executablePath: chromePath, headless: true, args: LAUNCH_ARGS });
+  const browser = await chromium.launch({
+    executablePath: chromePath,
+    headless: true,
+    args: LAUNCH_ARGS,
+    // The driver turns the cache off unless told otherwise.
+    ...(options.backForwardCache ? { ignoreDefaultArgs: ['--disable-back-forward-cache'] } : {}),
+  });
   const newContext = browser.newContext.bind(browser);
   browser.newContext = async (options) => {
     const context = await newContext(options);

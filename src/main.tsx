@@ -2,10 +2,12 @@ import { render } from 'preact';
 import { AppHost, ScreenHost } from './core/app-host';
 import { dropStaleKept } from './core/kept';
 import { retryBackendSessionEnd } from './core/session-end';
-import { createWebRuntime, loadSettings } from './platform/web';
+import { createWebRuntime, loadSettings, preloadDeferred } from './platform/web';
 import { acceptLaunchHandover } from './platform/web/launch';
 import { registry } from './registry';
 import './ui/base.css';
+
+const PRELOAD_AFTER_MS = 1500;
 
 // The one wiring point: settings, the browser runtime, the screens, the first screen.
 async function start(app: HTMLElement): Promise<void> {
@@ -22,6 +24,12 @@ async function start(app: HTMLElement): Promise<void> {
   const host = new ScreenHost(rt, registry);
   render(<AppHost rt={rt} host={host} />, app);
   if (handedOver || !rt.pages.resume()) rt.pages.openAlone('intro');
+  // The runtime's parts no start screen needs arrive once the start is over, before a screen asks for them.
+  setTimeout(() => {
+    const fetchParts = () => void preloadDeferred().catch(() => undefined);
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchParts, { timeout: 2000 });
+    else fetchParts();
+  }, PRELOAD_AFTER_MS);
 }
 
 const app = document.getElementById('app');

@@ -3,6 +3,9 @@
 /** The root of the device's shared storage. */
 export const STORAGE_ROOT = '/storage/emulated/0';
 
+/** The folder where downloads and camera shots first land. */
+export const DOWNLOAD_PLACE = STORAGE_ROOT + '/Download';
+
 /** The name a file gets when the name it was given holds nothing usable (".." or an empty text). */
 export const FALLBACK_NAME = 'download';
 

@@ -1,5 +1,5 @@
 import type { FileEntry, Files } from '../types';
-import { ancestry, baseName, isInside, normalise, parentOf, STORAGE_ROOT } from '../paths';
+import { ancestry, baseName, DOWNLOAD_PLACE, isInside, normalise, parentOf } from '../paths';
 
 /** One stored entry, keyed by its normalised path. */
 export interface StoredEntry {
@@ -24,8 +24,7 @@ export interface EntryStore {
   below(folder: string): Promise<StoredEntry[]>;
 }
 
-/** The folder where downloads and camera shots first land. */
-export const DOWNLOAD_PLACE = STORAGE_ROOT + '/Download';
+export { DOWNLOAD_PLACE };
 
 const DB_NAME = 'quayline-files';
 const STORE = 'entries';

@@ -1,24 +1,21 @@
 import type { Runtime, Settings } from '../types';
 import { createClock } from './clock';
 import { createDeviceInfo } from './device';
-import { download } from './download';
-import { createFiles } from './files';
+import { deferredDownload, deferredFiles, deferredMedia, deferredNative, deferredPush } from './deferred';
 import { createHttp } from './http';
 import { createIndicator } from './indicator';
 import { createKept } from './kept';
 import { createLocation } from './location';
 import { createLog } from './log';
 import { createMaps } from './maps';
-import { createMedia } from './media';
-import { createNative } from './native';
 import { createOutside } from './outside';
 import { createBrowserShell, createStackMemory, WebPageStack } from './pages';
 import { mountPopups, PopupCenter } from './popups';
-import { createPush } from './push';
 import { createDeviceStorage, createSessionValues } from './stores';
 import { createUpdates } from './updates';
 
 export { loadSettings } from './settings';
+export { preloadDeferred } from './deferred';
 
 // The session key that carries the device maker; screens read it, the platform writes it.
 const DEVICE_COMPANY = 'GV_DEVICE_COMPANY';
@@ -37,16 +34,16 @@ export function createWebRuntime(settings: Settings, win: Window = window): WebR
   const indicator = createIndicator(doc);
   const popups = new PopupCenter();
   mountPopups(doc, popups);
-  const files = createFiles();
+  const files = deferredFiles();
   const http = createHttp({
     settings,
     indicator,
     files,
     fetch: win.fetch.bind(win),
-    download: (options) => download(options, { files, indicator, log, settings, fetch: win.fetch.bind(win) }),
+    download: deferredDownload({ files, indicator, log, settings, fetch: win.fetch.bind(win) }),
   });
   const outside = createOutside(win, log);
-  const native = createNative({
+  const native = deferredNative({
     files,
     log,
     popups,
@@ -55,7 +52,7 @@ export function createWebRuntime(settings: Settings, win: Window = window): WebR
     nav: win.navigator,
     onViewerClosed: () => pages.foreground(),
   });
-  const media = createMedia({ files, log });
+  const media = deferredMedia({ files, log });
   const info = createDeviceInfo(win, settings.Platform);
   const pages = new WebPageStack({
     log: (line) => log.write(line),
@@ -93,7 +90,7 @@ export function createWebRuntime(settings: Settings, win: Window = window): WebR
     outside,
     location: createLocation(win),
     maps: createMaps(settings, log),
-    push: createPush(http, log),
+    push: deferredPush(http, log),
     native,
     updates: createUpdates(settings, log),
     info,

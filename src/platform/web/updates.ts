@@ -83,9 +83,13 @@ export function createUpdates(settings: Settings, log: DiagnosticLog, deps?: Upd
     }
   }
 
-  async function ask(): Promise<
-    { ok: true; body: Record<string, unknown> } | { ok: false; message: string }
-  > {
+  // The first check reads the recorded release from the moment the runtime exists, while the start screen
+  // loads; later checks (after an update) read it anew.
+  let atStart: Promise<string> | null = cachedVersion();
+
+  async function ask(
+    version: string,
+  ): Promise<{ ok: true; body: Record<string, unknown> } | { ok: false; message: string }> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), CHECK_TIMEOUT_MS);
     try {
@@ -95,7 +99,7 @@ export function createUpdates(settings: Settings, log: DiagnosticLog, deps?: Upd
         body: JSON.stringify({
           target: settings.ResourceTarget,
           mode: 'real',
-          version: await cachedVersion(),
+          version,
           appVersion: APP_VERSION,
         }),
         cache: 'no-store',
@@ -117,10 +121,10 @@ export function createUpdates(settings: Settings, log: DiagnosticLog, deps?: Upd
   }
 
   /** At start, only the release recorded last is in use: earlier ones go. */
-  async function dropEarlierReleases(): Promise<void> {
+  async function dropEarlierReleases(version: string): Promise<void> {
     if (!d.caches) return;
     try {
-      const current = RELEASE_CACHE_PREFIX + (await cachedVersion());
+      const current = RELEASE_CACHE_PREFIX + version;
       for (const key of await d.caches.keys())
         if (key.startsWith(RELEASE_CACHE_PREFIX) && key !== current) await d.caches.delete(key);
     } catch (error) {
@@ -130,11 +134,15 @@ export function createUpdates(settings: Settings, log: DiagnosticLog, deps?: Upd
 
   async function check(): Promise<ResourceCheck> {
     await launchHandoverSettled();
-    await dropEarlierReleases();
+    const version = await (atStart ?? cachedVersion());
+    atStart = null;
+    // Dropping earlier releases need not hold up the question; it is done before the answer is acted on.
+    const dropping = dropEarlierReleases(version);
     d.registerWorker().catch((error: unknown) =>
       log.write('Service worker not registered: ' + message(error)),
     );
-    const answer = await ask();
+    const answer = await ask(version);
+    await dropping;
     if (!answer.ok) {
       // Without an answer there is nothing to fetch: the installed files start, so a crew without a signal
       // still reaches the sign-in screen and the checklists.

@@ -1,0 +1,100 @@
+// Parts of the runtime that no screen of the start needs: each is fetched with its first use (or once the
+// start is done, see `preloadDeferred`), so the start route carries only their few forwarding lines.
+import type { DiagnosticLog, DownloadOptions, Files, Http, HttpResult, Push } from '../types';
+import { DOWNLOAD_PLACE } from '../paths';
+import type { DownloadDeps } from './download';
+import type { MediaDeps, WebMedia } from './media';
+import type { NativeDeps, WebNativeCommands } from './native';
+
+/** A part loaded once on first use; a failed load is tried again on the next use. */
+function once<T>(load: () => Promise<T>): { get(): Promise<T>; readonly loaded: T | undefined } {
+  let pending: Promise<T> | undefined;
+  let loaded: T | undefined;
+  return {
+    get() {
+      pending ??= load().then(
+        (part) => (loaded = part),
+        (error: unknown) => {
+          pending = undefined;
+          throw error;
+        },
+      );
+      return pending;
+    },
+    get loaded() {
+      return loaded;
+    },
+  };
+}
+
+type AsyncMethod = (...args: never[]) => Promise<unknown>;
+type AsyncMethods<T> = { [K in keyof T]: T[K] extends AsyncMethod ? K : never }[keyof T];
+
+/** Methods that wait for the part, then call it. */
+function forward<T, K extends AsyncMethods<T>>(part: () => Promise<T>, names: readonly K[]): Pick<T, K> {
+  const methods: Partial<Record<K, unknown>> = {};
+  for (const name of names)
+    methods[name] = async (...args: unknown[]) => {
+      const target = await part();
+      return (target[name] as (...args: unknown[]) => unknown).apply(target, args);
+    };
+  return methods as Pick<T, K>;
+}
+
+/** The device's file system, its IndexedDB implementation fetched with the first file operation. */
+export function deferredFiles(): Files {
+  const part = once(() => import('./files').then((m) => m.createFiles()));
+  return {
+    downloadPlace: DOWNLOAD_PLACE,
+    ...forward(part.get, ['mkdir', 'write', 'read', 'list', 'move', 'copy', 'remove', 'stat', 'url']),
+  };
+}
+
+/** The document download, fetched with the first download. */
+export function deferredDownload(
+  deps: DownloadDeps,
+): (options: DownloadOptions) => Promise<HttpResult<{ path: string }>> {
+  return async (options) => (await import('./download')).download(options, deps);
+}
+
+/** Camera, gallery and image tools, fetched with their first use. */
+export function deferredMedia(deps: MediaDeps): WebMedia {
+  const part = once(() => import('./media').then((m) => m.createMedia(deps)));
+  return {
+    ...forward(part.get, ['camera', 'gallery', 'imageInfo', 'optimise', 'draw']),
+    // Nothing to close before the tools exist.
+    interceptBack: () => part.loaded?.interceptBack() ?? false,
+  };
+}
+
+/** The native commands (PDF viewer, sharing), fetched with their first use. */
+export function deferredNative(deps: NativeDeps): WebNativeCommands {
+  const part = once(() => import('./native').then((m) => m.createNative(deps)));
+  const failed = (command: string) => (error: unknown) =>
+    deps.log.write(command + ' not available: ' + (error instanceof Error ? error.message : String(error)));
+  return {
+    exWNPdfView(path) {
+      part.get().then((native) => native.exWNPdfView(path), failed('exWNPdfView'));
+    },
+    ...forward(part.get, ['exWNPdfShare']),
+    wnExRemoveGallery() {
+      part.get().then((native) => native.wnExRemoveGallery(), failed('wnExRemoveGallery'));
+    },
+    interceptBack: () => part.loaded?.interceptBack() ?? false,
+    get viewing() {
+      return part.loaded?.viewing ?? false;
+    },
+  };
+}
+
+/** Push registration, fetched with the first sign-in. */
+export function deferredPush(http: Http, log: DiagnosticLog): Push {
+  return {
+    register: async (options) => (await import('./push')).createPush(http, log).register(options),
+  };
+}
+
+/** Fetches the deferred parts while the user reads the first screen, so none waits on the network later. */
+export function preloadDeferred(): Promise<unknown> {
+  return Promise.all([import('./files'), import('./download'), import('./media'), import('./native')]);
+}
