@@ -5,7 +5,7 @@ import { readFile, readdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { thinTopology, type Topology } from './src/platform/web/world-outlines.js';
 
@@ -60,9 +60,9 @@ function startPreloads(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const bundle = ctx.bundle;
-        if (!bundle) return [];
+        if (!bundle) return html;
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
         const scripts = new Set<string>();
         const styles = new Set<string>();
@@ -84,26 +84,27 @@ function startPreloads(): Plugin {
           scripts.delete(entry.fileName);
           for (const css of entry.viteMetadata?.importedCss ?? []) styles.delete(css);
         }
-        const tags: HtmlTagDescriptor[] = [
-          {
-            tag: 'link',
-            attrs: { rel: 'preload', href: '/settings.json', as: 'fetch', crossorigin: 'anonymous' },
-            injectTo: 'head',
-          },
+        const preloads = [
+          '<link rel="preload" href="/settings.json" as="fetch" crossorigin="anonymous">',
+          ...[...scripts].sort().map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`),
         ];
-        for (const file of [...scripts].sort())
-          tags.push({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + file },
-            injectTo: 'head',
-          });
-        for (const file of [...styles].sort())
-          tags.push({
-            tag: 'link',
-            attrs: { rel: 'stylesheet', crossorigin: true, href: '/' + file },
-            injectTo: 'head',
-          });
-        return tags;
+        // The screens' style sheets after the main one, which they build on.
+        const sheets = [...styles]
+          .sort()
+          .map((file) => `<link rel="stylesheet" crossorigin href="/${file}">`);
+        // The preloads ahead of the main script, so each request leaves as early as the page names it.
+        const at = html.indexOf('<script type="module"');
+        const end = html.indexOf('</head>');
+        if (at < 0 || end < at) throw new Error('No module script in the head of index.html');
+        const indent = '\n    ';
+        return (
+          html.slice(0, at) +
+          preloads.join(indent) +
+          indent +
+          html.slice(at, end) +
+          sheets.map((sheet) => '  ' + sheet + '\n  ').join('') +
+          html.slice(end)
+        );
       },
     },
   };
