@@ -81,6 +81,26 @@ describe('a procedure answering 401', () => {
     });
   });
 
+  it('opens a screen that holds no input afresh, with its parameters, for the same user', async () => {
+    const rt = createMemoryRuntime(SIGNED_IN);
+    const app = mountApp(rt);
+    rt.reply('usp_eWQ_QnA_List_V2', GONE);
+    await app.open('login');
+    await app.open('qna', { S_TEXT: 'hatch' });
+    const cut = rt.pages.entries[1]!;
+    expect(rt.pages.names()).toEqual(['login', 'qna', 'login']);
+    expect(cut.params.get('S_TEXT')).toBe('hatch');
+    rt.reply('usp_eWQ_QnA_List_V2', { body: { qnaList: [] } });
+    await signInAgain(rt, app, 'demo');
+    const fresh = rt.pages.top()!;
+    expect([rt.pages.names(), fresh.id === cut.id, fresh.params.get('S_TEXT')]).toEqual([
+      ['login', 'qna'],
+      false,
+      'hatch',
+    ]);
+    expect(rt.calls('usp_eWQ_QnA_List_V2')).toHaveLength(2);
+  });
+
   it('starts another user afresh from the home screen', async () => {
     const { rt, app } = await draftCut();
     await signInAgain(rt, app, 'other');

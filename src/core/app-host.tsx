@@ -32,9 +32,8 @@ export class ScreenHost {
           this.deviceBack(event.entry);
           break;
         case 'restore': {
-          const renewal = takeRenewal(rt, event.entry.id);
-          if (renewal !== undefined) {
-            this.renewed(event.entry, renewal);
+          if (takeRenewal(rt, event.entry.id)) {
+            this.renewed(event.entry);
             break;
           }
           const slot = this.slots.get(event.entry.id);
@@ -132,14 +131,14 @@ export class ScreenHost {
   }
 
   // The screen the user was on when the backend session ended, back on top after they signed in again.
-  private renewed(entry: PageEntry, params: Record<string, string>): void {
+  private renewed(entry: PageEntry): void {
     const slot = this.slots.get(entry.id);
-    if (slot?.state === 'ready' && slot.instance.renewed) {
-      for (const [key, value] of Object.entries(params)) entry.params.set(key, value);
-      slot.instance.renewed();
-    } else {
-      this.rt.pages.replace(entry.name, params);
-    }
+    if (slot?.state === 'ready' && slot.instance.renewed) slot.instance.renewed();
+    else
+      this.rt.pages.replace(
+        entry.name,
+        Object.fromEntries(entry.params.keys().map((k) => [k, entry.params.get(k)])),
+      );
   }
 
   private deviceBack(entry: PageEntry): void {

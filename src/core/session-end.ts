@@ -10,14 +10,9 @@ export const SESSION_ENDED = 'SESSION-ENDED';
 /** The sign-in screen's line after the backend session ended. */
 export const SESSION_ENDED_NOTICE = 'Your session has ended. Please sign in again.';
 
-/** Where the user was when the backend session ended: that screen comes back after the same user signs in. */
-interface Interrupted {
-  userId: string;
-  entryId: number;
-  params: Record<string, string>;
-}
-const interrupted = new WeakMap<Runtime, Interrupted>();
-const renewing = new WeakMap<Runtime, Interrupted>();
+// The stack entry the user was on when the backend session ended: it comes back after the same user signs in.
+const interrupted = new WeakMap<Runtime, number>();
+const renewing = new WeakMap<Runtime, number>();
 
 /**
  * Asks the backend to end the session of this browser. Until it has answered, the request is kept pending in
@@ -59,21 +54,17 @@ export function sessionStarted(rt: Runtime): void {
 /**
  * A procedure answered 401: the backend session is gone. Ends the client's session as sign-out does, without
  * its dialog and without ending the app, and opens `login` with the notice on top of the stack, so the screens
- * below keep what the user typed. The id stays in `DeviceStorage`; a pending linked start stays in the session.
+ * below keep what the user typed and their parameters (for the same user only: anyone else starts afresh).
+ * The id stays in `DeviceStorage`; a pending linked start stays in the session.
  */
 export function backendSessionEnded(rt: Runtime): void {
   if (!isSignedIn(rt) || rt.pages.ended) return;
   const top = rt.pages.top();
   if (top === undefined || top.name === 'login') return;
   const userId = rt.device.get(Keys.loginId);
-  interrupted.set(rt, {
-    userId,
-    entryId: top.id,
-    params: Object.fromEntries(top.params.keys().map((k) => [k, top.params.get(k)])),
-  });
+  interrupted.set(rt, top.id);
   const linkRun = rt.session.get(Keys.linkRun);
   const linkData = rt.session.get(Keys.linkData);
-  rt.pages.clearAllParams();
   rt.session.clear();
   if (linkRun !== '') rt.session.set(Keys.linkRun, linkRun);
   if (linkData !== '') rt.session.set(Keys.linkData, linkData);
@@ -94,19 +85,19 @@ export function resumeAfterSignIn(rt: Runtime, userId: string): boolean {
   interrupted.delete(rt);
   const entries = rt.pages.entries;
   const below = entries[entries.length - 2];
-  if (endedFor !== userId || before === undefined || below === undefined || below.id !== before.entryId) {
+  if (endedFor !== userId || below === undefined) {
     rt.pages.openAlone('index');
     return true;
   }
-  renewing.set(rt, before);
+  // After a reload the screen below starts afresh when it is uncovered, so it needs no renewal.
+  if (below.id === before) renewing.set(rt, below.id);
   rt.pages.back();
   return true;
 }
 
-/** The parameters of the screen that is coming back after a renewed sign-in, taken once; else undefined. */
-export function takeRenewal(rt: Runtime, entryId: number): Record<string, string> | undefined {
-  const renewal = renewing.get(rt);
-  if (renewal === undefined || renewal.entryId !== entryId) return undefined;
+/** True, once, for the screen that is coming back after the same user signed in again. */
+export function takeRenewal(rt: Runtime, entryId: number): boolean {
+  if (renewing.get(rt) !== entryId) return false;
   renewing.delete(rt);
-  return renewal.params;
+  return true;
 }

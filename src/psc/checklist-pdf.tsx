@@ -104,10 +104,18 @@ function createExport(rt: Runtime, lang: Lang, file_path: string) {
     return recordText(kept);
   }
 
+  // Said at once, and the status box closes; the checklist stays as it was saved.
+  function noConnection(): void {
+    rt.popups.toast(problems.noConnection, true);
+    status.value = { kind: 'failed', reason: 'connection' };
+    rt.pages.back();
+  }
+
   const ops = {
     status: () => status.value,
     /** Uploads the record with its photographs, downloads the published document and opens it. */
     async fn_make_pdf() {
+      if (!rt.info.online()) return noConnection();
       const text = await withoutMissingPhotos(readChecklistText(rt.device, file_path));
       if (text === null) return;
       const baseName = makeBaseName(rt.clock.now());
@@ -129,13 +137,8 @@ function createExport(rt: Runtime, lang: Lang, file_path: string) {
         'PDF upload: ' +
           (upload.ok ? 'status ' + upload.status : 'onError, ' + upload.code + ', ' + upload.message),
       );
-      if (!upload.ok && upload.code === 'network') {
-        // The service cannot be reached: nothing was made, and the download would only fail the same way.
-        rt.popups.toast(problems.noConnection, true);
-        status.value = { kind: 'failed', reason: 'connection' };
-        rt.pages.back();
-        return;
-      }
+      // The service cannot be reached: nothing was made, and the download would only fail the same way.
+      if (!upload.ok && upload.code === 'network') return noConnection();
       if (!upload.ok && upload.code === 400) {
         status.value = { kind: 'failed', reason: 'creation' };
         void alertOk('PDF file creation failed.');

@@ -760,10 +760,15 @@ describe('PDF export', () => {
     ]);
   });
 
-  it('a service that cannot be reached is told at once and the status box closes', async () => {
-    const { rt } = await exportOn('android', (rt) =>
-      rt.reply('/api/quayline/pdf/fileupload_eng', { fail: { code: 'network', message: 'Failed to fetch' } }),
-    );
+  it.each([
+    ['a service that cannot be reached', true],
+    ['a device without a network', false],
+  ])('%s is told at once and the status box closes', async (_case, online) => {
+    const { rt } = await exportOn('android', (rt) => {
+      rt.setOnline(online);
+      rt.reply('/api/quayline/pdf/fileupload_eng', { fail: { code: 'network', message: 'Failed to fetch' } });
+    });
+    expect(rt.requests.filter((r) => r.kind === 'upload')).toHaveLength(online ? 1 : 0);
     expect(rt.toasts.at(-1)).toEqual({
       message: 'Creating the PDF needs a connection to the server. The checklist stays saved on this device.',
       long: true,
