@@ -1,10 +1,6 @@
 // Path rules of the device's file system, shared by every Files implementation: pure functions, no I/O.
 
-/** The root of the device's shared storage. */
-export const STORAGE_ROOT = '/storage/emulated/0';
-
-/** The folder where downloads and camera shots first land. */
-export const DOWNLOAD_PLACE = STORAGE_ROOT + '/Download';
+export { DOWNLOAD_PLACE, STORAGE_ROOT } from './places';
 
 /** The name a file gets when the name it was given holds nothing usable (".." or an empty text). */
 export const FALLBACK_NAME = 'download';

@@ -1,8 +1,9 @@
 // Parts of the runtime that no screen of the start needs: each is fetched with its first use (or once the
 // start is done, see `preloadDeferred`), so the start route carries only their few forwarding lines.
-import type { DiagnosticLog, DownloadOptions, Files, Http, HttpResult, Push } from '../types';
-import { DOWNLOAD_PLACE } from '../paths';
+import type { DiagnosticLog, DownloadOptions, Files, Http, HttpResult, KeptStore, Push } from '../types';
+import { DOWNLOAD_PLACE } from '../places';
 import type { DownloadDeps } from './download';
+import type { KeptDeps } from './kept';
 import type { MediaDeps, WebMedia } from './media';
 import type { NativeDeps, WebNativeCommands } from './native';
 
@@ -48,6 +49,12 @@ export function deferredFiles(): Files {
     downloadPlace: DOWNLOAD_PLACE,
     ...forward(part.get, ['mkdir', 'write', 'read', 'list', 'move', 'copy', 'remove', 'stat', 'url']),
   };
+}
+
+/** The replies kept on the device, their IndexedDB store fetched with the first use. */
+export function deferredKept(deps: KeptDeps): KeptStore {
+  const part = once(() => import('./kept').then((m) => m.createKept(deps)));
+  return forward(part.get, ['put', 'get', 'keys', 'remove', 'users', 'size', 'persist', 'usage']);
 }
 
 /** The document download, fetched with the first download. */
@@ -96,5 +103,11 @@ export function deferredPush(http: Http, log: DiagnosticLog): Push {
 
 /** Fetches the deferred parts while the user reads the first screen, so none waits on the network later. */
 export function preloadDeferred(): Promise<unknown> {
-  return Promise.all([import('./files'), import('./download'), import('./media'), import('./native')]);
+  return Promise.all([
+    import('./files'),
+    import('./download'),
+    import('./media'),
+    import('./native'),
+    import('./kept'),
+  ]);
 }

@@ -1,10 +1,16 @@
 import type { Runtime, Settings } from '../types';
 import { createClock } from './clock';
 import { createDeviceInfo } from './device';
-import { deferredDownload, deferredFiles, deferredMedia, deferredNative, deferredPush } from './deferred';
+import {
+  deferredDownload,
+  deferredFiles,
+  deferredKept,
+  deferredMedia,
+  deferredNative,
+  deferredPush,
+} from './deferred';
 import { createHttp } from './http';
 import { createIndicator } from './indicator';
-import { createKept } from './kept';
 import { createLocation } from './location';
 import { createLog } from './log';
 import { createMaps } from './maps';
@@ -86,7 +92,7 @@ export function createWebRuntime(settings: Settings, win: Window = window): WebR
     popups,
     media,
     files,
-    kept: createKept({ log: (line) => log.write(line) }),
+    kept: deferredKept({ log: (line) => log.write(line) }),
     outside,
     location: createLocation(win),
     maps: createMaps(settings, log),

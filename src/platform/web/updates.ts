@@ -3,28 +3,13 @@ import { APP_VERSION } from './device';
 import { backendUrl } from './http';
 import { launchHandoverSettled } from './launch';
 
-/** Cache Storage names shared with the service worker (src/sw.ts). */
-export const RELEASE_CACHE_PREFIX = 'quayline-res-';
-export const META_CACHE = 'quayline-meta';
-export const VERSION_KEY = '/__quayline/resource-version';
+import { META_CACHE, RELEASE_CACHE_PREFIX, VERSION_KEY } from './cache-names';
+import type { Release, ReleaseFile } from './release-fetch';
+
+export { META_CACHE, RELEASE_CACHE_PREFIX, VERSION_KEY } from './cache-names';
 
 const CHECK_PATH = '/api/res/auto-update';
 const CHECK_TIMEOUT_MS = 10000;
-const FILE_TIMEOUT_MS = 60000;
-
-interface ReleaseFile {
-  path: string;
-  size: number;
-}
-
-/** A release the check announced, kept for the update that follows. */
-interface Release {
-  version: string;
-  files: ReleaseFile[];
-  size: number;
-  recommended: boolean;
-  marketUrl: string;
-}
 
 /** What the browser lends the update service; tests hand in stand-ins. */
 export interface UpdateDeps {
@@ -53,10 +38,6 @@ function readFiles(value: unknown): ReleaseFile[] {
 
 function message(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-function isQuota(error: unknown): boolean {
-  return error instanceof DOMException && (error.name === 'QuotaExceededError' || error.code === 22);
 }
 
 /** The resource-update service on Cache Storage: the worker serves the release cached last. */
@@ -171,84 +152,16 @@ export function createUpdates(settings: Settings, log: DiagnosticLog, deps?: Upd
     return { status: 'OTHER', detail: status };
   }
 
-  async function fetchInto(cache: Cache, file: ReleaseFile, onBytes: (n: number) => void): Promise<void> {
-    const controller = new AbortController();
-    const timer = setTimeout(
-      () =>
-        controller.abort(
-          Object.assign(new Error('No reply within ' + FILE_TIMEOUT_MS + ' ms'), { status: 'timeout' }),
-        ),
-      FILE_TIMEOUT_MS,
-    );
-    try {
-      const response = await d.fetch(new URL(file.path, d.base).href, {
-        cache: 'no-store',
-        signal: controller.signal,
-      });
-      if (!response.ok)
-        throw Object.assign(new Error(response.statusText || 'HTTP ' + response.status), {
-          status: response.status,
-        });
-      const chunks: Uint8Array[] = [];
-      const reader = response.body?.getReader();
-      if (reader) {
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          chunks.push(value);
-          onBytes(value.byteLength);
-        }
-      } else {
-        const whole = new Uint8Array(await response.arrayBuffer());
-        chunks.push(whole);
-        onBytes(whole.byteLength);
-      }
-      const headers = new Headers();
-      const type = response.headers.get('Content-Type');
-      if (type) headers.set('Content-Type', type);
-      await cache.put(file.path, new Response(new Blob(chunks as BlobPart[]), { status: 200, headers }));
-    } finally {
-      clearTimeout(timer);
-    }
-  }
-
   async function update(onProgress: (percent: number) => void): Promise<ResourceUpdateEnd> {
     const release = announced;
     const marketUrl = release?.marketUrl ?? '';
     if (!d.caches) return { status: 'EXT_MEM_NOT_AVAIL', marketUrl };
     if (!release || release.version === '') return { status: 'OTHER', detail: 'NO_RELEASE', marketUrl };
-    const name = RELEASE_CACHE_PREFIX + release.version;
-    try {
-      const cache = await d.caches.open(name);
-      let done = 0;
-      const total = Math.max(release.size, 1);
-      onProgress(0);
-      for (const file of release.files) {
-        await fetchInto(cache, file, (n) => {
-          done += n;
-          onProgress(Math.floor((done / total) * 100));
-        });
-      }
-      const meta = await d.caches.open(META_CACHE);
-      await meta.put(VERSION_KEY, new Response(release.version));
-      // The release this page started from stays until the next start: its screens not loaded yet are
-      // still fetched from it.
-      announced = null;
-      onProgress(100);
-      return release.recommended
-        ? { status: 'RECOMMENDED_APP_UPDATING', marketUrl }
-        : { status: 'SUCCESS', marketUrl };
-    } catch (error) {
-      if (isQuota(error)) return { status: 'INSUFFICIENT_MEMORY', marketUrl };
-      const status = (error as { status?: number | string }).status;
-      log.write('Resource update failed: ' + message(error));
-      return {
-        status: 'ERROR',
-        code: status ? String(status) : 'network',
-        message: message(error),
-        marketUrl,
-      };
-    }
+    const { fetchRelease } = await import('./release-fetch');
+    const end = await fetchRelease(release, d.caches, d, log, onProgress);
+    // A release fetched is nothing to fetch again.
+    if (end.status === 'SUCCESS' || end.status === 'RECOMMENDED_APP_UPDATING') announced = null;
+    return end;
   }
 
   return { check, update };
