@@ -72,7 +72,7 @@ export const fleetLocationsScreen = defineScreen<FleetLocationsOps>({
       start: () => ops.fn_loadData(),
       view: () => (
         <ScreenFrame rt={rt} screen={SCREEN}>
-          <NetLine state={line} />
+          <NetLine state={line} live />
           <FleetLocationView ops={ops} entries={entries} />
         </ScreenFrame>
       ),

@@ -180,6 +180,21 @@ describe('opening the office directory', () => {
     expect(t.ops().state().officeMap).toBe('placeholder');
     expect(t.texts('.nw-office-name')).toEqual(['Busan Head Office']);
     expect(t.rt.log.lines()).toContain('onError, 500, down');
+    expect(t.texts('.net-line-text')).toEqual(['Could not reach the server — please try again later']);
+  });
+
+  it('says it needs the network when the device is offline, and the line goes once a call gets through', async () => {
+    t = wqdirApp();
+    t.rt.setOnline(false);
+    for (const name of ['PEF_M_Nearest_Branch_Select', 'PEF_M_Dept_Position_All_Select'])
+      t.rt.reply(name, { fail: { code: 'network', message: 'Failed to fetch' } });
+    await t.open();
+    expect(t.texts('[role="status"] .net-line-text')).toEqual(['Offline — this screen needs the network']);
+    t.rt.setOnline(true);
+    t.rt.reply('PEF_M_Emergency_Call_Select', { body: { resultData: [] } });
+    await t.ops().fn_show_emc();
+    await t.settle();
+    expect(t.texts('.net-line-text')).toEqual([]);
   });
 });
 

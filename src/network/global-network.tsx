@@ -306,7 +306,7 @@ export const globalNetworkScreen = defineScreen<GlobalNetworkOps>({
       start: () => ops.fn_gps(),
       view: () => (
         <ScreenFrame rt={rt} screen={SCREEN}>
-          <NetLine state={line} />
+          <NetLine state={line} live />
           <div class="nw">
             <SearchBar ops={ops} search={search} suggestions={suggestions} />
             <AreaView

@@ -121,7 +121,7 @@ export const shipLocationScreen = defineScreen<ShipLocationOps>({
       },
       view: () => (
         <ScreenFrame rt={rt} screen={SCREEN}>
-          <NetLine state={line} />
+          <NetLine state={line} live />
           <ShipLocationView
             rt={rt}
             heading={heading}

@@ -141,7 +141,7 @@ export const supplierDetailScreen = defineScreen<SupplierDetailOps>({
       start: () => ops.fn_loadData(),
       view: () => (
         <ScreenFrame rt={rt} screen={SCREEN}>
-          <NetLine state={line} korean={korean} />
+          <NetLine state={line} korean={korean} live />
           <SupplierView
             rt={rt}
             ops={ops}

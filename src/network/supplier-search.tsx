@@ -217,7 +217,7 @@ export const supplierSearchScreen = defineScreen<SupplierSearchOps>({
       },
       view: () => (
         <ScreenFrame rt={rt} screen={SCREEN}>
-          <NetLine state={line} />
+          <NetLine state={line} live />
           <SvcsupView
             ops={ops}
             search={search}

@@ -1,12 +1,13 @@
 // The information and detention boards: one screen design over two sets of procedures.
 import { batch, signal, type Signal } from '@preact/signals';
 import { logShownReply } from '../core/activity-log';
-import { callProcedure } from '../core/backend';
+import { networkCall, type LineState } from '../core/kept';
 import { fn_download } from '../core/download';
 import { defineScreen, type ScreenDefinition } from '../core/screen';
 import { Keys } from '../core/session';
 import type { Runtime } from '../platform/types';
 import { ScreenFrame } from '../ui/shell/frame';
+import { NetLine } from '../ui/net-line';
 import {
   noticeNumber,
   noticeItem,
@@ -32,12 +33,19 @@ export interface NoticeBoardOps {
   state(): { total: number; revealed: string[]; open: boolean[] };
 }
 
+/** A board's backend call, which tells the screen's line when the network is needed. */
+type Call = ReturnType<typeof networkCall>;
+
 /** Where the two boards differ: their screen, title and calls. */
 interface BoardKind {
   screen: 'psc01' | 'psc02';
   title: string;
-  list(rt: Runtime, word: string): Promise<{ id: string; title: string; date: string }[] | undefined>;
-  detail(rt: Runtime, id: string): Promise<NoticeDetail | undefined>;
+  list(
+    rt: Runtime,
+    call: Call,
+    word: string,
+  ): Promise<{ id: string; title: string; date: string }[] | undefined>;
+  detail(rt: Runtime, call: Call, id: string): Promise<NoticeDetail | undefined>;
   /** Whether the list and the attachments write an activity-log entry. */
   logsList: boolean;
   logsFiles: boolean;
@@ -47,9 +55,8 @@ type Listed = { kind: 'waiting' } | { kind: 'loaded'; items: NoticeItem[] };
 
 const lang = (rt: Runtime) => rt.session.get(Keys.lang);
 
-async function noticeFiles(rt: Runtime, id: string): Promise<BoardFile[] | undefined> {
-  const reply = await callProcedure(
-    rt,
+async function noticeFiles(rt: Runtime, call: Call, id: string): Promise<BoardFile[] | undefined> {
+  const reply = await call(
     'USP_File_List',
     { Out_Chk: 'LIST', In_int_Pt_No: noticeNumber(id) },
     { indicator: false },
@@ -68,16 +75,19 @@ function noticeBoard(kind: BoardKind): ScreenDefinition<NoticeBoardOps> {
       const search = signal('');
       const listed = signal<Listed>({ kind: 'waiting' });
       const revealed = signal(0);
+      // Nothing here is kept on the device: the line says when the network is needed.
+      const line = signal<LineState | null>(null);
+      const call = networkCall(rt, line);
       let loads = 0;
 
       const source: NoticeSource = {
         async detail(item) {
-          const detail = await kind.detail(rt, item.id);
+          const detail = await kind.detail(rt, call, item.id);
           if (detail) logShownReply(rt, kind.screen, detailProcedure(kind.screen));
           return detail;
         },
         async files(item) {
-          const files = await noticeFiles(rt, item.id);
+          const files = await noticeFiles(rt, call, item.id);
           if (files && kind.logsFiles) logShownReply(rt, kind.screen, 'USP_File_List');
           return files;
         },
@@ -87,7 +97,7 @@ function noticeBoard(kind: BoardKind): ScreenDefinition<NoticeBoardOps> {
       const ops: NoticeBoardOps = {
         async fn_loadData() {
           const load = ++loads;
-          const rows = await kind.list(rt, search.value);
+          const rows = await kind.list(rt, call, search.value);
           // A reply overtaken by a newer search is dropped, like a failed one.
           if (!rows || load !== loads) return;
           batch(() => {
@@ -128,6 +138,7 @@ function noticeBoard(kind: BoardKind): ScreenDefinition<NoticeBoardOps> {
         start: () => ops.fn_loadData(),
         view: () => (
           <ScreenFrame rt={rt} screen={kind.screen} title={kind.title}>
+            <NetLine state={line} live />
             <NoticeBoardView ops={ops} search={search} listed={listed} revealed={revealed} />
           </ScreenFrame>
         ),
@@ -205,16 +216,15 @@ export const pscInformationScreen = noticeBoard({
   title: 'PSC Information',
   logsList: true,
   logsFiles: true,
-  async list(rt, word) {
-    const reply = await callProcedure(rt, 'usp_eWQ_PSC_Information_20160817_V2', {
+  async list(rt, call, word) {
+    const reply = await call('usp_eWQ_PSC_Information_20160817_V2', {
       IN_BID: word,
       IN_USER_LANGUAGE: lang(rt),
     });
     return reply?.pscInformation.map((r) => ({ id: r.int_No, title: r.nvc_Title, date: r.dt_Regi_DD_Disp }));
   },
-  async detail(rt, id) {
-    const reply = await callProcedure(
-      rt,
+  async detail(rt, call, id) {
+    const reply = await call(
       'usp_eWQ_PSC_Information_Select_20160817',
       { In_Bid: id, In_User_Language: lang(rt) },
       { indicator: false },
@@ -231,15 +241,15 @@ export const detentionNoticesScreen = noticeBoard({
   title: 'PSC Detention Notice',
   logsList: false,
   logsFiles: true,
-  async list(rt, word) {
-    const reply = await callProcedure(rt, 'usp_eWQ_PSC_Detention_Notice_V2', {
+  async list(rt, call, word) {
+    const reply = await call('usp_eWQ_PSC_Detention_Notice_V2', {
       IN_SEARCH: word,
       IN_USER_LANGUAGE: lang(rt),
     });
     return reply?.noticeList.map((r) => ({ id: r.int_No, title: r.nvc_Title, date: r.dt_Regi_DD_Disp }));
   },
-  async detail(rt, id) {
-    const reply = await callProcedure(rt, 'usp_eWQ_PSC_DetentionNotice_Select', {
+  async detail(rt, call, id) {
+    const reply = await call('usp_eWQ_PSC_DetentionNotice_Select', {
       In_Bid: id,
       In_User_Language: lang(rt),
     });

@@ -175,6 +175,7 @@ describe('information and detention boards', () => {
     await act(() => ops.fn_loadData());
     expect(ops.state().total).toBe(3);
     expect(kit.rt.log.lines()).toContain('onError, 500, down');
+    expect(kit.text('.net-line-text')).toBe('Could not reach the server — please try again later');
   });
 
   it('opens a notice with its details and files once; closing and reopening asks nothing more', async () => {

@@ -149,7 +149,7 @@ export const pscByRegionScreen = defineScreen<RegionBoardOps>({
     return {
       view: () => (
         <ScreenFrame rt={rt} screen="psc04" title="PSC Information by Region">
-          <NetLine state={line} />
+          <NetLine state={line} live />
           <RegionBoardView ops={ops} region={region} office={office} listed={listed} />
         </ScreenFrame>
       ),

@@ -11,8 +11,15 @@ export function asOfText(at: number): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
-/** What the line says, in English or Korean; `scope` is what needs the network when nothing is kept. */
-export function lineText(state: LineState, korean = false, scope: 'screen' | 'part' = 'screen'): string {
+/**
+ * What the line says, in English or Korean; `scope` is what needs the network when nothing is kept: a screen,
+ * a part of one, or a screen that only ever shows live data and keeps nothing.
+ */
+export function lineText(
+  state: LineState,
+  korean = false,
+  scope: 'screen' | 'part' | 'live' = 'screen',
+): string {
   const why =
     state.reach === 'offline'
       ? korean
@@ -23,6 +30,8 @@ export function lineText(state: LineState, korean = false, scope: 'screen' | 'pa
         : 'Could not reach the server';
   if (state.at !== null)
     return korean ? `${why} — ${asOfText(state.at)} 기준` : `${why} — as of ${asOfText(state.at)}`;
+  if (state.reach === 'server' && scope === 'live')
+    return korean ? `${why} — 잠시 후 다시 시도해 주십시오` : `${why} — please try again later`;
   if (state.reach === 'server')
     return korean ? `${why} — 이 기기에 저장된 데이터가 없습니다` : `${why} — nothing kept on this device`;
   if (scope === 'part') return korean ? `${why} — 네트워크가 필요합니다` : `${why} — needs the network`;
@@ -37,11 +46,14 @@ export function NetLine({
   state,
   korean = false,
   part = false,
+  live = false,
   text,
 }: {
   state: Signal<LineState | null> | LineState | null;
   korean?: boolean;
   part?: boolean;
+  /** The screen keeps nothing on the device: it always needs the network. */
+  live?: boolean;
   /** A screen's own words for the line in place of the usual ones. */
   text?: string;
 }) {
@@ -53,7 +65,7 @@ export function NetLine({
           <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
             <path d="M2 8.5a15 15 0 0 1 20 0M5.5 12a10 10 0 0 1 13 0M9 15.5a5 5 0 0 1 6 0M3 3l18 18" />
           </svg>
-          <span>{text ?? lineText(value, korean, part ? 'part' : 'screen')}</span>
+          <span>{text ?? lineText(value, korean, part ? 'part' : live ? 'live' : 'screen')}</span>
         </p>
       )}
     </div>
