@@ -54,6 +54,8 @@ export interface LaunchPlan {
   port: number;
   /** Settings that take precedence over the environment (the random demo password of a first seeding). */
   config: Record<string, string>;
+  /** The line with a random demo password, to print as soon as the data folder is seeded; '' when none. */
+  firstSeeding: string;
   /** The start banner's lines, once the server listens on a port. */
   banner(port: number): string[];
 }
@@ -71,6 +73,7 @@ export function planLaunch(env: Readonly<Record<string, string | undefined>>, fa
   const config: Record<string, string> = {};
   const lines: string[] = [];
   const banner = lines;
+  let firstSeeding = '';
 
   if (!local)
     banner.push(`It listens on ${host}: other devices that can reach this computer can open it and sign in.`);
@@ -80,9 +83,7 @@ export function planLaunch(env: Readonly<Record<string, string | undefined>>, fa
     banner.push(`Demo account: ${account}, with the password set in QUAYLINE_DEMO_PASSWORD`);
   } else if (!facts.seeded && !local) {
     config.QUAYLINE_DEMO_PASSWORD = randomBytes(12).toString('base64url');
-    banner.push(
-      `Demo account: ${account} / ${config.QUAYLINE_DEMO_PASSWORD} (a random password, shown only this once)`,
-    );
+    firstSeeding = `Demo account: ${account} / ${config.QUAYLINE_DEMO_PASSWORD} (a random password, shown only this once)`;
   } else if (!facts.seeded || facts.demoPassword === 'default') {
     banner.push(`Demo account: ${account} / ${DEMO_ACCOUNT.password}`);
     if (!local)
@@ -104,6 +105,7 @@ export function planLaunch(env: Readonly<Record<string, string | undefined>>, fa
     host,
     port,
     config,
+    firstSeeding,
     banner: (listening) => [`Quayline is running at http://localhost:${listening}`, ...lines],
   };
 }

@@ -16,10 +16,15 @@ async function main(): Promise<void> {
   const clientDir = fileURLToPath(new URL('../dist', import.meta.url));
   const logger = { level: process.env.LOG_LEVEL ?? 'info' };
 
+  // A random demo password shows once the folder is seeded, so a start that then fails still told it.
+  const showFirstSeeding = () => {
+    if (plan.firstSeeding) console.log(plan.firstSeeding);
+  };
   const closers: (() => Promise<unknown>)[] = [];
   let listening = port;
   if (dev) {
     const backend: FastifyInstance = await buildApp({ dataDir, logger, config });
+    showFirstSeeding();
     const backendUrl = await backend.listen({ port: 0, host: '127.0.0.1' });
     closers.push(() => backend.close());
     const { createServer } = await import('vite');
@@ -30,6 +35,7 @@ async function main(): Promise<void> {
     closers.push(() => vite.close());
   } else {
     const app = await buildApp({ dataDir, clientDir, logger, config });
+    showFirstSeeding();
     await app.listen({ port, host });
     closers.push(() => app.close());
     const address = app.server.address();

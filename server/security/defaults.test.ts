@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createConnection } from 'node:net';
+import { createConnection, createServer, type AddressInfo } from 'node:net';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -74,7 +74,7 @@ describe('the start plan', () => {
       { HOST: '192.168.1.5', QUAYLINE_DEMO_PASSWORD: 'Harbour-Pilot-55' },
       fresh,
       '192.168.1.5',
-      'default',
+      'none',
       /set in QUAYLINE_DEMO_PASSWORD/,
     ],
     [
@@ -82,7 +82,7 @@ describe('the start plan', () => {
       { QUAYLINE_DEMO_PASSWORD: 'Harbour-Pilot-55' },
       fresh,
       '127.0.0.1',
-      'default',
+      'none',
       /set in QUAYLINE_DEMO_PASSWORD/,
     ],
   ])('%s', (_case, env: Record<string, string>, facts, host, password, line) => {
@@ -90,11 +90,15 @@ describe('the start plan', () => {
     expect(plan.host).toBe(host);
     const banner = plan.banner(8080);
     expect(banner[0]).toBe('Quayline is running at http://localhost:8080');
-    expect(banner.some((l) => line.test(l))).toBe(true);
+    expect([plan.firstSeeding, ...banner].some((l) => line.test(l))).toBe(true);
     if (password === 'random') {
       expect(plan.config.QUAYLINE_DEMO_PASSWORD).toMatch(/^[A-Za-z0-9_-]{16}$/);
-      expect(banner.join('\n')).toContain(plan.config.QUAYLINE_DEMO_PASSWORD);
-    } else expect(plan.config).toEqual({});
+      expect(plan.firstSeeding).toContain(plan.config.QUAYLINE_DEMO_PASSWORD);
+      expect(banner.join('\n')).not.toContain(plan.config.QUAYLINE_DEMO_PASSWORD);
+    } else {
+      expect(plan.config).toEqual({});
+      expect(plan.firstSeeding).toBe('');
+    }
     if (env.QUAYLINE_DEMO_PASSWORD) expect(banner.join('\n')).not.toContain(env.QUAYLINE_DEMO_PASSWORD);
     expect(
       banner.some((l) => l.includes('listens on')),
@@ -257,6 +261,19 @@ describe('npm start', { timeout: 60_000 }, () => {
       'Demo account: demo, with the password shown when this data folder was created',
     );
     expect(second.out).not.toContain(password);
+  });
+
+  it('shows the random password even when the port then turns out to be taken', async () => {
+    const taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '0.0.0.0', resolve));
+    try {
+      const port = (taken.address() as AddressInfo).port;
+      const ended = await run({ QUAYLINE_DATA: tempDir(), HOST: '0.0.0.0', PORT: String(port) });
+      expect(ended.code).toBe(1);
+      expect(ended.out).toMatch(/Demo account: demo \/ [A-Za-z0-9_-]{16} \(a random password/);
+    } finally {
+      taken.close();
+    }
   });
 
   it('never prints a demo password that was set', async () => {
