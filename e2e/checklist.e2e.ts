@@ -6,7 +6,6 @@ import {
   collectMessages,
   describeInBrowser,
   launchBrowser,
-  policyViolations,
   phoneContext,
   startServer,
   type RunningServer,
@@ -84,7 +83,6 @@ describeInBrowser('PSC checklist in the browser', () => {
     for (const device of contexts) await device.close();
     await browser?.close();
     await server?.close();
-    expect(policyViolations.splice(0), 'Content-Security-Policy violations').toEqual([]);
   });
 
   it('crew without an account fill, photograph, save, reopen, make and view the PDF, work offline, delete', async () => {

@@ -89,8 +89,14 @@ const LAUNCH_ARGS = [
   '--disable-sync',
 ];
 
-/** Content-Security-Policy violations that any page of this file's browsers reported; browserSuite wants none. */
+/** Content-Security-Policy violations that any page of this file's browsers reported. */
 export const policyViolations: string[] = [];
+
+// Every browser test file ends with none (the benchmarks import this file outside the test runner).
+if (process.env.VITEST)
+  afterAll(() => {
+    expect(policyViolations.splice(0), 'Content-Security-Policy violations').toEqual([]);
+  });
 
 // Every context of a launched browser reports what the page's policy refused, whether Chromium writes it to
 // the console or only raises the page's securitypolicyviolation event.
@@ -146,7 +152,6 @@ export function browserSuite(options: Partial<BuildOptions> = {}): BrowserSuite 
   afterAll(async () => {
     await suite.browser?.close();
     await suite.server?.close();
-    expect(policyViolations.splice(0), 'Content-Security-Policy violations').toEqual([]);
   });
   return suite;
 }
