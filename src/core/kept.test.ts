@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryRuntime, type MemoryRuntime } from '../../test/memory-runtime';
+import { createMemoryRuntime, flush, type MemoryRuntime } from '../../test/memory-runtime';
 import {
   KEPT_MAX_AGE_MS,
   createScreenLine,
@@ -32,7 +32,8 @@ const ROWS = [{ SHIP_NAME: 'ALPHA', IMO_NO: '9000001', unread: 'x'.repeat(200), 
 async function keepFleet(rt: MemoryRuntime, user = 'demo') {
   rt.reply('PEF_M_Fleet_Status_List', { body: { resultList: ROWS } });
   const fetched = await fetchKept(rt, 'PEF_M_Fleet_Status_List', fleet(user));
-  await Promise.resolve();
+  // The reply is kept in the background, once the caller has it.
+  await flush();
   return fetched;
 }
 

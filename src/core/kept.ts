@@ -59,7 +59,9 @@ function trimmed<P extends ProcedureName>(name: P, reply: Reply<P>): unknown {
 export function keepReply<P extends ProcedureName>(rt: Runtime, key: string, name: P, reply: Reply<P>): void {
   const user = keptUser(rt);
   if (user === '') return;
-  rt.kept.put(user, key, trimmed(name, reply), rt.clock.now().getTime()).catch(() => undefined);
+  const at = rt.clock.now().getTime();
+  // After the screen has taken the reply: copying thousands of rows must not hold up their showing.
+  setTimeout(() => void rt.kept.put(user, key, trimmed(name, reply), at).catch(() => undefined), 0);
 }
 
 /** The reply kept for the signed-in user under the key, unless it is older than the kept data may be. */

@@ -28,6 +28,11 @@ import './fleet.css';
 
 /** Rows rendered at first and added each time the end of the list comes into view. */
 export const ROWS_PER_PAGE = 40;
+/**
+ * Rows rendered at once when the list changes (a reply, a tab): a screenful, so the change shows in the next
+ * frame; the rest of the first page follows right after that frame.
+ */
+export const FIRST_ROWS = 12;
 
 /** A ship of the list with its own open and bookmark state. */
 interface ShipItem {
@@ -87,7 +92,7 @@ export const fleetStatusScreen = defineScreen<FleetStatusOps>({
     const counts = signal({ due: 0, overdue: 0 });
     const tab = signal<FleetTab>('all');
     const shown = signal<number[]>([]);
-    const limit = signal(ROWS_PER_PAGE);
+    const limit = signal(FIRST_ROWS);
     // The offline line, and where the list shown came from (kept data, nothing at all), for its counts.
     const line = signal<LineState | null>(null);
     const shownFrom = signal<LineState | null>(null);
@@ -106,7 +111,7 @@ export const fleetStatusScreen = defineScreen<FleetStatusOps>({
       batch(() => {
         tab.value = next;
         shown.value = filterRows(list.value.statuses, next, isMarked);
-        limit.value = ROWS_PER_PAGE;
+        limit.value = FIRST_ROWS;
       });
 
     // Counts the loads sent: only the reply of the latest one fills the list.
@@ -193,7 +198,9 @@ export const fleetStatusScreen = defineScreen<FleetStatusOps>({
         });
       },
       fn_more() {
-        if (limit.value < shown.value.length) limit.value += ROWS_PER_PAGE;
+        if (limit.value >= shown.value.length) return;
+        // A list showing its first screenful grows to the first page, then a page at a time.
+        limit.value = limit.value < ROWS_PER_PAGE ? ROWS_PER_PAGE : limit.value + ROWS_PER_PAGE;
       },
       state() {
         const rows = list.value.rows;
@@ -253,6 +260,11 @@ const TABS: { tab: FleetTab; label: string }[] = [
 
 function FleetView({ ops, search, list, counts, line, shownFrom, tab, shown, limit }: FleetViewProps) {
   const visible = shown.value.slice(0, limit.value);
+  const partial = limit.value < ROWS_PER_PAGE && visible.length < shown.value.length;
+  // The first page's rows past the first screenful, once the frame that shows the screenful is painted.
+  useEffect(() => {
+    if (partial) ops.fn_more();
+  }, [partial, shown.value, ops]);
   const loaded = list.value;
   return (
     <div class="fleet">

@@ -54,7 +54,20 @@ export function deferredFiles(): Files {
 /** The replies kept on the device, their IndexedDB store fetched with the first use. */
 export function deferredKept(deps: KeptDeps): KeptStore {
   const part = once(() => import('./kept').then((m) => m.createKept(deps)));
-  return forward(part.get, ['put', 'get', 'keys', 'remove', 'users', 'size', 'persist', 'usage']);
+  const kept = forward(part.get, ['put', 'get', 'keys', 'remove', 'users', 'size', 'persist', 'usage']);
+  return {
+    ...kept,
+    // Writing a large reply as text is long work: it waits for a moment the page has nothing else to do.
+    put: (...args) => idle().then(() => kept.put(...args)),
+  };
+}
+
+/** Resolves when the page is idle, or after a second at the latest. */
+function idle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 0);
+  });
 }
 
 /** The document download, fetched with the first download. */
