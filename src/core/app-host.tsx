@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { PageEntry, Runtime } from '../platform/types';
 import type { ScreenDefinition, ScreenInstance } from './screen';
 import { guardScreen } from './session';
@@ -163,6 +163,8 @@ export class ScreenHost {
   }
 }
 
+const PRODUCT = 'Quayline';
+
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -178,6 +180,19 @@ export function AppHost({ rt, host }: { rt: Runtime; host: ScreenHost }) {
     setTick((t) => t + 1);
     return off;
   }, [host]);
+  const topScreen = useRef<HTMLDivElement>(null);
+  // The browser's title names the screen on top, as its heading does.
+  useLayoutEffect(() => {
+    const el = topScreen.current;
+    if (!el) return;
+    const heading = el.querySelector('h1');
+    const name = (
+      heading?.textContent ||
+      heading?.querySelector('[aria-label]')?.getAttribute('aria-label') ||
+      ''
+    ).trim();
+    el.ownerDocument.title = name === '' || name === PRODUCT ? PRODUCT : name + ' - ' + PRODUCT;
+  });
   const entries = rt.pages.entries;
   if (rt.pages.ended) {
     return (
@@ -196,7 +211,14 @@ export function AppHost({ rt, host }: { rt: Runtime; host: ScreenHost }) {
         const slot = host.slot(entry.id);
         const isTop = entry === top;
         return (
-          <div key={entry.id} class="screen" data-screen={entry.name} hidden={!isTop} aria-hidden={!isTop}>
+          <div
+            key={entry.id}
+            ref={isTop ? topScreen : undefined}
+            class="screen"
+            data-screen={entry.name}
+            hidden={!isTop}
+            aria-hidden={!isTop}
+          >
             {slot?.state === 'ready' ? (
               slot.instance.view()
             ) : slot?.state === 'failed' ? (

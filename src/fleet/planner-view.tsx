@@ -31,7 +31,13 @@ export function PlannerEntry({
     <div class="pl-entry">
       <h4 class="pl-kind">{row.SURVEY_KIND}</h4>
       {reacts ? (
-        <button type="button" class="pl-bar-btn" aria-label={row.SURVEY_KIND + ' due range'} onClick={onBar}>
+        <button
+          type="button"
+          class="pl-bar-btn"
+          // Starts with the text written in the bar, so the spoken name matches what is shown.
+          aria-label={(carrier ? row.SURVEY_DESC + ', ' : '') + row.SURVEY_KIND + ' due range'}
+          onClick={onBar}
+        >
           {bar}
         </button>
       ) : (
@@ -39,6 +45,48 @@ export function PlannerEntry({
       )}
       <MonthScale windowFrom={windowFrom} today={today} />
     </div>
+  );
+}
+
+const PERCENT = (n: number) => n + ' %';
+
+/** The entries of a planner sub-section as a table for screen readers: what the bars show, in words. */
+export function PlannerTable({
+  title,
+  rows,
+}: {
+  title: string;
+  rows: readonly ReplyRow<'PEF_M_Ships_Schedule_class', 'scheduleList'>[];
+}) {
+  return (
+    <table class="visually-hidden">
+      <caption>{title}</caption>
+      <thead>
+        <tr>
+          <th scope="col">Survey</th>
+          <th scope="col">Status</th>
+          <th scope="col">Range(Due)</th>
+          <th scope="col">Green</th>
+          <th scope="col">Amber</th>
+          <th scope="col">Red</th>
+        </tr>
+      </thead>
+      <tbody>
+        {rows.map((row, i) => {
+          const widths = segmentWidths(ratio(row.GRE_RATIO), ratio(row.YEL_RATIO), ratio(row.RED_RATIO));
+          return (
+            <tr key={i}>
+              <th scope="row">{row.SURVEY_KIND}</th>
+              <td>{descSegment(row.SURVEY_COLOR) ? row.SURVEY_DESC : ''}</td>
+              <td>{row.DUE_RANGE_DISP}</td>
+              <td>{PERCENT(widths.gre)}</td>
+              <td>{PERCENT(widths.yel)}</td>
+              <td>{PERCENT(widths.red)}</td>
+            </tr>
+          );
+        })}
+      </tbody>
+    </table>
   );
 }
 

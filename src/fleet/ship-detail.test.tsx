@@ -347,7 +347,7 @@ describe('the records and their documents', () => {
       ['IN_WORKID', 'S1'],
       ['IN_CLASSNO', '2300001'],
     ]);
-    expect(texts('.popup h3')).toEqual(['S1']);
+    expect(texts('.popup h2')).toEqual(['S1']);
     expect(texts('.popup .file-label')).toEqual(['Report 1', 'Report 2']);
     expect(all('.popup .tick')).toHaveLength(2);
     expect(texts('.popup-actions .btn')).toEqual(['DOWNLOAD', 'CLOSE']);

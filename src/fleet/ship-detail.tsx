@@ -15,7 +15,7 @@ import { logShownReply } from '../core/activity-log';
 import { createSection, hasBatchDownload, type Section } from './section';
 import { downloadBatch, popupHasBatch, reportFileUrl, shipPhotoUrl } from './ship-docs';
 import { defaultFlagUrl } from './icons';
-import { PlannerEntry } from './planner-view';
+import { PlannerEntry, PlannerTable } from './planner-view';
 import {
   CertificatesView,
   DocumentsPopup,
@@ -410,15 +410,18 @@ function ShipView({
                     rows.length === 0 ? (
                       <p class="no-records">No Records to Display</p>
                     ) : (
-                      rows.map((row, i) => (
-                        <PlannerEntry
-                          key={i}
-                          row={row}
-                          windowFrom={windowFrom}
-                          today={today}
-                          onBar={() => void ops.fn_dueRange(key, i)}
-                        />
-                      ))
+                      <>
+                        <PlannerTable title={title} rows={rows} />
+                        {rows.map((row, i) => (
+                          <PlannerEntry
+                            key={i}
+                            row={row}
+                            windowFrom={windowFrom}
+                            today={today}
+                            onBar={() => void ops.fn_dueRange(key, i)}
+                          />
+                        ))}
+                      </>
                     )
                   }
                 </SectionBox>
@@ -457,11 +460,20 @@ function SectionBox<T>({
 }) {
   const open = section.open.value;
   const content = section.content.value;
+  // Sections are headings of the screen's outline, their sub-sections one level down.
+  const Heading = sub ? 'h3' : 'h2';
   return (
     <section class={(sub ? 'subsec' : 'sec') + (open ? ' is-open' : '')}>
-      <button type="button" class={sub ? 'subsec-head' : 'sec-head'} aria-expanded={open} onClick={onToggle}>
-        {title}
-      </button>
+      <Heading class="sec-title">
+        <button
+          type="button"
+          class={sub ? 'subsec-head' : 'sec-head'}
+          aria-expanded={open}
+          onClick={onToggle}
+        >
+          {title}
+        </button>
+      </Heading>
       {open && (
         <div class={sub ? 'subsec-body' : 'sec-body'}>
           {content.state === 'unreached' && <NetLine state={content.line} part />}

@@ -4,6 +4,7 @@ import type { Runtime } from '../platform/types';
 import { dash } from './fleet-list';
 import { PdfIcon } from './icons';
 import type { CertificateEntry, HistoryRow, ParticularsRow, ShipOps } from './ship-data';
+import { DialogBox } from '../ui/dialog-box';
 
 /** The documents pop-up's content: the record, its files and whether they carry check boxes. */
 export interface FilesPopup {
@@ -217,8 +218,14 @@ export function DocumentsPopup({ popup, ops }: { popup: FilesPopup; ops: ShipOps
   const { record, survey, files, batch, ticked } = popup;
   return (
     <div class="popup-mask" onClick={(e) => e.target === e.currentTarget && ops.fn_closeFiles()}>
-      <div class="popup" role="dialog" aria-modal="true" aria-labelledby="docs-title">
-        <h3 id="docs-title">{dash(record.WORKID_EX)}</h3>
+      <DialogBox
+        class="popup"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="docs-title"
+        onEscape={() => ops.fn_closeFiles()}
+      >
+        <h2 id="docs-title">{dash(record.WORKID_EX)}</h2>
         <table class="records">
           {survey ? (
             <>
@@ -263,7 +270,7 @@ export function DocumentsPopup({ popup, ops }: { popup: FilesPopup; ops: ShipOps
             </>
           )}
         </table>
-        <h4>Attached</h4>
+        <h3>Attached</h3>
         <ul class="files">
           {files.map(({ row, url }, i) => (
             <li key={row.ROW_ID + ':' + i} class="file">
@@ -296,7 +303,7 @@ export function DocumentsPopup({ popup, ops }: { popup: FilesPopup; ops: ShipOps
             CLOSE
           </button>
         </div>
-      </div>
+      </DialogBox>
     </div>
   );
 }

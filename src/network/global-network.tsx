@@ -1,13 +1,13 @@
 // "Global Network": the society's offices on a map with port search, the nearest office and the emergency list.
 import { batch, signal, type Signal } from '@preact/signals';
 import type { ComponentChild, ComponentChildren } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
 import { networkCall, type LineState } from '../core/kept';
 import { defineScreen } from '../core/screen';
 import { isKorean, Keys } from '../core/session';
 import type { LatLng, MarkerHandle, Runtime } from '../platform/types';
 import { ScreenFrame } from '../ui/shell/frame';
 import { NetLine } from '../ui/net-line';
+import { useDialogFocus } from '../ui/focus';
 import { MapBox, type DrawMap } from './map-box';
 import { logShownReply } from '../core/activity-log';
 import {
@@ -515,25 +515,12 @@ function EmergencyOverlay({
   open: Signal<boolean>;
   groups: Signal<EmergencyGroup[] | null>;
 }) {
-  const box = useRef<HTMLDivElement>(null);
   const isOpen = open.value;
-  useEffect(() => {
-    if (isOpen) box.current?.focus();
-  }, [isOpen]);
+  const box = useDialogFocus<HTMLDivElement>(() => ops.fn_close_emc(), isOpen);
   const g = groups.value;
   return (
     <div class={'nw-dim' + (isOpen ? ' is-open' : '')} aria-hidden={!isOpen}>
-      <div
-        class="nw-emc"
-        role="dialog"
-        aria-modal="true"
-        aria-label="Emergency"
-        tabIndex={-1}
-        ref={box}
-        onKeyDown={(e) => {
-          if (e.key === 'Escape') ops.fn_close_emc();
-        }}
-      >
+      <div class="nw-emc" role="dialog" aria-modal="true" aria-label="Emergency" tabIndex={-1} ref={box}>
         <div class="nw-emc-content">
           {g && (
             <>

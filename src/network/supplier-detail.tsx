@@ -205,7 +205,7 @@ function SupplierView({ rt, ops, record, plan, korean, labels, certName }: ViewP
     <div class="nm-page nm-with-footer">
       <MapArea rt={rt} plan={plan} label="Supplier map" />
       {rows.map((r, i) => (
-        <section key={i} class="nm-card" aria-label={korean ? r.Company_k : r.company_e}>
+        <section key={i} class="nm-card">
           <h2 class="nm-card-title">{korean ? r.Company_k : r.company_e}</h2>
           <ul class="nm-lines">
             {lines(r, korean, certName).map((l) => (

@@ -18,6 +18,7 @@ import {
 import { ArrowIcon } from './supplier-icons';
 import { logShownReply } from '../core/activity-log';
 import './suppliers.css';
+import { DialogBox } from '../ui/dialog-box';
 
 const SCREEN = 'svcsup';
 const TIMEOUT_MS = 5000;
@@ -343,11 +344,17 @@ function ChoicePanel(props: {
   onClose: () => void;
 }) {
   return (
-    <div class="sp-panel" role="dialog" aria-modal="true" aria-label={props.title}>
+    <DialogBox
+      class="sp-panel"
+      role="dialog"
+      aria-modal="true"
+      aria-label={props.title}
+      onEscape={props.onClose}
+    >
       <h2 class="sp-panel-title">{props.title}</h2>
       <ul class="sp-choices" role="radiogroup" aria-label={props.title}>
         {props.choices.map((c, i) => (
-          <li key={c.value + i}>
+          <li key={c.value + i} role="none">
             <label class="sp-choice">
               <input
                 type="radio"
@@ -364,7 +371,7 @@ function ChoicePanel(props: {
       <button type="button" class="btn sp-close" onClick={props.onClose}>
         CLOSE
       </button>
-    </div>
+    </DialogBox>
   );
 }
 

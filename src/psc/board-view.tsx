@@ -52,7 +52,7 @@ function Attachments({ files, onFile }: { files: FilesState; onFile: (file: Boar
   if (files.kind !== 'list') return <div class="bd-files is-empty" />;
   return (
     <div class="bd-files">
-      <h3 class="bd-files-title">File</h3>
+      <h2 class="bd-files-title">File</h2>
       <ul class="bd-file-list">
         {files.files.map((file, i) => (
           <li key={i}>

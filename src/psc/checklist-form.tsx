@@ -34,6 +34,8 @@ import { checklistName, readChecklist, saveChecklist, type SaveOutcome } from '.
 import { FORM_TEXTS, type FormTexts, type Lang } from './checklist-texts';
 import { CameraIcon, HammerIcon, PhotoStripView, PhotoImage } from './checklist-views';
 import './checklist.css';
+import { DialogBox } from '../ui/dialog-box';
+import { prefersLessMotion } from '../ui/focus';
 
 /** Required header fields in the order they are checked, with their alerts (English on both screens). */
 export const REQUIRED_FIELDS = [
@@ -234,6 +236,10 @@ function animateToTop(el: HTMLElement | null): void {
   while (box && box.scrollTop === 0) box = box.parentElement;
   if (!box) return;
   const target = box;
+  if (prefersLessMotion(target)) {
+    target.scrollTop = 0;
+    return;
+  }
   const from = target.scrollTop;
   const begin = performance.now();
   const step = (time: number) => {
@@ -534,26 +540,38 @@ function PhotoOverlays({ rt, overlay, ops }: { rt: Runtime; overlay: Signal<Phot
     return (
       // Only CLOSE hides the choice; a tap beside it does nothing.
       <div class="ck-dim ck-dim-slow">
-        <div class="ck-sheet" role="dialog" aria-modal="true" aria-label="Photo">
+        <DialogBox
+          class="ck-sheet"
+          role="dialog"
+          aria-modal="true"
+          aria-label="Photo"
+          onEscape={() => ops.fn_close_choice()}
+        >
           <div class="ck-choice">
             <button type="button" class="ck-choice-btn" onClick={() => void ops.fnGoPhoto()}>
               <CameraIcon size={40} />
-              <span>사진촬영</span>
+              <span lang="ko">사진촬영</span>
             </button>
             <button type="button" class="ck-choice-btn" onClick={() => void ops.fnGoGallery()}>
               <GalleryIcon />
-              <span>갤러리</span>
+              <span lang="ko">갤러리</span>
             </button>
           </div>
           <button type="button" class="btn ck-sheet-close" onClick={() => ops.fn_close_choice()}>
             CLOSE
           </button>
-        </div>
+        </DialogBox>
       </div>
     );
   return (
     <div class="ck-dim ck-dim-viewer">
-      <div class="ck-viewer" role="dialog" aria-modal="true" aria-label="Photo viewer">
+      <DialogBox
+        class="ck-viewer"
+        role="dialog"
+        aria-modal="true"
+        aria-label="Photo viewer"
+        onEscape={() => ops.fn_close_viewer()}
+      >
         <div class="ck-viewer-box">
           <PhotoImage rt={rt} path={shown.path} class="ck-viewer-img" alt="" />
         </div>
@@ -565,7 +583,7 @@ function PhotoOverlays({ rt, overlay, ops }: { rt: Runtime; overlay: Signal<Phot
             DELETE
           </button>
         </div>
-      </div>
+      </DialogBox>
     </div>
   );
 }

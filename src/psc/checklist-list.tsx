@@ -8,6 +8,7 @@ import { serviceAddress } from './checklist-upload';
 import { fileNameOf } from './checklist-photos';
 import { PDF_FOLDER, deleteChecklist, indexNames, pdfPath } from './checklist-store';
 import './checklist.css';
+import { DialogBox } from '../ui/dialog-box';
 
 type Sheet =
   | { kind: 'closed' }
@@ -155,11 +156,14 @@ function ListView({ rt, ops }: { rt: Runtime; ops: ChecklistListOps }) {
       </div>
       {sheet.kind !== 'closed' && (
         <div class="ck-dim" onClick={() => ops.fn_cancel()}>
-          <div
+          <DialogBox
             class="ck-sheet ck-slide"
             role="dialog"
             aria-modal="true"
             aria-label={sheet.name}
+            // Behind the confirmation the sheet takes no focus.
+            inert={sheet.kind === 'confirm'}
+            onEscape={() => ops.fn_cancel()}
             onClick={(e) => e.stopPropagation()}
           >
             <div class="ck-sheet-title">
@@ -183,10 +187,17 @@ function ListView({ rt, ops }: { rt: Runtime; ops: ChecklistListOps }) {
             <button type="button" class="btn ck-sheet-close" onClick={() => ops.fn_cancel()}>
               CANCEL
             </button>
-          </div>
+          </DialogBox>
           {sheet.kind === 'confirm' && (
-            <div class="ck-confirm" role="alertdialog" aria-modal="true" onClick={(e) => e.stopPropagation()}>
-              <p>Are you sure want to delete?</p>
+            <DialogBox
+              class="ck-confirm"
+              role="alertdialog"
+              aria-modal="true"
+              aria-labelledby="ck-confirm-text"
+              onEscape={() => ops.fn_cancel()}
+              onClick={(e) => e.stopPropagation()}
+            >
+              <p id="ck-confirm-text">Are you sure want to delete?</p>
               <div class="ck-confirm-actions">
                 <button type="button" class="btn" onClick={() => ops.fn_cancel()}>
                   Cancel
@@ -195,7 +206,7 @@ function ListView({ rt, ops }: { rt: Runtime; ops: ChecklistListOps }) {
                   OK
                 </button>
               </div>
-            </div>
+            </DialogBox>
           )}
         </div>
       )}

@@ -19,6 +19,7 @@ import {
 } from './qna-data';
 import { CameraIcon } from './parts';
 import './qna.css';
+import { DialogBox } from '../ui/dialog-box';
 
 type Dept = ReplyRow<'usp_eWQ_QnA_Dept_List', 'deptList'>;
 type Mode = 'write' | 'edit';
@@ -443,7 +444,13 @@ function FormView({ rt, mode, s, ops, notice }: FormViewProps) {
       </div>
       {s.overlay.value !== 'none' && <div class={'qna-dim qna-dim-' + s.overlay.value} />}
       {s.overlay.value === 'choice' && (
-        <div class="qna-sheet" role="dialog" aria-label="Attach Image">
+        <DialogBox
+          class="qna-sheet"
+          role="dialog"
+          aria-modal="true"
+          aria-label="Attach Image"
+          onEscape={ops.fn_close_choice}
+        >
           <div class="qna-sheet-choices">
             <button type="button" class="qna-choice" onClick={() => void ops.fn_camera()}>
               <CameraIcon />
@@ -465,10 +472,16 @@ function FormView({ rt, mode, s, ops, notice }: FormViewProps) {
           <button type="button" class="btn qna-sheet-close" onClick={ops.fn_close_choice}>
             CLOSE
           </button>
-        </div>
+        </DialogBox>
       )}
       {s.overlay.value === 'viewer' && (
-        <div class="qna-sheet qna-viewer" role="dialog" aria-label="Image">
+        <DialogBox
+          class="qna-sheet qna-viewer"
+          role="dialog"
+          aria-modal="true"
+          aria-label="Image"
+          onEscape={ops.fn_close_viewer}
+        >
           <div class="qna-viewer-box">{s.preview.value !== '' && <img src={s.preview.value} alt="" />}</div>
           <div class="qna-buttons">
             <button type="button" class="btn" onClick={ops.fn_close_viewer}>
@@ -478,7 +491,7 @@ function FormView({ rt, mode, s, ops, notice }: FormViewProps) {
               DELETE
             </button>
           </div>
-        </div>
+        </DialogBox>
       )}
     </div>
   );

@@ -177,7 +177,9 @@ function FinderList({ rt, ops, view }: { rt: Runtime; ops: FileFinderOps; view: 
             />
           </svg>
         </button>
-        <h1 class="ff-title">폴더명</h1>
+        <h1 class="ff-title" lang="ko">
+          폴더명
+        </h1>
         <button type="button" class="ff-close" onClick={ops.fn_close}>
           Close
         </button>

@@ -120,10 +120,10 @@ export const intro = defineScreen({
       },
       ops: { width, label, checkResources, runUpdate },
       view: () => (
-        <main class="intro">
-          <div class="intro-brand">
+        <main class="intro" lang="en">
+          <h1 class="intro-brand">
             <ProductLogo height={52} light />
-          </div>
+          </h1>
           <div class="intro-progress">
             <div
               class="intro-bar"

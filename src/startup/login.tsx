@@ -10,6 +10,7 @@ import type { Runtime } from '../platform/types';
 import { NetLine } from '../ui/net-line';
 import { ProductLogo, SocietyMark } from './logos';
 import { decodeLinkData } from './rules';
+import { useDialogFocus } from '../ui/focus';
 import './startup.css';
 
 export const ID_MAX_LENGTH = 8;
@@ -375,10 +376,12 @@ function LoginView({ ops }: { ops: LoginOps }) {
   const consent = state.consent.value;
 
   return (
-    <main class="login">
+    <main class="login" lang="en">
       <header class="login-brand">
         <SocietyMark size={60} />
-        <ProductLogo height={44} />
+        <h1 class="login-title">
+          <ProductLogo height={44} />
+        </h1>
       </header>
       {state.notice.value !== '' && (
         <p class="login-notice" role="alert">
@@ -468,13 +471,13 @@ function LoginView({ ops }: { ops: LoginOps }) {
 function ConsentDialog({ ops, shown }: { ops: LoginOps; shown: boolean }) {
   const { state } = ops;
   const phoneRef = useRef<HTMLInputElement>(null);
-  useEffect(() => {
-    if (shown) phoneRef.current?.focus();
-  }, [shown]);
+  // The phone field is the dialog's first stop, so it takes the focus; Escape is CANCEL.
+  const dialog = useDialogFocus<HTMLFormElement>(() => void ops.consentCancel(), shown);
   return (
     <div class="consent-backdrop">
       {shown && (
         <form
+          ref={dialog}
           class="consent-dialog"
           role="dialog"
           aria-modal="true"

@@ -11,6 +11,7 @@ import {
 } from './deferred';
 import { createHttp } from './http';
 import { createIndicator } from './indicator';
+import { followLanguage } from './language';
 import { createLocation } from './location';
 import { createLog } from './log';
 import { createMaps } from './maps';
@@ -35,7 +36,10 @@ export interface WebRuntime extends Runtime {
 export function createWebRuntime(settings: Settings, win: Window = window): WebRuntime {
   const doc = win.document;
   const log = createLog();
-  const session = createSessionValues(win, (reason) => log.write('SessionValues kept in memory: ' + reason));
+  const session = followLanguage(
+    createSessionValues(win, (reason) => log.write('SessionValues kept in memory: ' + reason)),
+    doc.documentElement,
+  );
   const device = createDeviceStorage(win, (reason) => log.write('DeviceStorage kept in memory: ' + reason));
   const indicator = createIndicator(doc);
   const popups = new PopupCenter();

@@ -63,4 +63,18 @@ describe('the progress indicator', () => {
     releaseB();
     expect(indicator.visible).toBe(false);
   });
+
+  it('announces its text through a live region that is in the page before it shows', () => {
+    const indicator = createIndicator(document);
+    const status = document.querySelector<HTMLElement>('.ql-indicator-status')!;
+    expect([status.getAttribute('role'), status.getAttribute('aria-live'), status.textContent]).toEqual([
+      'status',
+      'polite',
+      '',
+    ]);
+    const release = indicator.show('Searching...');
+    expect(status.textContent).toBe('Searching...');
+    release();
+    expect(status.textContent).toBe('');
+  });
 });

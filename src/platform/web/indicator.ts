@@ -54,6 +54,13 @@ export class ModalIndicator implements Indicator {
 
 /** The indicator as a dimmed full-screen layer with a spinner, dismissed by a tap, Escape or its close button. */
 export function createIndicator(doc: Document): Indicator {
+  // A live region must be in the page before its text changes to be announced, so it is there from the
+  // start and outside the layer, which is built with its text.
+  const status = doc.createElement('div');
+  status.className = 'visually-hidden ql-indicator-status';
+  status.setAttribute('role', 'status');
+  status.setAttribute('aria-live', 'polite');
+  doc.body.append(status);
   let layer: HTMLElement | null = null;
   let label: HTMLElement | null = null;
   const onKey = (event: KeyboardEvent) => {
@@ -74,7 +81,6 @@ export function createIndicator(doc: Document): Indicator {
     label = doc.createElement('p');
     label.className = 'ql-indicator-text';
     label.id = 'ql-indicator-text';
-    label.setAttribute('role', 'status');
     root.setAttribute('aria-labelledby', label.id);
     const close = doc.createElement('button');
     close.type = 'button';
@@ -89,12 +95,14 @@ export function createIndicator(doc: Document): Indicator {
   };
   const indicator = new ModalIndicator((state) => {
     if (state.state === 'hidden') {
+      status.textContent = '';
       if (layer) layer.hidden = true;
       doc.removeEventListener('keydown', onKey);
       return;
     }
     layer ??= build();
     label!.textContent = state.text;
+    if (status.textContent !== state.text) status.textContent = state.text;
     layer.hidden = false;
     doc.addEventListener('keydown', onKey);
   });

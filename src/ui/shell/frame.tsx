@@ -16,6 +16,7 @@ import {
   showsTopButton,
   type SideMenuModel,
 } from '../../core/shell';
+import { keepTabInside, prefersLessMotion } from '../focus';
 import { Icon } from './icons';
 import './shell.css';
 
@@ -34,7 +35,7 @@ export interface ScreenFrameProps {
 /** The product logo of the home screen's header and the side menu. */
 export function ProductLogo() {
   return (
-    <span class="ql-logo" aria-label="Quayline">
+    <span class="ql-logo" role="img" aria-label="Quayline">
       <svg width="26" height="26" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
         <path
           d="M12 3v15M8 6.5h8M12 18c-4 0-7-2.5-7.5-6M12 18c4 0 7-2.5 7.5-6M3 12.5l1.5-1.5 1.5 1.5M18 12.5l1.5-1.5 1.5 1.5"
@@ -58,6 +59,11 @@ function easeInOut(t: number): number {
 function scrollToTop(el: HTMLElement): void {
   const from = el.scrollTop;
   if (from <= 0) return;
+  // Without the animation for those who asked their device for less motion.
+  if (prefersLessMotion(el)) {
+    el.scrollTop = 0;
+    return;
+  }
   const begin = performance.now();
   const step = (time: number) => {
     const t = Math.min(1, (time - begin) / SHELL_TIMINGS.scrollToTop);
@@ -110,6 +116,8 @@ export function ScreenFrame({ rt, screen, title, onBack, children }: ScreenFrame
       <header
         // While the side menu is open, only the menu takes focus and taps.
         inert={open}
+        // The shell's texts are English whatever the language flag says.
+        lang="en"
         class={'ql-header' + (compact ? ' ql-header-compact' : '')}
         data-compact={compact ? 'true' : 'false'}
       >
@@ -189,6 +197,7 @@ export function ScreenFrame({ rt, screen, title, onBack, children }: ScreenFrame
       <button
         type="button"
         class={'ql-top-btn' + (showsTopButton(scrollTop) ? ' ql-top-btn-shown' : '')}
+        lang="en"
         inert={open}
         tabIndex={showsTopButton(scrollTop) ? 0 : -1}
         aria-hidden={!showsTopButton(scrollTop)}
@@ -220,18 +229,27 @@ interface SideMenuProps {
 
 function SideMenu({ rt, menu, open, closeButton, onClose }: SideMenuProps) {
   const [unfolded, setUnfolded] = useState<string | null>(null);
+  const panel = useRef<HTMLDivElement>(null);
   const state = open ? 'open' : 'closed';
   return (
     <>
       <div class="ql-menu-mask" data-state={state} onClick={onClose} aria-hidden="true" />
-      <nav
+      <div
+        ref={panel}
         class="ql-menu"
+        lang="en"
         data-state={state}
         role="dialog"
         aria-modal="true"
         aria-label="Side menu"
         aria-hidden={!open}
-        onKeyDown={(event) => event.key === 'Escape' && onClose()}
+        inert={!open}
+        onKeyDown={(event) => {
+          if (event.key === 'Escape') {
+            event.preventDefault();
+            onClose();
+          } else if (panel.current) keepTabInside(panel.current, event);
+        }}
       >
         <div class="ql-menu-head">
           <ProductLogo />
@@ -246,59 +264,61 @@ function SideMenu({ rt, menu, open, closeButton, onClose }: SideMenuProps) {
             <Icon name="close" />
           </button>
         </div>
-        <ul class="ql-menu-list">
-          {menu.entries.map((entry) =>
-            entry.kind === 'screen' ? (
-              <li key={entry.label}>
-                <button
-                  type="button"
-                  class="ql-menu-entry"
-                  tabIndex={open ? 0 : -1}
-                  onClick={() => fn_total_menu_move(rt, onClose, entry.target)}
+        <nav aria-label="Screens">
+          <ul class="ql-menu-list">
+            {menu.entries.map((entry) =>
+              entry.kind === 'screen' ? (
+                <li key={entry.label}>
+                  <button
+                    type="button"
+                    class="ql-menu-entry"
+                    tabIndex={open ? 0 : -1}
+                    onClick={() => fn_total_menu_move(rt, onClose, entry.target)}
+                  >
+                    <Icon name={entry.icon} />
+                    <span>{entry.label}</span>
+                  </button>
+                </li>
+              ) : (
+                <li
+                  key={entry.label}
+                  class={'ql-menu-group' + (unfolded === entry.label ? ' ql-menu-group-open' : '')}
                 >
-                  <Icon name={entry.icon} />
-                  <span>{entry.label}</span>
-                </button>
-              </li>
-            ) : (
-              <li
-                key={entry.label}
-                class={'ql-menu-group' + (unfolded === entry.label ? ' ql-menu-group-open' : '')}
-              >
-                <button
-                  type="button"
-                  class="ql-menu-entry"
-                  aria-expanded={unfolded === entry.label}
-                  tabIndex={open ? 0 : -1}
-                  onClick={() => setUnfolded(unfolded === entry.label ? null : entry.label)}
-                >
-                  <Icon name={entry.icon} />
-                  <span>{entry.label}</span>
-                  <span class="ql-menu-chevron">
-                    <Icon name="chevron" size={20} />
-                  </span>
-                </button>
-                {/* Folded, the sub-list is out of focus and, once the fold has run, hidden from view and readers. */}
-                <div class="ql-menu-sub" inert={unfolded !== entry.label}>
-                  <ul>
-                    {entry.documents.map((doc) => (
-                      <li key={doc.label}>
-                        <button
-                          type="button"
-                          class="ql-menu-subentry"
-                          tabIndex={open && unfolded === entry.label ? 0 : -1}
-                          onClick={() => openMenuDocument(rt, doc)}
-                        >
-                          {doc.label}
-                        </button>
-                      </li>
-                    ))}
-                  </ul>
-                </div>
-              </li>
-            ),
-          )}
-        </ul>
+                  <button
+                    type="button"
+                    class="ql-menu-entry"
+                    aria-expanded={unfolded === entry.label}
+                    tabIndex={open ? 0 : -1}
+                    onClick={() => setUnfolded(unfolded === entry.label ? null : entry.label)}
+                  >
+                    <Icon name={entry.icon} />
+                    <span>{entry.label}</span>
+                    <span class="ql-menu-chevron">
+                      <Icon name="chevron" size={20} />
+                    </span>
+                  </button>
+                  {/* Folded, the sub-list is out of focus and, once the fold has run, hidden from view and readers. */}
+                  <div class="ql-menu-sub" inert={unfolded !== entry.label}>
+                    <ul>
+                      {entry.documents.map((doc) => (
+                        <li key={doc.label}>
+                          <button
+                            type="button"
+                            class="ql-menu-subentry"
+                            tabIndex={open && unfolded === entry.label ? 0 : -1}
+                            onClick={() => openMenuDocument(rt, doc)}
+                          >
+                            {doc.label}
+                          </button>
+                        </li>
+                      ))}
+                    </ul>
+                  </div>
+                </li>
+              ),
+            )}
+          </ul>
+        </nav>
         <div class="ql-menu-member">
           <Icon name="user" />
           <span class="ql-menu-member-name" data-kind={menu.member.kind}>
@@ -313,7 +333,7 @@ function SideMenu({ rt, menu, open, closeButton, onClose }: SideMenuProps) {
             {menu.member.button}
           </button>
         </div>
-      </nav>
+      </div>
     </>
   );
 }

@@ -1,0 +1,260 @@
+import { expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { axeFindings, type AxeFinding } from './axe';
+import { alertDialog, browserSuite, describeInBrowser, phoneContext, screenOf, signedIn } from './harness';
+
+type Language = 'en' | 'ko';
+
+// Every finding of a tour, named by where it was found.
+class Audit {
+  readonly found: string[] = [];
+  constructor(
+    private readonly page: Page,
+    private readonly language: Language,
+  ) {}
+
+  async check(where: string): Promise<void> {
+    const findings: AxeFinding[] = await axeFindings(this.page);
+    for (const f of findings)
+      this.found.push(
+        `${this.language} ${where}: ${f.impact} ${f.id} (${f.help}) at ${f.targets.join(', ')}`,
+      );
+  }
+}
+
+// Opens a screen through the side menu of the screen on top.
+async function fromMenu(page: Page, from: string, entry: string, to: string): Promise<Locator> {
+  const screen = screenOf(page, from);
+  await screen.getByRole('button', { name: 'Menu' }).click();
+  await screen.locator('.ql-menu-entry', { hasText: entry }).click();
+  const target = screenOf(page, to);
+  await target.locator('.ql-body').waitFor();
+  return target;
+}
+
+async function tour(page: Page, audit: Audit, language: Language): Promise<void> {
+  const home = screenOf(page, 'index');
+  await audit.check('home');
+  await home.getByRole('button', { name: 'Find a ship' }).click();
+  await audit.check('home with the top search');
+  await home.getByRole('button', { name: 'Menu' }).click();
+  await home.getByRole('button', { name: 'Term of service' }).click();
+  await audit.check('side menu');
+  await home.getByRole('button', { name: 'Close menu' }).click();
+
+  // Fleet list with a row opened, then the ship with each section open.
+  await home.getByRole('button', { name: 'Fleet Status' }).click();
+  const fleet = screenOf(page, 'myship');
+  await fleet.locator('.fl-row').first().waitFor();
+  await audit.check('fleet list');
+  const row = fleet.locator('.fl-row').first();
+  await row.locator('.fl-head-main').click();
+  await audit.check('fleet list with a row open');
+  await row.getByRole('button', { name: 'Ship data' }).click();
+  const ship = screenOf(page, 'sub01_view');
+  await ship.locator('.ship-summary').waitFor();
+  await audit.check('ship screen');
+  const head = (title: string) =>
+    ship.locator('.sec-head, .subsec-head').filter({ hasText: new RegExp(`^${title}$`) });
+  await head('Ship’s Particulars').click();
+  await ship.locator('.particulars').waitFor();
+  await head('Status of Certificates').click();
+  await ship.locator('.cert').first().waitFor();
+  await audit.check('ship particulars and certificates');
+  await head('Survey & Audit Planner').click();
+  await head('Class Surveys').click();
+  await ship.locator('.pl-entry').first().waitFor();
+  await audit.check('ship planner');
+  await ship.locator('.pl-bar-btn').first().click();
+  await alertDialog(page).waitFor();
+  await audit.check('planner bar alert');
+  await alertDialog(page).getByRole('button', { name: 'OK' }).click();
+  await head('Survey & Audit Records').click();
+  await ship.locator('.more-btn').first().waitFor();
+  await audit.check('ship records');
+  await ship.locator('.more-btn').first().click();
+  await ship.locator('.popup').waitFor();
+  await audit.check('ship record pop-up');
+  await ship.locator('.popup').getByRole('button', { name: 'CLOSE' }).click();
+  await page.goBack();
+  await page.goBack();
+
+  // Applications with the search panel and one application open.
+  await home.getByRole('button', { name: 'Application' }).click();
+  const apps = screenOf(page, 'sub01');
+  await apps.locator('.app').first().waitFor();
+  await audit.check('applications');
+  await apps.locator('.apps-toggle').click();
+  await apps.locator('.app .app-head').first().click();
+  await audit.check('applications with the search and a detail open');
+  await page.goBack();
+
+  // PSC menu and boards.
+  await home.getByRole('button', { name: 'PSC' }).click();
+  const psc = screenOf(page, 'psc');
+  await psc.locator('.psc-menu-btn').first().waitFor();
+  await audit.check('PSC menu');
+  await psc.getByRole('button', { name: 'PSC Information', exact: true }).click();
+  const info = screenOf(page, 'psc01');
+  await info.locator('.bd-row').first().waitFor();
+  await info.locator('.bd-head').first().click();
+  await info.locator('.bd-writer').first().waitFor();
+  await audit.check('PSC Information with a notice open');
+  await page.goBack();
+  await psc.getByRole('button', { name: 'PSC Detention Notice' }).click();
+  const detention = screenOf(page, 'psc02');
+  await detention.locator('.bd-row').first().waitFor();
+  await detention.locator('.bd-head').first().click();
+  await audit.check('PSC Detention Notice with a notice open');
+  await page.goBack();
+  await psc.getByRole('button', { name: 'PSC Information by Region' }).click();
+  const region = screenOf(page, 'psc04');
+  await region.locator('select').first().selectOption('E');
+  await region.getByRole('button', { name: 'SEARCH' }).click();
+  await region.locator('.bd-row').first().waitFor();
+  await region.locator('.bd-head').first().click();
+  await audit.check('PSC Information by Region with a notice open');
+  await page.goBack();
+
+  // Checklist list and the form's pages.
+  await psc.getByRole('button', { name: 'PSC CheckList' }).click();
+  const list = screenOf(page, 'psc03_list');
+  await list.getByRole('button', { name: 'NEW', exact: true }).waitFor();
+  await audit.check('checklist list');
+  await list.getByRole('button', { name: 'NEW', exact: true }).click();
+  const form = page.locator('.screen:not([hidden])');
+  await form.locator('#ck-psc0-1').waitFor();
+  await audit.check('checklist header page');
+  await form.locator('#ck-psc0-1').fill('AUDIT' + language.toUpperCase());
+  await form.locator('#ck-psc0-3').fill('KIM');
+  await form.locator('#ck-psc0-4').fill('LEE');
+  await form.getByRole('button', { name: 'NEXT', exact: true }).click();
+  await form.locator('select[name="psc1-1"]').waitFor();
+  await audit.check('checklist first section');
+  await form.getByRole('button', { name: 'NEXT', exact: true }).click();
+  await form.getByRole('button', { name: 'NEXT', exact: true }).click();
+  await form.locator('.ck-photo-group').first().waitFor();
+  await audit.check('checklist section with photographs');
+  await page.goBack();
+  // The list reads the stored checklists when it opens.
+  await page.goBack();
+  await psc.getByRole('button', { name: 'PSC CheckList' }).click();
+  await list.locator('.ck-row').first().waitFor();
+  await audit.check('checklist list with a checklist');
+  await list.locator('.ck-row-options').first().click();
+  await list.locator('.ck-sheet').waitFor();
+  await audit.check('checklist options');
+  await list.locator('.ck-sheet-close').click();
+  await page.goBack();
+  await page.goBack();
+
+  // Q&A list, a question, the form.
+  await home.getByRole('button', { name: 'Q&A' }).click();
+  const qna = screenOf(page, 'qna');
+  await qna.locator('.qna-row').first().waitFor();
+  await qna.locator('.qna-search-head').click();
+  await audit.check('Q&A list');
+  await qna.locator('.qna-row').first().click();
+  const question = screenOf(page, 'qna_view');
+  await question.locator('.qna-heading').first().waitFor();
+  await question.locator('[data-section="question"]').click();
+  await audit.check('Q&A question');
+  await page.goBack();
+  await qna.getByRole('button', { name: 'NEW' }).click();
+  const write = screenOf(page, 'qna_write');
+  await write.locator('option').first().waitFor({ state: 'attached' });
+  await audit.check('Q&A form');
+  await write.getByRole('button', { name: 'Attach Image' }).click();
+  await audit.check('Q&A form with the image choices');
+  await page.keyboard.press('Escape');
+  await page.goBack();
+  await page.goBack();
+
+  // Global Network with the emergency contacts.
+  await home.getByRole('button', { name: 'Global Network' }).click();
+  const wq = screenOf(page, 'wqdir');
+  await wq.locator('.nw-card-name').first().waitFor();
+  await audit.check('Global Network');
+  await wq.getByRole('button', { name: 'Emergency' }).click();
+  await page.getByRole('dialog', { name: 'Emergency' }).locator('.nw-emc-heading').first().waitFor();
+  await audit.check('emergency contacts');
+  await page.getByRole('dialog', { name: 'Emergency' }).getByRole('button', { name: 'CLOSE' }).click();
+  await page.goBack();
+
+  // Service Supplier: search, a supplier.
+  await home.getByRole('button', { name: 'Service Supplier' }).click();
+  const search = screenOf(page, 'svcsup');
+  await search.getByText('Please search.').waitFor();
+  await audit.check('Service Supplier');
+  await search.getByRole('button', { name: 'Nationality' }).click();
+  await audit.check('Service Supplier choices');
+  await search.locator('.sp-panel .sp-choice').nth(1).click();
+  await search.getByRole('button', { name: 'SEARCH' }).click();
+  await search.locator('.sp-row').first().waitFor();
+  await audit.check('Service Supplier results');
+  await search.locator('.sp-row').first().click();
+  const supplier = screenOf(page, 'ssupplier');
+  await supplier.locator('.nm-card').first().waitFor();
+  await audit.check('supplier');
+  await page.goBack();
+  await page.goBack();
+
+  // Fleet Location and one ship's location.
+  await home.getByRole('button', { name: 'Fleet Location' }).click();
+  const locations = screenOf(page, 'sti_map_view');
+  await locations.locator('.sp-row').first().waitFor();
+  await audit.check('Fleet Location');
+  await locations.locator('.sp-row').first().click();
+  const shipLoc = screenOf(page, 'shiploc');
+  await shipLoc.locator('.ql-marker-course').waitFor();
+  await audit.check("Ship's Location");
+  await page.goBack();
+
+  // Settings, Help and About through the side menu.
+  await fromMenu(page, 'sti_map_view', 'Settings', 'settings');
+  await audit.check('Settings');
+  await fromMenu(page, 'settings', 'Help', 'help');
+  await audit.check('Help');
+  await fromMenu(page, 'help', 'About', 'about');
+  await audit.check('About');
+}
+
+describeInBrowser('accessibility of every screen', () => {
+  const suite = browserSuite({ fleetSize: 8 });
+
+  it('finds no serious fault on the sign-in screen and its language choice', async () => {
+    const context = await phoneContext(suite.browser, suite.server.url);
+    const page = await context.newPage();
+    await page.goto('/');
+    const login = screenOf(page, 'login');
+    await login.getByPlaceholder('ID', { exact: true }).waitFor();
+    const audit = new Audit(page, 'en');
+    await audit.check('sign-in');
+    // What search engines and the browser's tab show.
+    expect(await page.title()).toBe('Quayline');
+    expect(await page.locator('meta[name="description"]').getAttribute('content')).not.toBe('');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
+    await login.getByRole('button', { name: 'PSC CheckList' }).click();
+    await alertDialog(page).waitFor();
+    await audit.check('language choice');
+    expect(audit.found).toEqual([]);
+    await context.close();
+  });
+
+  it.each<Language>(['en', 'ko'])('finds no serious fault on any screen in %s', async (language) => {
+    const context = await phoneContext(suite.browser, suite.server.url);
+    const { page, messages } = await signedIn(context);
+    const audit = new Audit(page, language);
+    if (language === 'ko') {
+      const settings = await fromMenu(page, 'index', 'Settings', 'settings');
+      await settings.getByText('Korea', { exact: true }).click();
+      await expect.poll(() => page.evaluate(() => sessionStorage.getItem('ql.s.F-LANG'))).toBe('K');
+      await page.goBack();
+    }
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe(language);
+    await tour(page, audit, language);
+    expect(audit.found).toEqual([]);
+    expect(messages.errors).toEqual([]);
+    await context.close();
+  });
+});
