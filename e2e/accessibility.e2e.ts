@@ -32,6 +32,18 @@ async function fromMenu(page: Page, from: string, entry: string, to: string): Pr
   return target;
 }
 
+const topName = (page: Page) => page.locator('.screen:not([hidden])').getAttribute('data-screen');
+
+// Device back until the named screen is on top.
+async function backTo(page: Page, name: string): Promise<void> {
+  for (let i = 0; i < 8 && (await topName(page)) !== name; i++) {
+    const before = await topName(page);
+    await page.goBack();
+    await expect.poll(() => topName(page)).not.toBe(before);
+  }
+  expect(await topName(page)).toBe(name);
+}
+
 async function tour(page: Page, audit: Audit, language: Language): Promise<void> {
   const home = screenOf(page, 'index');
   await audit.check('home');
@@ -76,8 +88,7 @@ async function tour(page: Page, audit: Audit, language: Language): Promise<void>
   await ship.locator('.popup').waitFor();
   await audit.check('ship record pop-up');
   await ship.locator('.popup').getByRole('button', { name: 'CLOSE' }).click();
-  await page.goBack();
-  await page.goBack();
+  await backTo(page, 'index');
 
   // Applications with the search panel and one application open.
   await home.getByRole('button', { name: 'Application' }).click();
@@ -87,7 +98,7 @@ async function tour(page: Page, audit: Audit, language: Language): Promise<void>
   await apps.locator('.apps-toggle').click();
   await apps.locator('.app .app-head').first().click();
   await audit.check('applications with the search and a detail open');
-  await page.goBack();
+  await backTo(page, 'index');
 
   // PSC menu and boards.
   await home.getByRole('button', { name: 'PSC' }).click();
@@ -100,13 +111,13 @@ async function tour(page: Page, audit: Audit, language: Language): Promise<void>
   await info.locator('.bd-head').first().click();
   await info.locator('.bd-writer').first().waitFor();
   await audit.check('PSC Information with a notice open');
-  await page.goBack();
+  await backTo(page, 'psc');
   await psc.getByRole('button', { name: 'PSC Detention Notice' }).click();
   const detention = screenOf(page, 'psc02');
   await detention.locator('.bd-row').first().waitFor();
   await detention.locator('.bd-head').first().click();
   await audit.check('PSC Detention Notice with a notice open');
-  await page.goBack();
+  await backTo(page, 'psc');
   await psc.getByRole('button', { name: 'PSC Information by Region' }).click();
   const region = screenOf(page, 'psc04');
   await region.locator('select').first().selectOption('E');
@@ -114,7 +125,7 @@ async function tour(page: Page, audit: Audit, language: Language): Promise<void>
   await region.locator('.bd-row').first().waitFor();
   await region.locator('.bd-head').first().click();
   await audit.check('PSC Information by Region with a notice open');
-  await page.goBack();
+  await backTo(page, 'psc');
 
   // Checklist list and the form's pages.
   await psc.getByRole('button', { name: 'PSC CheckList' }).click();
@@ -135,9 +146,9 @@ async function tour(page: Page, audit: Audit, language: Language): Promise<void>
   await form.getByRole('button', { name: 'NEXT', exact: true }).click();
   await form.locator('.ck-photo-group').first().waitFor();
   await audit.check('checklist section with photographs');
-  await page.goBack();
+  await backTo(page, 'psc03_list');
   // The list reads the stored checklists when it opens.
-  await page.goBack();
+  await backTo(page, 'psc');
   await psc.getByRole('button', { name: 'PSC CheckList' }).click();
   await list.locator('.ck-row').first().waitFor();
   await audit.check('checklist list with a checklist');
@@ -145,8 +156,7 @@ async function tour(page: Page, audit: Audit, language: Language): Promise<void>
   await list.locator('.ck-sheet').waitFor();
   await audit.check('checklist options');
   await list.locator('.ck-sheet-close').click();
-  await page.goBack();
-  await page.goBack();
+  await backTo(page, 'index');
 
   // Q&A list, a question, the form.
   await home.getByRole('button', { name: 'Q&A' }).click();
@@ -159,7 +169,7 @@ async function tour(page: Page, audit: Audit, language: Language): Promise<void>
   await question.locator('.qna-heading').first().waitFor();
   await question.locator('[data-section="question"]').click();
   await audit.check('Q&A question');
-  await page.goBack();
+  await backTo(page, 'qna');
   await qna.getByRole('button', { name: 'NEW' }).click();
   const write = screenOf(page, 'qna_write');
   await write.locator('option').first().waitFor({ state: 'attached' });
@@ -167,8 +177,7 @@ async function tour(page: Page, audit: Audit, language: Language): Promise<void>
   await write.getByRole('button', { name: 'Attach Image' }).click();
   await audit.check('Q&A form with the image choices');
   await page.keyboard.press('Escape');
-  await page.goBack();
-  await page.goBack();
+  await backTo(page, 'index');
 
   // Global Network with the emergency contacts.
   await home.getByRole('button', { name: 'Global Network' }).click();
@@ -179,7 +188,7 @@ async function tour(page: Page, audit: Audit, language: Language): Promise<void>
   await page.getByRole('dialog', { name: 'Emergency' }).locator('.nw-emc-heading').first().waitFor();
   await audit.check('emergency contacts');
   await page.getByRole('dialog', { name: 'Emergency' }).getByRole('button', { name: 'CLOSE' }).click();
-  await page.goBack();
+  await backTo(page, 'index');
 
   // Service Supplier: search, a supplier.
   await home.getByRole('button', { name: 'Service Supplier' }).click();
@@ -196,8 +205,7 @@ async function tour(page: Page, audit: Audit, language: Language): Promise<void>
   const supplier = screenOf(page, 'ssupplier');
   await supplier.locator('.nm-card').first().waitFor();
   await audit.check('supplier');
-  await page.goBack();
-  await page.goBack();
+  await backTo(page, 'index');
 
   // Fleet Location and one ship's location.
   await home.getByRole('button', { name: 'Fleet Location' }).click();
@@ -208,7 +216,7 @@ async function tour(page: Page, audit: Audit, language: Language): Promise<void>
   const shipLoc = screenOf(page, 'shiploc');
   await shipLoc.locator('.ql-marker-course').waitFor();
   await audit.check("Ship's Location");
-  await page.goBack();
+  await backTo(page, 'sti_map_view');
 
   // Settings, Help and About through the side menu.
   await fromMenu(page, 'sti_map_view', 'Settings', 'settings');
@@ -249,7 +257,7 @@ describeInBrowser('accessibility of every screen', () => {
       const settings = await fromMenu(page, 'index', 'Settings', 'settings');
       await settings.getByText('Korea', { exact: true }).click();
       await expect.poll(() => page.evaluate(() => sessionStorage.getItem('ql.s.F-LANG'))).toBe('K');
-      await page.goBack();
+      await backTo(page, 'index');
     }
     expect(await page.evaluate(() => document.documentElement.lang)).toBe(language);
     await tour(page, audit, language);
