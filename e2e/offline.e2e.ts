@@ -217,7 +217,7 @@ describeInBrowser('the app at sea, without a network', () => {
     expect(await keptTexts(tab)).toContain(seen.ships[0]);
     await tab.goBack();
     await home(tab).getByRole('button', { name: 'Menu' }).click();
-    await home(tab).locator('.ql-menu').getByRole('button', { name: 'Sign Out' }).click();
+    await home(tab).locator('nav.ql-menu').getByRole('button', { name: 'Sign Out' }).click();
     await alertDialog(tab).getByRole('button', { name: 'OK', exact: true }).click();
     await tab.getByText('Quayline has been closed.').waitFor();
     const left = await keptTexts(tab);

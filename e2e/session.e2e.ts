@@ -69,7 +69,7 @@ describeInBrowser('the backend session in the browser', () => {
     await page.route('**/api/session/end', (route) => route.abort('internetdisconnected'));
     const home = screenOf(page, 'index');
     await home.getByRole('button', { name: 'Menu' }).click();
-    await home.locator('.ql-menu').getByRole('button', { name: 'Sign Out' }).click();
+    await home.locator('nav.ql-menu').getByRole('button', { name: 'Sign Out' }).click();
     await alertDialog(page).getByRole('button', { name: 'OK', exact: true }).click();
     await page.getByText('Quayline has been closed.').waitFor();
     // The sign-out stands for the user; the backend still takes the old cookie.

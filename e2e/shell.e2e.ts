@@ -86,7 +86,7 @@ describeInBrowser('the app shell', () => {
     );
 
     await screen.getByRole('button', { name: 'Menu' }).click();
-    const menu = screen.locator('.ql-menu');
+    const menu = screen.locator('nav.ql-menu');
     await expect.poll(() => menu.getAttribute('data-state')).toBe('open');
     expect(await menu.locator('.ql-menu-member-name').textContent()).toBe('Guest');
     await menu.getByRole('button', { name: 'Sign In' }).waitFor();
@@ -209,7 +209,7 @@ describeInBrowser('the app shell', () => {
     await expect.poll(() => top.evaluate((el) => getComputedStyle(el).visibility)).toBe('hidden');
 
     await screen.getByRole('button', { name: 'Menu' }).click();
-    const menu = screen.locator('.ql-menu');
+    const menu = screen.locator('nav.ql-menu');
     await expect.poll(() => menu.getAttribute('data-state')).toBe('open');
     expect(await menu.locator('.ql-menu-member-name').textContent()).toBe(user.User_Name);
     await menu.getByRole('button', { name: 'Sign Out' }).waitFor();

@@ -45,12 +45,19 @@ export function useDialogFocus<T extends HTMLElement>(onEscape: (() => void) | u
     if (!open || !el) return;
     const doc = el.ownerDocument;
     const before = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
-    const first = el.getAttribute('tabindex') === '-1' ? undefined : tabStops(el)[0];
-    if (first) first.focus();
-    else {
-      if (!el.hasAttribute('tabindex')) el.tabIndex = -1;
-      el.focus();
-    }
+    const take = () => {
+      if (el.contains(doc.activeElement)) return;
+      const first = el.getAttribute('tabindex') === '-1' ? undefined : tabStops(el)[0];
+      if (first) first.focus();
+      else {
+        if (!el.hasAttribute('tabindex')) el.tabIndex = -1;
+        el.focus();
+      }
+    };
+    take();
+    // A pop-up that shows only once its fade has run cannot take the focus before: it takes it then.
+    el.addEventListener('animationend', take);
+    el.addEventListener('transitionend', take);
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape' && escape.current) {
         // The progress indicator listens for Escape on the document as well.
@@ -62,6 +69,8 @@ export function useDialogFocus<T extends HTMLElement>(onEscape: (() => void) | u
     el.addEventListener('keydown', onKey);
     return () => {
       el.removeEventListener('keydown', onKey);
+      el.removeEventListener('animationend', take);
+      el.removeEventListener('transitionend', take);
       // Only when the focus was still inside, so a pop-up that hands over to another keeps its focus.
       const active = doc.activeElement;
       if (before?.isConnected && (active === null || active === doc.body || el.contains(active)))

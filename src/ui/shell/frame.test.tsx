@@ -36,7 +36,7 @@ describe('the frame', () => {
     rt.pages.open('myship');
     mount(rt, 'myship');
     expect(root.querySelector('h1')?.textContent).toBe('Fleet Status');
-    const nav = root.querySelector<HTMLElement>('.ql-menu')!;
+    const nav = root.querySelector('nav')!;
     expect(nav.dataset.state).toBe('closed');
     click(byLabel('Menu'));
     expect(nav.dataset.state).toBe('open');

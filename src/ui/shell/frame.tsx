@@ -154,7 +154,6 @@ export function ScreenFrame({ rt, screen, title, onBack, children }: ScreenFrame
               type="button"
               class="ql-icon-btn"
               aria-label="Menu"
-              aria-haspopup="dialog"
               aria-expanded={open}
               ref={menuButton}
               onClick={() => setMenuState('open')}
@@ -229,18 +228,18 @@ interface SideMenuProps {
 
 function SideMenu({ rt, menu, open, closeButton, onClose }: SideMenuProps) {
   const [unfolded, setUnfolded] = useState<string | null>(null);
-  const panel = useRef<HTMLDivElement>(null);
+  const panel = useRef<HTMLElement>(null);
   const state = open ? 'open' : 'closed';
   return (
     <>
       <div class="ql-menu-mask" data-state={state} onClick={onClose} aria-hidden="true" />
-      <div
+      {/* A navigation landmark; while it is open the header and the page behind are inert, so it is the
+          only thing focus and screen readers reach. */}
+      <nav
         ref={panel}
         class="ql-menu"
         lang="en"
         data-state={state}
-        role="dialog"
-        aria-modal="true"
         aria-label="Side menu"
         aria-hidden={!open}
         inert={!open}
@@ -264,61 +263,59 @@ function SideMenu({ rt, menu, open, closeButton, onClose }: SideMenuProps) {
             <Icon name="close" />
           </button>
         </div>
-        <nav aria-label="Screens">
-          <ul class="ql-menu-list">
-            {menu.entries.map((entry) =>
-              entry.kind === 'screen' ? (
-                <li key={entry.label}>
-                  <button
-                    type="button"
-                    class="ql-menu-entry"
-                    tabIndex={open ? 0 : -1}
-                    onClick={() => fn_total_menu_move(rt, onClose, entry.target)}
-                  >
-                    <Icon name={entry.icon} />
-                    <span>{entry.label}</span>
-                  </button>
-                </li>
-              ) : (
-                <li
-                  key={entry.label}
-                  class={'ql-menu-group' + (unfolded === entry.label ? ' ql-menu-group-open' : '')}
+        <ul class="ql-menu-list">
+          {menu.entries.map((entry) =>
+            entry.kind === 'screen' ? (
+              <li key={entry.label}>
+                <button
+                  type="button"
+                  class="ql-menu-entry"
+                  tabIndex={open ? 0 : -1}
+                  onClick={() => fn_total_menu_move(rt, onClose, entry.target)}
                 >
-                  <button
-                    type="button"
-                    class="ql-menu-entry"
-                    aria-expanded={unfolded === entry.label}
-                    tabIndex={open ? 0 : -1}
-                    onClick={() => setUnfolded(unfolded === entry.label ? null : entry.label)}
-                  >
-                    <Icon name={entry.icon} />
-                    <span>{entry.label}</span>
-                    <span class="ql-menu-chevron">
-                      <Icon name="chevron" size={20} />
-                    </span>
-                  </button>
-                  {/* Folded, the sub-list is out of focus and, once the fold has run, hidden from view and readers. */}
-                  <div class="ql-menu-sub" inert={unfolded !== entry.label}>
-                    <ul>
-                      {entry.documents.map((doc) => (
-                        <li key={doc.label}>
-                          <button
-                            type="button"
-                            class="ql-menu-subentry"
-                            tabIndex={open && unfolded === entry.label ? 0 : -1}
-                            onClick={() => openMenuDocument(rt, doc)}
-                          >
-                            {doc.label}
-                          </button>
-                        </li>
-                      ))}
-                    </ul>
-                  </div>
-                </li>
-              ),
-            )}
-          </ul>
-        </nav>
+                  <Icon name={entry.icon} />
+                  <span>{entry.label}</span>
+                </button>
+              </li>
+            ) : (
+              <li
+                key={entry.label}
+                class={'ql-menu-group' + (unfolded === entry.label ? ' ql-menu-group-open' : '')}
+              >
+                <button
+                  type="button"
+                  class="ql-menu-entry"
+                  aria-expanded={unfolded === entry.label}
+                  tabIndex={open ? 0 : -1}
+                  onClick={() => setUnfolded(unfolded === entry.label ? null : entry.label)}
+                >
+                  <Icon name={entry.icon} />
+                  <span>{entry.label}</span>
+                  <span class="ql-menu-chevron">
+                    <Icon name="chevron" size={20} />
+                  </span>
+                </button>
+                {/* Folded, the sub-list is out of focus and, once the fold has run, hidden from view and readers. */}
+                <div class="ql-menu-sub" inert={unfolded !== entry.label}>
+                  <ul>
+                    {entry.documents.map((doc) => (
+                      <li key={doc.label}>
+                        <button
+                          type="button"
+                          class="ql-menu-subentry"
+                          tabIndex={open && unfolded === entry.label ? 0 : -1}
+                          onClick={() => openMenuDocument(rt, doc)}
+                        >
+                          {doc.label}
+                        </button>
+                      </li>
+                    ))}
+                  </ul>
+                </div>
+              </li>
+            ),
+          )}
+        </ul>
         <div class="ql-menu-member">
           <Icon name="user" />
           <span class="ql-menu-member-name" data-kind={menu.member.kind}>
@@ -333,7 +330,7 @@ function SideMenu({ rt, menu, open, closeButton, onClose }: SideMenuProps) {
             {menu.member.button}
           </button>
         </div>
-      </div>
+      </nav>
     </>
   );
 }
