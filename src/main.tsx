@@ -13,7 +13,6 @@ const PRELOAD_AFTER_MS = 1500;
 async function start(app: HTMLElement): Promise<void> {
   const settings = await loadSettings(window, (line) => console.info(line));
   const rt = createWebRuntime(settings);
-  void dropStaleKept(rt);
   // The companion app's hand-over goes into the session before any screen reads it; it starts the app
   // afresh, whatever this tab showed before.
   const handedOver = await acceptLaunchHandover(rt, new URL(window.location.href));
@@ -24,9 +23,13 @@ async function start(app: HTMLElement): Promise<void> {
   const host = new ScreenHost(rt, registry);
   render(<AppHost rt={rt} host={host} />, app);
   if (handedOver || !rt.pages.resume()) rt.pages.openAlone('intro');
-  // The runtime's parts no start screen needs arrive once the start is over, before a screen asks for them.
+  // The runtime's parts no start screen needs arrive once the start is over, before a screen asks for them;
+  // replies kept too long go then as well.
   setTimeout(() => {
-    const fetchParts = () => void preloadDeferred().catch(() => undefined);
+    const fetchParts = () => {
+      void preloadDeferred().catch(() => undefined);
+      void dropStaleKept(rt);
+    };
     if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchParts, { timeout: 2000 });
     else fetchParts();
   }, PRELOAD_AFTER_MS);
