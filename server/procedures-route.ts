@@ -7,6 +7,7 @@ import {
 } from '../src/contract/procedures';
 import type { ProcedureHandler, ServerContext, ServerModule, SessionUser } from './module';
 import { sessionOf } from './core/sessions';
+import { createReplays, REQUEST_KEY_HEADER, requestKeyOf } from './core/replays';
 
 /** Largest accepted procedure body: room for a long question written on the board. */
 export const PROCEDURE_BODY_LIMIT = 1024 * 1024;
@@ -80,6 +81,7 @@ export function registerProcedures(
   modules: readonly ServerModule[],
 ): void {
   const table = collect(modules);
+  const replays = createReplays(ctx);
   app.post<{ Params: { procedure: string } }>(
     '/api/fleet/:procedure',
     { bodyLimit: PROCEDURE_BODY_LIMIT },
@@ -102,8 +104,12 @@ export function registerProcedures(
         }
       }
       try {
-        const result = await entry.handler({ fields: read.fields, session, request, reply, ctx });
-        return reply.send(result ?? {});
+        const run = async () => entry.handler({ fields: read.fields, session, request, reply, ctx });
+        const key = session === null ? null : requestKeyOf(request.headers[REQUEST_KEY_HEADER]);
+        if (session === null || key === null) return reply.send((await run()) ?? {});
+        const once = await replays.once(session.userId, key, name, run, () => reply.statusCode < 400);
+        if (once === null) return reply.code(409).send({ error: 'The request key belongs to another call' });
+        return reply.send(once.reply ?? {});
       } catch (err) {
         request.log.error({ procedure: name, err }, 'Procedure failed');
         return reply.code(500).send({ error: 'Internal error' });

@@ -2,6 +2,7 @@ import { render } from 'preact';
 import { AppHost, ScreenHost } from './core/app-host';
 import { dropStaleKept } from './core/kept';
 import { retryBackendSessionEnd } from './core/session-end';
+import { startOutbox } from './core/outbox';
 import { createWebRuntime, loadSettings, preloadDeferred } from './platform/web';
 import { acceptLaunchHandover } from './platform/web/launch';
 import { registry } from './registry';
@@ -33,6 +34,8 @@ async function start(app: HTMLElement): Promise<void> {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchParts, { timeout: 2000 });
     else fetchParts();
   }, PRELOAD_AFTER_MS);
+  // What the user submitted without a connection goes out now, or once the network is back.
+  startOutbox(rt);
 }
 
 const app = document.getElementById('app');

@@ -25,6 +25,7 @@ import type {
   MarkerOptions,
   PolylineOptions,
 } from '../src/platform/types';
+import type { OutboxEvent, OutboxItem, OutboxStore } from '../src/platform/types';
 import { normalise } from '../src/platform/paths';
 
 export class MemoryStore implements TextStore {
@@ -307,6 +308,7 @@ export function createMemoryRuntime(options: MemoryRuntimeOptions = {}) {
   let position: { latitude: number; longitude: number } | null = null;
   let locationSupported = true;
   const maps = createMemoryMaps();
+  const outbox = createMemoryOutbox(() => now.getTime());
 
   const settings: Settings = {
     BackendAddress: 'https://backend.test',
@@ -415,6 +417,7 @@ export function createMemoryRuntime(options: MemoryRuntimeOptions = {}) {
       supported: () => locationSupported,
     },
     maps: maps.service,
+    outbox: outbox.store,
     push: {
       async register(o: { userId: string; userName: string }) {
         pushes.push(o);
@@ -470,9 +473,10 @@ export function createMemoryRuntime(options: MemoryRuntimeOptions = {}) {
       call.settle(answer(name, call.body));
     },
     requests,
-    /** Whether the device says it has a network. */
+    /** Whether the device says it has a network; back online, the outbox hears of it. */
     setOnline(value: boolean) {
       online = value;
+      if (value) outbox.back();
     },
     /** The kept replies, by user and key. */
     keptData: kept.data,
@@ -514,6 +518,10 @@ export function createMemoryRuntime(options: MemoryRuntimeOptions = {}) {
     },
     /** Every map drawn, oldest first, with its markers and lines. */
     mapsDrawn: maps.drawn,
+    /** The kept requests of every user. */
+    outboxItems: outbox.items,
+    /** Users whose background send was asked for. */
+    outboxWakes: outbox.wakes,
     setNow(date: Date) {
       now = date;
     },
@@ -627,4 +635,78 @@ export function createMemoryKept() {
     usage: async () => null,
   };
   return store;
+}
+
+/** The outbox in memory: one device's kept requests, the network state and the background wakes. */
+function createMemoryOutbox(clock: () => number) {
+  const items = new Map<string, OutboxItem>();
+  const listeners = new Set<(event: OutboxEvent) => void>();
+  const wakes: string[] = [];
+  let keys = 0;
+  let queue: Promise<unknown> = Promise.resolve();
+  const emit = (event: OutboxEvent) => {
+    for (const l of [...listeners]) l(event);
+  };
+  const store: OutboxStore = {
+    async add(draft) {
+      const { requestKey, ...rest } = draft;
+      const item: OutboxItem = {
+        ...rest,
+        id: requestKey ?? 'key-' + String(++keys).padStart(16, '0'),
+        created: clock(),
+      };
+      items.set(item.id, item);
+      emit('changed');
+      return item;
+    },
+    list: async (owner) =>
+      [...items.values()].filter((i) => i.owner === owner).sort((a, b) => a.created - b.created),
+    async remove(id) {
+      const item = items.get(id);
+      if (!item || item.claimed !== undefined) return false;
+      items.delete(id);
+      emit('changed');
+      return true;
+    },
+    async clear(owner) {
+      for (const [id, item] of items) if (item.owner === owner) items.delete(id);
+      emit('changed');
+    },
+    exclusive<T>(work: () => Promise<T>): Promise<T> {
+      const run = queue.then(work, work);
+      queue = run.catch(() => undefined);
+      return run;
+    },
+    async claim(id) {
+      const item = items.get(id);
+      if (!item || item.claimed !== undefined) return null;
+      item.claimed = clock();
+      return { ...item };
+    },
+    async release(id, refused) {
+      const item = items.get(id);
+      if (!item) return;
+      delete item.claimed;
+      if (refused === undefined) delete item.refused;
+      else item.refused = refused;
+      emit('changed');
+    },
+    async sent(id) {
+      items.delete(id);
+      emit('changed');
+    },
+    newKey: () => 'key-' + String(++keys).padStart(16, '0'),
+    wake: (owner) => void wakes.push(owner),
+    sleep: () => {},
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+  };
+  return {
+    store,
+    items,
+    wakes,
+    back: () => emit('online'),
+  };
 }

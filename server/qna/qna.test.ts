@@ -205,4 +205,38 @@ describe('the Q&A board backend', () => {
       Dept_Name_E: 'Survey Technology & Customer Service Team',
     });
   });
+
+  it('saves a question sent again with one request key once, for its own user only', async () => {
+    const send = (fields: Record<string, string>, key: string, cookie = demo, name = 'usp_eWQ_QnA_Insert') =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api/fleet/' + name,
+        headers: { 'content-type': 'application/json', cookie, 'idempotency-key': key },
+        payload: JSON.stringify(fields),
+      });
+    const key = 'kept-0123456789abcdef';
+    const before = (await list()).length;
+    const first = await send(save({ In_b_Title: 'Sent from the ship' }), key);
+    const again = await send(save({ In_b_Title: 'Sent from the ship' }), key);
+    expect([first.statusCode, again.statusCode]).toEqual([200, 200]);
+    expect(again.json()).toEqual(first.json());
+    expect((await list()).filter((r) => r.b_title === 'Sent from the ship')).toHaveLength(1);
+    expect((await list()).length).toBe(before + 1);
+    // A key belongs to one call; another user's same key is their own call.
+    expect((await send({ In_Language: 'E' }, key, demo, 'usp_eWQ_QnA_Dept_List')).statusCode).toBe(409);
+    const theirs = await send(
+      {
+        ...save({ In_b_Title: 'Eastern kept' }),
+        In_eWQ_User_Id: 'eastern',
+        In_eWQ_Jejo_Code: SEED_COMPANIES.second.jejoCode,
+      },
+      key,
+      eastern,
+    );
+    expect(theirs.statusCode).toBe(200);
+    // A refused call is not kept: sent again once fixed, it runs.
+    const refusedKey = 'kept-refused-0123456789';
+    expect((await send(save({ In_b_Title: '' }), refusedKey)).statusCode).toBe(400);
+    expect((await send(save({ In_b_Title: 'Fixed' }), refusedKey)).statusCode).toBe(200);
+  });
 });

@@ -14,6 +14,8 @@ export interface CallOptions {
   timeoutMs?: number;
   /** The progress text, or false to hide it; defaults to "Searching...". */
   indicator?: string | false;
+  /** Names the call across its sends (see `PostOptions.requestKey`). */
+  requestKey?: string;
 }
 
 export const DEFAULT_TIMEOUT_MS = 5000;
@@ -43,6 +45,7 @@ export async function sendProcedure<P extends ProcedureName>(
     result = await rt.http.post('/api/fleet/' + name, orderFields(name, fields), {
       timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
       indicator: options.indicator === undefined ? SEARCHING : options.indicator,
+      ...(options.requestKey === undefined ? {} : { requestKey: options.requestKey }),
     });
   } catch (error) {
     result = { ok: false as const, code: 0, message: error instanceof Error ? error.message : String(error) };

@@ -80,12 +80,14 @@ export interface PostOptions {
   timeoutMs: number;
   /** The modal progress text, or false for none. */
   indicator: string | false;
+  /** Names this call across its sends, so a call sent again after a lost reply runs once on the backend. */
+  requestKey?: string;
 }
 
-/** A part of a multipart upload. */
+/** A part of a multipart upload; a file part's `data`, when given, is sent in place of the file at its path. */
 export type UploadPart =
   | { kind: 'field'; name: string; value: string }
-  | { kind: 'file'; name: string; fileName: string; path: string; type?: string };
+  | { kind: 'file'; name: string; fileName: string; path: string; type?: string; data?: Blob };
 
 /** Options of a multipart upload. */
 export interface UploadOptions {
@@ -286,6 +288,70 @@ export interface Maps {
   ): Promise<MapView>;
 }
 
+/** What the outbox keeps of one request that could not be sent: a procedure call, after an optional upload. */
+export interface OutboxDraft {
+  /** The user it belongs to (`F-LOGIN-ID`); no one else sees or sends it. */
+  owner: string;
+  /** What it is, for the screens that show it ("qna_write", "qna_edit", "language"). */
+  kind: string;
+  /** The line a screen shows for it. */
+  title: string;
+  /** The procedure and its fields in order, as they were when the user submitted. */
+  procedure: string;
+  fields: Record<string, string | undefined>;
+  /** A file sent first to an upload address (a path below `BackendAddress`), kept with the request. */
+  upload?: { url: string; fields: Record<string, string>; fileField: string; fileName: string; file: Blob };
+  /** The request key of the first attempt, when the request was tried before it was kept. */
+  requestKey?: string;
+}
+
+/** A kept request. Its id is its request key. */
+export interface OutboxItem extends OutboxDraft {
+  id: string;
+  /** When it was kept, in ms since 1970. */
+  created: number;
+  /** Set while one tab or the service worker is sending it, in ms since 1970. */
+  claimed?: number;
+  /** Why the backend refused it when last sent; it stays until the user deletes it or a send succeeds. */
+  refused?: string;
+}
+
+/** What the outbox tells its listeners: its content changed (in any tab), or the network came back. */
+export type OutboxEvent = 'changed' | 'online';
+
+/**
+ * Requests kept on the device until the network is back (IndexedDB in the browser), shared by the tabs and
+ * the service worker. A claim marks an item as being sent, so each is sent by one sender at a time.
+ */
+export interface OutboxStore {
+  /** Keeps a request; resolves with it as kept. */
+  add(draft: OutboxDraft): Promise<OutboxItem>;
+  /** The user's kept requests, oldest first. */
+  list(owner: string): Promise<OutboxItem[]>;
+  /** Deletes a kept request; false when it is gone or being sent. */
+  remove(id: string): Promise<boolean>;
+  /** Deletes every kept request of the user. */
+  clear(owner: string): Promise<void>;
+  /** Runs the work while no other tab or worker sends (where the browser can tell). */
+  exclusive<T>(work: () => Promise<T>): Promise<T>;
+  /** Marks the request as being sent; null when it is gone or another sender has it. */
+  claim(id: string): Promise<OutboxItem | null>;
+  /** Gives a claimed request back, to be sent later; `refused` records why the backend refused it. */
+  release(id: string, refused?: string): Promise<void>;
+  /** A claimed request was sent: it goes. */
+  sent(id: string): Promise<void>;
+  /** A new request key. */
+  newKey(): string;
+  /**
+   * Asks the browser to send the user's requests in the background once the network is back, where it can
+   * (Background Sync).
+   */
+  wake(owner: string): void;
+  /** Stops any background send of the user's requests (sign-out). */
+  sleep(owner: string): void;
+  subscribe(listener: (event: OutboxEvent) => void): () => void;
+}
+
 /** Push registration with the backend. */
 export interface Push {
   register(options: { userId: string; userName: string }): Promise<{ ok: boolean; message: string }>;
@@ -426,4 +492,6 @@ export interface Runtime {
   settings: Settings;
   log: DiagnosticLog;
   clock: Clock;
+  /** Requests kept until the network is back. */
+  outbox: OutboxStore;
 }

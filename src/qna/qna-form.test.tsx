@@ -3,6 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { QnaFormOps } from './qna-form';
 import { DEPT_NOTICE, LOAD_ERROR } from './qna-data';
 import { qnaApp } from './test-kit';
+import type { QnaOps } from './qna';
+import { KEPT_NOTICE, sendKept } from '../core/outbox';
 
 const DEPTS = [
   { Dept_Code: 'D01', Dept_Name: '검사기술·CS팀', Dept_Name_E: 'Survey Technology & Customer Service Team' },
@@ -241,5 +243,78 @@ describe('editing a question', () => {
     await kit.open('qna_edit', { B_NUM: '11' });
     expect((await kit.press('OK')).message).toBe(LOAD_ERROR);
     expect(kit.app.top<QnaFormOps>().state()).toMatchObject({ title: '', dept: 'D01' });
+  });
+});
+
+describe('submitting without a connection', () => {
+  it('keeps the question with its picture, lists it as waiting, and deletes it after asking', async () => {
+    const { rt, ops, texts } = await openForm('qna_write');
+    await ops.fn_gallery();
+    ops.fn_setText('title', 'At sea');
+    ops.fn_setText('content', 'C');
+    rt.setOnline(false);
+    await ops.fn_submit();
+    await kit.settle();
+    expect(rt.requests.filter((r) => /QnA_Insert|fileUpload/.test(r.path))).toEqual([]);
+    const [item] = [...rt.outboxItems.values()];
+    expect(item).toMatchObject({
+      owner: 'demo',
+      kind: 'qna_write',
+      title: 'At sea',
+      procedure: 'usp_eWQ_QnA_Insert',
+      fields: { In_b_Title: 'At sea', In_Attach_File: 'gallery.jpg|gallery.jpg|123456|jpg:' },
+      upload: {
+        url: '/api/fleet/fileUpload',
+        fields: { S_PATH: '/storage/emulated/0/Download/gallery.jpg' },
+        fileName: 'gallery.jpg',
+      },
+    });
+    expect(await item!.upload!.file.text()).toBe('gallery');
+    expect(rt.toasts).toEqual([{ message: KEPT_NOTICE, long: true }]);
+    expect(rt.pages.top()!.name).toBe('qna');
+    expect(texts('.qna-kept-row .qna-row-title')).toEqual(['At sea']);
+    expect(texts('.qna-kept-row .qna-row-sub')).toEqual(['Waiting to send']);
+
+    const list = kit.app.top<QnaOps>();
+    const deleting = list.fn_delete_kept(item!.id);
+    await kit.settle();
+    expect(await kit.press('No')).toMatchObject({ message: 'Delete this question before it is sent?' });
+    await deleting;
+    expect(rt.outboxItems.size).toBe(1);
+    const again = list.fn_delete_kept(item!.id);
+    await kit.settle();
+    await kit.press('Yes');
+    await again;
+    await kit.settle();
+    expect(rt.outboxItems.size).toBe(0);
+    expect(texts('.qna-kept-row')).toEqual([]);
+  });
+
+  it('keeps an edit whose save got no reply under the key it was sent with, and sends it with the list loading after', async () => {
+    const { rt, ops, texts } = await openForm('qna_edit');
+    rt.reply('usp_eWQ_QnA_Update', { fail: { code: 'timeout', message: 'No reply within 5000 ms' } });
+    ops.fn_setText('title', 'Edited');
+    await ops.fn_submit();
+    await kit.settle();
+    const attempt = rt.requests.find((r) => r.path.endsWith('usp_eWQ_QnA_Update'))!;
+    const [item] = [...rt.outboxItems.values()];
+    expect(item).toMatchObject({
+      kind: 'qna_edit',
+      title: 'Edited',
+      fields: { In_b_Num: '11', In_b_Title: 'Edited' },
+    });
+    expect(item!.id).toBe((attempt.options as { requestKey: string }).requestKey);
+    expect(texts('.qna-kept-row .qna-row-title')).toEqual(['Edited']);
+
+    rt.reply('usp_eWQ_QnA_Update', { body: {} });
+    rt.reply('usp_eWQ_QnA_List_V2', {
+      body: { qnaList: [{ b_num: '11', b_title: 'Edited', Process_Status: 'S' }] },
+    });
+    rt.setOnline(true);
+    await sendKept(rt);
+    await kit.settle();
+    expect(rt.calls('usp_eWQ_QnA_Update')).toHaveLength(2);
+    expect(texts('.qna-kept-row')).toEqual([]);
+    expect(texts('.qna-row-title')).toEqual(['Edited']);
   });
 });

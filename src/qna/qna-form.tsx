@@ -3,7 +3,8 @@
 import { batch, signal, type Signal } from '@preact/signals';
 import { useEffect, useRef } from 'preact/hooks';
 import { defineScreen, type ScreenContext, type ScreenInstance } from '../core/screen';
-import { callProcedure } from '../core/backend';
+import { callProcedure, sendProcedure } from '../core/backend';
+import { KEPT_NOTICE, keepRequest, unreachable } from '../core/outbox';
 import { Keys, handedOverPath, isKorean } from '../core/session';
 import { ScreenFrame } from '../ui/shell/frame';
 import type { ReplyRow } from '../contract/procedures';
@@ -139,7 +140,8 @@ function createForm(mode: Mode, { rt, params }: ScreenContext): ScreenInstance<Q
     if (mode === 'edit' && !typed) await loadStored();
   };
 
-  const upload = async (path: string) => {
+  // Resolves false when the upload could not reach the backend; a refused upload still lets the save follow.
+  const upload = async (path: string): Promise<boolean> => {
     try {
       const result = await rt.http.upload({
         url: UPLOAD_PATH,
@@ -153,9 +155,11 @@ function createForm(mode: Mode, { rt, params }: ScreenContext): ScreenInstance<Q
       rt.log.write(
         result.ok ? 'Upload done: ' + result.status : 'Upload failed: ' + result.code + ', ' + result.message,
       );
+      return result.ok || !unreachable(result.code);
     } catch (error) {
       // The save follows the upload whatever became of it.
       fail('Upload', error);
+      return true;
     }
   };
 
@@ -163,7 +167,7 @@ function createForm(mode: Mode, { rt, params }: ScreenContext): ScreenInstance<Q
   const save = async (t: typeof s.texts): Promise<void> => {
     // One path feeds both the upload and the descriptor, so the descriptor names the uploaded file.
     const path = s.attachment.value;
-    if (path !== '') await upload(path);
+    const requestKey = rt.outbox.newKey();
     const fields = {
       In_eWQ_User_Id: rt.device.get(Keys.loginId),
       In_eWQ_User_Name: rt.session.get(Keys.userName),
@@ -177,12 +181,46 @@ function createForm(mode: Mode, { rt, params }: ScreenContext): ScreenInstance<Q
       In_Attach_File: path === '' ? undefined : attachDescriptor(path),
       In_IP: '',
     };
-    const options = { indicator: SUBMITTING };
-    const reply =
+    if (!rt.info.online() || (path !== '' && !(await upload(path)))) return keep(t, fields, path, requestKey);
+    const options = { indicator: SUBMITTING, requestKey };
+    const outcome =
       mode === 'write'
-        ? await callProcedure(rt, 'usp_eWQ_QnA_Insert', fields, options)
-        : await callProcedure(rt, 'usp_eWQ_QnA_Update', { In_b_Num: bNum, ...fields }, options);
-    if (reply) rt.pages.open('qna');
+        ? await sendProcedure(rt, 'usp_eWQ_QnA_Insert', fields, options)
+        : await sendProcedure(rt, 'usp_eWQ_QnA_Update', { In_b_Num: bNum, ...fields }, options);
+    if (outcome.ok) rt.pages.open('qna');
+    // Refused by the backend: the form stays filled for another Submit.
+    else if (unreachable(outcome.code)) await keep(t, fields, path, requestKey);
+  };
+
+  // Without a connection the question waits on the device, picture and all, under the key of its first try.
+  const keep = async (
+    t: typeof s.texts,
+    fields: Record<string, string | undefined>,
+    path: string,
+    requestKey: string,
+  ) => {
+    let file: Blob | null = null;
+    if (path !== '') file = await rt.files.read(path).catch(() => null);
+    const kept = await keepRequest(rt, {
+      owner: rt.device.get(Keys.loginId),
+      kind: mode === 'write' ? 'qna_write' : 'qna_edit',
+      title: t.title.value,
+      procedure: mode === 'write' ? 'usp_eWQ_QnA_Insert' : 'usp_eWQ_QnA_Update',
+      fields: mode === 'write' ? fields : { In_b_Num: bNum, ...fields },
+      requestKey,
+      ...(file && {
+        upload: {
+          url: UPLOAD_PATH,
+          fields: { S_PATH: path },
+          fileField: 'imgs',
+          fileName: fileNameOf(path),
+          file,
+        },
+      }),
+    });
+    if (!kept) return;
+    rt.popups.toast(KEPT_NOTICE, true);
+    rt.pages.open('qna');
   };
 
   // Set from the first upload to the save's reply: a second Submit meanwhile would save the question twice.

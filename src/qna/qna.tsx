@@ -5,6 +5,8 @@ import { fetchKept, lineOf, type LineState } from '../core/kept';
 import { logShownReply } from '../core/activity-log';
 import { getToday, nextMonth, prevMonth } from '../core/format';
 import { Keys, isKorean } from '../core/session';
+import { NOT_SENT, WAITING_TO_SEND, deleteKept, keptRequests } from '../core/outbox';
+import type { OutboxItem } from '../platform/types';
 import { ScreenFrame } from '../ui/shell/frame';
 import { NetLine } from '../ui/net-line';
 import type { ReplyRow } from '../contract/procedures';
@@ -13,6 +15,8 @@ import { CalendarIcon, StageBadge } from './parts';
 import './qna.css';
 
 type QnaRow = ReplyRow<'usp_eWQ_QnA_List_V2', 'qnaList'>;
+/** The questions and edits of this board that wait on the device. */
+const KEPT_KINDS = ['qna_write', 'qna_edit'] as const;
 type DateField = 'from' | 'to';
 
 export interface QnaOps {
@@ -23,8 +27,10 @@ export interface QnaOps {
   fn_togglePanel(): void;
   fn_mv_page(index: number): void;
   fn_new(): void;
+  /** Deletes a question that waits on the device, after confirmation. */
+  fn_delete_kept(id: string): Promise<void>;
   /** What the screen holds, for tests. */
-  state(): { search: string; from: string; to: string; panel: boolean; titles: string[] };
+  state(): { search: string; from: string; to: string; panel: boolean; titles: string[]; kept: string[] };
 }
 
 export const qna = defineScreen<QnaOps>({
@@ -36,9 +42,23 @@ export const qna = defineScreen<QnaOps>({
     const to = signal('');
     const panel = signal(false);
     const rows = signal<readonly QnaRow[]>([]);
+    const kept = signal<readonly OutboxItem[]>([]);
     const notice = isKorean(rt) ? LIST_NOTICE.K : LIST_NOTICE.E;
     const dates: Record<DateField, Signal<string>> = { from, to };
     const line = signal<LineState | null>(null);
+
+    // Kept questions show above the list; once one has gone out, the list loads again to show it.
+    let keptRead = 0;
+    const readKept = async () => {
+      const turn = ++keptRead;
+      const now = await keptRequests(rt, KEPT_KINDS);
+      if (turn !== keptRead) return;
+      const before = kept.value;
+      kept.value = now;
+      if (before.some((b) => b.refused === undefined && !now.some((n) => n.id === b.id)))
+        void ops.fn_loadData();
+    };
+    let unsubscribe = () => {};
 
     const ops: QnaOps = {
       async fn_loadData() {
@@ -82,12 +102,28 @@ export const qna = defineScreen<QnaOps>({
       fn_new() {
         rt.pages.open('qna_write');
       },
+      async fn_delete_kept(id) {
+        const pressed = await rt.popups.alert({
+          title: 'notice',
+          message: 'Delete this question before it is sent?',
+          buttons: ['Yes', 'No'],
+        });
+        if (pressed !== 0) return;
+        if (!(await deleteKept(rt, id)))
+          await rt.popups.alert({
+            title: 'ALERT',
+            message: 'It is being sent and cannot be deleted.',
+            buttons: ['OK'],
+          });
+        await readKept();
+      },
       state: () => ({
         search: search.value,
         from: from.value,
         to: to.value,
         panel: panel.value,
         titles: rows.value.map((r) => r.b_title),
+        kept: kept.value.map((k) => k.title),
       }),
     };
 
@@ -97,7 +133,14 @@ export const qna = defineScreen<QnaOps>({
           from.value = prevMonth(rt.clock, 6);
           to.value = nextMonth(rt.clock, 2);
         });
+        unsubscribe = rt.outbox.subscribe((event) => {
+          if (event === 'changed') void readKept();
+        });
+        void readKept();
         return ops.fn_loadData();
+      },
+      dispose() {
+        unsubscribe();
       },
       view: () => (
         <ScreenFrame rt={rt} screen="qna" title="Q&A">
@@ -109,6 +152,28 @@ export const qna = defineScreen<QnaOps>({
                 NEW
               </button>
             </div>
+            {kept.value.length > 0 && (
+              <ul class="qna-list qna-kept" aria-label={WAITING_TO_SEND}>
+                {kept.value.map((item) => (
+                  <li key={item.id} class="qna-kept-row">
+                    <span class="qna-row-text">
+                      <span class="qna-row-title">{item.title}</span>
+                      <span class={'qna-row-sub' + (item.refused ? ' qna-kept-refused' : '')}>
+                        {item.refused ? NOT_SENT : WAITING_TO_SEND}
+                      </span>
+                    </span>
+                    <button
+                      type="button"
+                      class="btn qna-kept-delete"
+                      aria-label={'Delete ' + item.title}
+                      onClick={() => void ops.fn_delete_kept(item.id)}
+                    >
+                      Delete
+                    </button>
+                  </li>
+                ))}
+              </ul>
+            )}
             <ul class="qna-list">
               {rows.value.map((row, i) => (
                 <li key={row.b_num + ':' + i}>

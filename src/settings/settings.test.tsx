@@ -156,6 +156,28 @@ describe('the settings screen', () => {
     expect([ops.state().language, rt.session.get('F-LANG')]).toEqual(['E', 'E']);
   });
 
+  it('keeps a language chosen without a connection, the latest choice only, and shows it as chosen', async () => {
+    const { rt, ops } = await openSettings({ session: { 'F-LANG': 'E' } });
+    rt.reply('PEF_M_UserLanguage_Update', { fail: { code: 'network', message: 'Failed to fetch' } });
+    await ops.fn_language('K');
+    rt.setOnline(false);
+    await ops.fn_language('E');
+    await ops.fn_language('K');
+    expect(rt.calls('PEF_M_UserLanguage_Update')).toHaveLength(1);
+    expect([...rt.outboxItems.values()].map((i) => [i.kind, i.title, i.fields['In_Language']])).toEqual([
+      ['language', 'Korea', 'K'],
+    ]);
+    expect(rt.session.get('F-LANG')).toBe('E');
+    await kit.open('settings');
+    expect(kit.app.top<SettingsOps>().state().language).toBe('K');
+    // A choice the backend took online replaces the one still waiting.
+    rt.setOnline(true);
+    rt.reply('PEF_M_UserLanguage_Update', { body: {} });
+    await kit.app.top<SettingsOps>().fn_language('E');
+    expect(rt.outboxItems.size).toBe(0);
+    expect(rt.session.get('F-LANG')).toBe('E');
+  });
+
   it('hides the phone section on Android', async () => {
     const { ops, all } = await openSettings({ platform: 'android', device: { USER_PHONE: '01012345678' } });
     expect(ops.state().phoneShown).toBe(false);

@@ -1,8 +1,9 @@
 // The settings screen: pre-alarm switches, the phone number (iOS) and the language kept by the backend.
 import { signal, type Signal } from '@preact/signals';
 import { defineScreen } from '../core/screen';
-import { callProcedure } from '../core/backend';
+import { callProcedure, sendProcedure } from '../core/backend';
 import { clearKeptReplies, keptUser, sizeText } from '../core/kept';
+import { KEPT_NOTICE, dropKept, keepRequest, keptRequests, unreachable } from '../core/outbox';
 import { Keys, NO_PHONE } from '../core/session';
 import { ScreenFrame } from '../ui/shell/frame';
 import { flagOf, switchFromFlag, tapSwitch, type SwitchState } from './switch';
@@ -24,6 +25,9 @@ const LANGUAGES: { value: Language; label: string }[] = [
   { value: 'E', label: 'English' },
   { value: 'K', label: 'Korea' },
 ];
+
+/** The kind of a kept language change. */
+const LANGUAGE_KIND = 'language';
 
 /** The short notice of an empty phone field. */
 export const PHONE_REQUIRED = '[Phone No] is required!';
@@ -102,12 +106,30 @@ export const settings = defineScreen<SettingsOps>({
       async fn_language(value) {
         language.value = value;
         const tap = ++languageTaps;
-        const reply = await callProcedure(rt, 'PEF_M_UserLanguage_Update', {
-          In_eWQ_User_Id: rt.device.get(Keys.loginId),
-          In_Language: value,
-          In_IP_Addr: remoteAddr,
+        const owner = rt.device.get(Keys.loginId);
+        const fields = { In_eWQ_User_Id: owner, In_Language: value, In_IP_Addr: remoteAddr };
+        const requestKey = rt.outbox.newKey();
+        if (rt.info.online()) {
+          const outcome = await sendProcedure(rt, 'PEF_M_UserLanguage_Update', fields, { requestKey });
+          if (outcome.ok) {
+            // A choice kept earlier without a connection must not undo this one when it goes out.
+            await dropKept(rt, owner, LANGUAGE_KIND);
+            if (tap === languageTaps) rt.session.set(Keys.lang, value);
+            return;
+          }
+          if (!unreachable(outcome.code)) return;
+        }
+        // Without a connection the choice waits on the device; sent, it becomes the session's language.
+        await dropKept(rt, owner, LANGUAGE_KIND);
+        const kept = await keepRequest(rt, {
+          owner,
+          kind: LANGUAGE_KIND,
+          title: LANGUAGES.find((l) => l.value === value)?.label ?? value,
+          procedure: 'PEF_M_UserLanguage_Update',
+          fields,
+          requestKey,
         });
-        if (reply && tap === languageTaps) rt.session.set(Keys.lang, value);
+        if (kept && tap === languageTaps) rt.popups.toast(KEPT_NOTICE, true);
       },
       async fn_storage() {
         const [kept, total] = await Promise.all([rt.kept.size(keptUser(rt)), rt.kept.usage()]);
@@ -143,9 +165,12 @@ export const settings = defineScreen<SettingsOps>({
     };
 
     return {
-      start() {
+      async start() {
         void ops.fn_storage();
-        return lookUpAddress();
+        // A choice that waits on the device to be sent shows as chosen.
+        const waiting = (await keptRequests(rt, [LANGUAGE_KIND])).at(-1)?.fields['In_Language'];
+        if (waiting === 'E' || waiting === 'K') language.value = waiting;
+        await lookUpAddress();
       },
       // Signed in again after the session ended: the sign-in set both pre-alarms on again, and a language
       // chosen when the backend could no longer take it is sent now.

@@ -21,6 +21,9 @@ export interface HttpDeps {
 
 type Reading = 'json' | 'json-or-text';
 
+/** The header that carries a call's request key (the backend answers a known key with the call's reply). */
+export const REQUEST_KEY_HEADER = 'Idempotency-Key';
+
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
 /** A complete address stays as it is; a path goes after `BackendAddress`. */
@@ -78,7 +81,11 @@ export function createHttp(deps: HttpDeps): Http {
     post(path: string, body: unknown, options: PostOptions) {
       const init: RequestInit = {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json; charset=utf-8', Accept: 'application/json' },
+        headers: {
+          'Content-Type': 'application/json; charset=utf-8',
+          Accept: 'application/json',
+          ...(options.requestKey ? { [REQUEST_KEY_HEADER]: options.requestKey } : {}),
+        },
         body: JSON.stringify(body),
         credentials: 'include',
       };
@@ -92,9 +99,9 @@ export function createHttp(deps: HttpDeps): Http {
           form.append(part.name, part.value);
           continue;
         }
-        let blob: Blob | null;
+        let blob: Blob | null = part.data ?? null;
         try {
-          blob = await deps.files.read(part.path);
+          blob ??= await deps.files.read(part.path);
         } catch (error) {
           return { ok: false, code: 'file', message: error instanceof Error ? error.message : String(error) };
         }

@@ -15,6 +15,7 @@ import { followLanguage } from './language';
 import { createLocation } from './location';
 import { createLog } from './log';
 import { createMaps } from './maps';
+import { createOutbox } from './outbox';
 import { createOutside } from './outside';
 import { createBrowserShell, createStackMemory, WebPageStack } from './pages';
 import { mountPopups, PopupCenter } from './popups';
@@ -107,5 +108,6 @@ export function createWebRuntime(settings: Settings, win: Window = window): WebR
     settings,
     log,
     clock: createClock(),
+    outbox: createOutbox(win, settings, (line) => log.write(line)),
   };
 }
