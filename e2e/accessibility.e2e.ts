@@ -1,7 +1,15 @@
 import { expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { axeFindings, type AxeFinding } from './axe';
-import { alertDialog, browserSuite, describeInBrowser, phoneContext, screenOf, signedIn } from './harness';
+import {
+  alertDialog,
+  browserSuite,
+  describeInBrowser,
+  noSideScroll,
+  phoneContext,
+  screenOf,
+  signedIn,
+} from './harness';
 
 type Language = 'en' | 'ko';
 
@@ -19,7 +27,31 @@ class Audit {
       this.found.push(
         `${this.language} ${where}: ${f.impact} ${f.id} (${f.help}) at ${f.targets.join(', ')}`,
       );
+    for (const target of await tinyTargets(this.page))
+      this.found.push(`${this.language} ${where}: a tap target under 24x24: ${target}`);
+    if (!(await noSideScroll(this.page))) this.found.push(`${this.language} ${where}: scrolls sideways`);
   }
+}
+
+// Controls on screen smaller than 24x24 CSS px; links inside running text are left out, as WCAG allows.
+function tinyTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const tiny: string[] = [];
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, input:not([type="hidden"]), select, textarea, a[href], [role="button"], [role="tab"]',
+    );
+    for (const c of Array.from(controls)) {
+      if (c.closest('[hidden], [inert], .leaflet-control-attribution, p')) continue;
+      const style = getComputedStyle(c);
+      if (style.visibility === 'hidden' || style.display === 'none') continue;
+      // A control inside a label counts by the label, as a tap on the label works it.
+      const box = (c.closest('label') ?? c).getBoundingClientRect();
+      if (box.width === 0 && box.height === 0) continue;
+      if (box.width < 23.5 || box.height < 23.5)
+        tiny.push(`${c.tagName}.${c.className} ${Math.round(box.width)}x${Math.round(box.height)}`);
+    }
+    return tiny;
+  });
 }
 
 // Opens a screen through the side menu of the screen on top.
@@ -77,6 +109,11 @@ async function tour(page: Page, audit: Audit, language: Language): Promise<void>
   await head('Class Surveys').click();
   await ship.locator('.pl-entry').first().waitFor();
   await audit.check('ship planner');
+  // The bars are also a table that a screen reader reads row by row.
+  const plan = ship.getByRole('table', { name: 'Class Surveys', includeHidden: true });
+  expect(await plan.locator('tbody tr').count()).toBe(
+    await ship.locator('.subsec.is-open .pl-entry').count(),
+  );
   await ship.locator('.pl-bar-btn').first().click();
   await alertDialog(page).waitFor();
   await audit.check('planner bar alert');
@@ -184,6 +221,14 @@ async function tour(page: Page, audit: Audit, language: Language): Promise<void>
   const wq = screenOf(page, 'wqdir');
   await wq.locator('.nw-card-name').first().waitFor();
   await audit.check('Global Network');
+  // The office markers are also a list.
+  await expect.poll(() => wq.locator('.nw-offices .ql-marker').count()).toBeGreaterThan(0);
+  expect(
+    await wq
+      .getByRole('list', { name: 'Map of the offices, markers', includeHidden: true })
+      .locator('li')
+      .count(),
+  ).toBe(await wq.locator('.nw-offices .ql-marker').count());
   await wq.getByRole('button', { name: 'Emergency' }).click();
   await page.getByRole('dialog', { name: 'Emergency' }).locator('.nw-emc-heading').first().waitFor();
   await audit.check('emergency contacts');
@@ -253,6 +298,8 @@ describeInBrowser('accessibility of every screen', () => {
     const context = await phoneContext(suite.browser, suite.server.url);
     const { page, messages } = await signedIn(context);
     const audit = new Audit(page, language);
+    // The Korean tour runs on the narrowest phone, 320 CSS px, which is also 640 px at 200 % zoom.
+    if (language === 'ko') await page.setViewportSize({ width: 320, height: 640 });
     if (language === 'ko') {
       const settings = await fromMenu(page, 'index', 'Settings', 'settings');
       await settings.getByText('Korea', { exact: true }).click();

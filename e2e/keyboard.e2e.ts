@@ -43,6 +43,8 @@ describeInBrowser('the app with the keyboard alone', () => {
     const context = await phoneContext(suite.browser, suite.server.url);
     const page = await context.newPage();
     const messages = collectMessages(page);
+    // A device set to reduce motion: the menu and pop-ups show without their transitions.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
     await page.goto('/');
     await screenOf(page, 'login').getByPlaceholder('ID', { exact: true }).waitFor();
 
@@ -57,6 +59,10 @@ describeInBrowser('the app with the keyboard alone', () => {
     await tabTo(page, 'Menu');
     await page.keyboard.press('Enter');
     await expect.poll(() => focusedName(page)).toBe('Close menu');
+    const duration = await page
+      .locator('.screen:not([hidden]) .ql-menu')
+      .evaluate((el) => parseFloat(getComputedStyle(el).transitionDuration));
+    expect(duration).toBeLessThan(0.001);
     for (let i = 0; i < 20; i++) {
       await page.keyboard.press('Tab');
       expect(await focusedIn(page, '.screen:not([hidden]) .ql-menu')).toBe(true);

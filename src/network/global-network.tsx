@@ -394,7 +394,15 @@ function AreaView({
   if (a.kind === 'port')
     return (
       <div class="nw-port" key={'port-' + a.port.name}>
-        <MapBox draw={a.draw} label={'Map of ' + a.port.name} onError={onMapError} />
+        <MapBox
+          draw={a.draw}
+          label={'Map of ' + a.port.name}
+          onError={onMapError}
+          places={[
+            ...(a.port.position ? [a.port.name] : []),
+            ...(a.port.office.position ? [a.port.office.name] : []),
+          ]}
+        />
         <section class="nw-panel" aria-label={a.port.office.name}>
           <OfficeBlock rt={rt} ops={ops} office={a.port.office} mailIcon={false} />
           <SurveyorList rt={rt} surveyors={a.surveyors.value} />
@@ -409,6 +417,7 @@ function AreaView({
         draw={map.state === 'ready' ? map.draw : undefined}
         label="Map of the offices"
         onError={onMapError}
+        places={map.state === 'ready' ? map.offices.filter((o) => o.position).map((o) => o.name) : []}
       />
       <section class="nw-panel" aria-label="Office" aria-live="polite">
         {b && (

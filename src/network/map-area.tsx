@@ -43,6 +43,7 @@ export function MapArea({ rt, plan, label }: { rt: Runtime; plan: Signal<MapPlan
       draw={draw}
       label={label}
       top
+      places={current?.markers.map((m) => m.title) ?? []}
       // Without the map service the placeholder stays; the panels below still show.
       onError={(error) =>
         rt.log.write('Map failed: ' + (error instanceof Error ? error.message : String(error)))

@@ -15,12 +15,14 @@ export interface MapBoxProps {
   onError?: (error: unknown) => void;
   /** At the top of the content rather than under a search field. */
   top?: boolean;
+  /** The names of the map's markers, listed for screen readers as the map's text alternative. */
+  places?: readonly string[];
 }
 
 /** The line under a map whose tiles cannot load. */
 export const TILES_NEED_NETWORK = 'The detailed map needs the network.';
 
-export function MapBox({ draw, label, onError, top = false }: MapBoxProps) {
+export function MapBox({ draw, label, onError, top = false, places = [] }: MapBoxProps) {
   const ref = useRef<HTMLDivElement>(null);
   const [tilesMissing, setTilesMissing] = useState(false);
   useEffect(() => {
@@ -57,6 +59,13 @@ export function MapBox({ draw, label, onError, top = false }: MapBoxProps) {
         </div>
         <div class="nw-map" ref={ref} />
       </div>
+      {places.length > 0 && (
+        <ul class="visually-hidden" aria-label={label + ', markers'}>
+          {places.map((place, i) => (
+            <li key={i}>{place}</li>
+          ))}
+        </ul>
+      )}
       {tilesMissing && (
         <p class="nw-map-note" role="status">
           {TILES_NEED_NETWORK}

@@ -176,7 +176,8 @@ export function ScreenFrame({ rt, screen, title, onBack, children }: ScreenFrame
             <input
               type="search"
               class="ql-top-search-input"
-              aria-label="Class No, IMO No or Ship Name"
+              // Named as its hint reads.
+              aria-label={TOP_SEARCH_PLACEHOLDER}
               placeholder={TOP_SEARCH_PLACEHOLDER}
               value={searchText}
               onInput={(event) => setSearchText((event.currentTarget as HTMLInputElement).value)}
