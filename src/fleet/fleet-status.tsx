@@ -107,8 +107,11 @@ export const fleetStatusScreen = defineScreen<FleetStatusOps>({
       return raw !== undefined && l.bookmarks.has(dash(raw.IMO_NO));
     };
 
+    // Each filtering is a new list on screen: it replaces the old one at once rather than row by row.
+    const view = signal(0);
     const applyTab = (next: FleetTab) =>
       batch(() => {
+        view.value++;
         tab.value = next;
         shown.value = filterRows(list.value.statuses, next, isMarked);
         limit.value = FIRST_ROWS;
@@ -230,6 +233,7 @@ export const fleetStatusScreen = defineScreen<FleetStatusOps>({
             tab={tab}
             shown={shown}
             limit={limit}
+            view={view}
           />
         </ScreenFrame>
       ),
@@ -249,6 +253,8 @@ interface FleetViewProps {
   tab: Signal<FleetTab>;
   shown: Signal<number[]>;
   limit: Signal<number>;
+  /** Counts the filterings, so each one shows as a new list. */
+  view: Signal<number>;
 }
 
 const TABS: { tab: FleetTab; label: string }[] = [
@@ -258,7 +264,7 @@ const TABS: { tab: FleetTab; label: string }[] = [
   { tab: 'overdue', label: 'Over Due' },
 ];
 
-function FleetView({ ops, search, list, counts, line, shownFrom, tab, shown, limit }: FleetViewProps) {
+function FleetView({ ops, search, list, counts, line, shownFrom, tab, shown, limit, view }: FleetViewProps) {
   const visible = shown.value.slice(0, limit.value);
   const partial = limit.value < ROWS_PER_PAGE && visible.length < shown.value.length;
   // The first page's rows past the first screenful, once the frame that shows the screenful is painted.
@@ -309,7 +315,7 @@ function FleetView({ ops, search, list, counts, line, shownFrom, tab, shown, lim
           </button>
         ))}
       </div>
-      <ul class="fl-list" data-tab={tab.value}>
+      <ul class="fl-list" data-tab={tab.value} key={view.value}>
         {visible.map((index) => (
           <FleetRowView key={index} index={index} item={itemOf(loaded, index)!} ops={ops} />
         ))}
