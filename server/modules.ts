@@ -1,4 +1,5 @@
 import type { ServerModule } from './module';
+import { calendarModule } from './calendar';
 import { fleetModule } from './fleet';
 import { networkModule } from './network';
 import { portalModule } from './portal';
@@ -18,4 +19,5 @@ export const modules: ServerModule[] = [
   settingsModule,
   networkModule,
   qnaModule,
+  calendarModule,
 ];

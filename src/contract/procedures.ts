@@ -5,6 +5,7 @@ import { pscProcedures } from './psc';
 import { qnaProcedures } from './qna';
 import { networkProcedures } from './network';
 import { settingsProcedures } from './settings';
+import { calendarProcedures } from './calendar';
 import type { ProcedureSpec } from './define';
 
 export type { FieldKind, ProcedureSpec } from './define';
@@ -20,6 +21,7 @@ export const procedures = {
   ...qnaProcedures,
   ...networkProcedures,
   ...settingsProcedures,
+  ...calendarProcedures,
 } satisfies Record<string, ProcedureSpec>;
 
 export type ProcedureName = keyof typeof procedures;

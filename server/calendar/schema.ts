@@ -1,0 +1,12 @@
+// Per user: the alarm lead times, and the digest of the private calendar address's token (never the token).
+export const calendarSchema = `
+CREATE TABLE IF NOT EXISTS calendar_prefs (
+  user_id TEXT PRIMARY KEY REFERENCES users (user_id) ON DELETE CASCADE,
+  lead_days TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS calendar_feeds (
+  user_id TEXT PRIMARY KEY REFERENCES users (user_id) ON DELETE CASCADE,
+  token_digest TEXT NOT NULL UNIQUE,
+  issued TEXT NOT NULL
+);
+`;
