@@ -9,7 +9,7 @@ const SHELL_CACHE_PREFIX = 'quayline-shell-';
 const SHELL_FILES: string[] = JSON.parse('__QUAYLINE_SHELL_FILES__') as string[];
 const SHELL_CACHE = SHELL_CACHE_PREFIX + '__QUAYLINE_SHELL_VERSION__';
 // Backend paths and the worker itself always go to the network.
-const NETWORK_ONLY = /^\/(api|View|download|resources|WQSA)(\/|$)|^\/(settings\.json|sw\.js)$/;
+const NETWORK_ONLY = /^\/(api|calendar|View|download|resources|WQSA)(\/|$)|^\/(settings\.json|sw\.js)$/;
 
 const worker = self as unknown as ServiceWorkerGlobalScope;
 

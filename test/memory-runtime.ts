@@ -299,7 +299,12 @@ export function createMemoryRuntime(options: MemoryRuntimeOptions = {}) {
   const toasts: { message: string; long: boolean }[] = [];
   const datePicks: (string | null)[] = [];
   const datePickRequests: DatePickOptions[] = [];
-  const outside = { browser: [] as string[], dial: [] as string[], mail: [] as string[] };
+  const outside = {
+    browser: [] as string[],
+    dial: [] as string[],
+    mail: [] as string[],
+    copied: [] as string[],
+  };
   const nativeCalls: { command: string; args: unknown[] }[] = [];
   const pushes: { userId: string; userName: string }[] = [];
   let pushResult = { ok: true, message: 'registered' };
@@ -411,6 +416,10 @@ export function createMemoryRuntime(options: MemoryRuntimeOptions = {}) {
       browser: (url: string) => void outside.browser.push(url),
       dial: (n: string) => void outside.dial.push(n),
       mail: (a: string) => void outside.mail.push(a),
+      async copy(text: string) {
+        outside.copied.push(text);
+        return true;
+      },
     },
     location: {
       current: async () => position,

@@ -24,6 +24,9 @@ import {
   type StatusClass,
 } from './fleet-list';
 import { SearchIcon, ShipIcon } from './icons';
+import { calendarExportUrl, fn_addToCalendar } from './calendar-export';
+import { AddToCalendarButton } from './calendar-button';
+import { DUE_SOON_PARAM, dueSoonFilterText, isDueSoon, loadDueSoon } from '../core/due-soon';
 import './fleet.css';
 
 /** Rows rendered at first and added each time the end of the list comes into view. */
@@ -47,6 +50,8 @@ interface Loaded {
   statuses: StatusClass[];
   items: (ShipItem | undefined)[];
   bookmarks: ReadonlySet<string>;
+  /** The search text the list was loaded with. */
+  search: string;
 }
 
 function itemOf(loaded: Loaded, index: number): ShipItem | undefined {
@@ -71,6 +76,10 @@ export interface FleetStatusOps {
   fn_status(index: number): Promise<void>;
   fn_location(index: number): void;
   fn_more(): void;
+  /** Saves the survey windows of the ships shown as a calendar file. */
+  fn_addToCalendar(): Promise<boolean>;
+  /** Shows every ship again after the list opened filtered to those due soon. */
+  fn_clearDueSoon(): void;
   /** What the screen shows, for tests. */
   state(): {
     search: string;
@@ -79,6 +88,8 @@ export interface FleetStatusOps {
     shown: string[];
     marked: boolean[];
     open: boolean[];
+    /** The days of the due-soon filter, or null when it is off. */
+    dueSoon: number | null;
   };
 }
 
@@ -88,7 +99,7 @@ export const fleetStatusScreen = defineScreen<FleetStatusOps>({
   create({ rt, params }) {
     const search = signal(params.get('TOP_SEARCH'));
     // The reply is kept as received; a row becomes a ShipItem only when it is first shown or touched.
-    const list = signal<Loaded>({ rows: [], statuses: [], items: [], bookmarks: new Set() });
+    const list = signal<Loaded>({ rows: [], statuses: [], items: [], bookmarks: new Set(), search: '' });
     const counts = signal({ due: 0, overdue: 0 });
     const tab = signal<FleetTab>('all');
     const shown = signal<number[]>([]);
@@ -97,6 +108,9 @@ export const fleetStatusScreen = defineScreen<FleetStatusOps>({
     const line = signal<LineState | null>(null);
     const shownFrom = signal<LineState | null>(null);
     let everShown = false;
+    // Opened from the home screen's due-soon line: the first load shows only the ships with windows due soon.
+    let wantDueSoon = params.get(DUE_SOON_PARAM) === 'Y';
+    const dueSoonDays = signal<number | null>(null);
 
     const item = (index: number): ShipItem | undefined => itemOf(list.value, index);
     const isMarked = (index: number): boolean => {
@@ -113,6 +127,7 @@ export const fleetStatusScreen = defineScreen<FleetStatusOps>({
       batch(() => {
         view.value++;
         tab.value = next;
+        dueSoonDays.value = null;
         shown.value = filterRows(list.value.statuses, next, isMarked);
         limit.value = FIRST_ROWS;
       });
@@ -123,6 +138,8 @@ export const fleetStatusScreen = defineScreen<FleetStatusOps>({
     const ops: FleetStatusOps = {
       async fn_loadData(text) {
         const load = ++loads;
+        const dueSoon = wantDueSoon ? loadDueSoon(rt) : undefined;
+        wantDueSoon = false;
         const bookmarks = readBookmarks(rt.device.get(Keys.bookmark));
         const fetched = await fetchKept(rt, 'PEF_M_Fleet_Status_List', {
           IN_JEJO_CODE: rt.session.get(Keys.jejoCode),
@@ -149,12 +166,21 @@ export const fleetStatusScreen = defineScreen<FleetStatusOps>({
             statuses,
             items: new Array<ShipItem | undefined>(rows.length),
             bookmarks: new Set(bookmarks),
+            search: text,
           };
           counts.value = statusCounts(statuses);
           line.value = lineOf(fetched);
           shownFrom.value = line.value;
           applyTab('all');
         });
+        const due = await dueSoon;
+        if (due && load === loads)
+          batch(() => {
+            view.value++;
+            shown.value = shown.value.filter((i) => isDueSoon(due.windows, rows[i]!));
+            limit.value = FIRST_ROWS;
+            dueSoonDays.value = due.days;
+          });
       },
       fn_search: () => ops.fn_loadData(search.value),
       fn_setSearch(text) {
@@ -205,6 +231,15 @@ export const fleetStatusScreen = defineScreen<FleetStatusOps>({
         // A list showing its first screenful grows to the first page, then a page at a time.
         limit.value = limit.value < ROWS_PER_PAGE ? ROWS_PER_PAGE : limit.value + ROWS_PER_PAGE;
       },
+      async fn_addToCalendar() {
+        const l = list.value;
+        const whole = shown.value.length === l.rows.length && l.search === '';
+        const ships = whole
+          ? 'fleet'
+          : shown.value.map((i) => ({ classNo: l.rows[i]!.CLASSNO, imoNo: l.rows[i]!.IMO_NO }));
+        return fn_addToCalendar(rt, calendarExportUrl(rt.settings.BackendAddress, ships));
+      },
+      fn_clearDueSoon: () => applyTab('all'),
       state() {
         const rows = list.value.rows;
         return {
@@ -214,6 +249,7 @@ export const fleetStatusScreen = defineScreen<FleetStatusOps>({
           shown: shown.value.map((i) => item(i)!.row.shipName),
           marked: rows.map((_, i) => isMarked(i)),
           open: rows.map((_, i) => list.value.items[i]?.open.value ?? false),
+          dueSoon: dueSoonDays.value,
         };
       },
     };
@@ -234,6 +270,7 @@ export const fleetStatusScreen = defineScreen<FleetStatusOps>({
             shown={shown}
             limit={limit}
             view={view}
+            dueSoonDays={dueSoonDays}
           />
         </ScreenFrame>
       ),
@@ -255,6 +292,7 @@ interface FleetViewProps {
   limit: Signal<number>;
   /** Counts the filterings, so each one shows as a new list. */
   view: Signal<number>;
+  dueSoonDays: Signal<number | null>;
 }
 
 const TABS: { tab: FleetTab; label: string }[] = [
@@ -264,7 +302,20 @@ const TABS: { tab: FleetTab; label: string }[] = [
   { tab: 'overdue', label: 'Over Due' },
 ];
 
-function FleetView({ ops, search, list, counts, line, shownFrom, tab, shown, limit, view }: FleetViewProps) {
+function FleetView({
+  rt,
+  ops,
+  search,
+  list,
+  counts,
+  line,
+  shownFrom,
+  tab,
+  shown,
+  limit,
+  view,
+  dueSoonDays,
+}: FleetViewProps) {
   const visible = shown.value.slice(0, limit.value);
   const partial = limit.value < ROWS_PER_PAGE && visible.length < shown.value.length;
   // The first page's rows past the first screenful, once the frame that shows the screenful is painted.
@@ -316,6 +367,22 @@ function FleetView({ ops, search, list, counts, line, shownFrom, tab, shown, lim
         ))}
       </div>
       <ul class="fl-list" data-tab={tab.value} key={view.value}>
+      <div class="fl-tools">
+        {dueSoonDays.value !== null && (
+          <p class="fl-due-note">
+            <span>{dueSoonFilterText(rt, dueSoonDays.value).note}</span>
+            <button type="button" class="btn fl-due-clear" onClick={ops.fn_clearDueSoon}>
+              {dueSoonFilterText(rt, dueSoonDays.value).clear}
+            </button>
+          </p>
+        )}
+        <AddToCalendarButton
+          rt={rt}
+          disabled={shown.value.length === 0}
+          onAdd={() => void ops.fn_addToCalendar()}
+        />
+      </div>
+      <ul class="fl-list" data-tab={tab.value}>
         {visible.map((index) => (
           <FleetRowView key={index} index={index} item={itemOf(loaded, index)!} ops={ops} />
         ))}

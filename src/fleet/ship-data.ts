@@ -36,6 +36,8 @@ export interface ShipOps {
   fn_tickCertificate(index: number): void;
   fn_downloadCertificates(): Promise<BatchOutcome>;
   fn_dueRange(key: PlannerKey, index: number): Promise<void>;
+  /** Saves the ship's survey and audit windows as a calendar file. */
+  fn_addToCalendar(): Promise<boolean>;
   fn_openFiles(index: number): Promise<void>;
   fn_report(index: number): Promise<void>;
   fn_tickReport(index: number): void;

@@ -16,6 +16,8 @@ import { createSection, hasBatchDownload, type Section } from './section';
 import { downloadBatch, popupHasBatch, reportFileUrl, shipPhotoUrl } from './ship-docs';
 import { defaultFlagUrl } from './icons';
 import { PlannerEntry, PlannerTable } from './planner-view';
+import { AddToCalendarButton } from './calendar-button';
+import { calendarExportUrl, fn_addToCalendar } from './calendar-export';
 import {
   CertificatesView,
   DocumentsPopup,
@@ -165,6 +167,11 @@ export const shipDetailScreen = defineScreen<ShipOps>({
           'fileCert',
         );
       },
+      fn_addToCalendar: () =>
+        fn_addToCalendar(
+          rt,
+          calendarExportUrl(rt.settings.BackendAddress, [{ classNo: p.classNo, imoNo: p.imoNo }]),
+        ),
       async fn_dueRange(key, index) {
         const c = plans[key].content.value;
         const row = c.state === 'ready' ? c.data[index] : undefined;
@@ -398,6 +405,7 @@ function ShipView({
         >
           {() => (
             <div class="planner">
+              <AddToCalendarButton rt={rt} onAdd={() => void ops.fn_addToCalendar()} />
               {PLANNER.map(({ key, title }) => (
                 <SectionBox
                   key={key}

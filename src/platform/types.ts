@@ -216,6 +216,8 @@ export interface Outside {
   dial(number: string): void;
   /** Opens the mail program to an address. */
   mail(address: string): void;
+  /** Puts a text on the device's clipboard; false when the device refused. */
+  copy?(text: string): Promise<boolean>;
 }
 
 /** One current position. */

@@ -71,7 +71,10 @@ describe('the settings screen', () => {
     expect(rt.device.get('PUSH_SURVEY')).toBe('N');
     expect(checked()).toEqual(['false', 'true']);
     // No request carries the flags.
-    expect(rt.requests.map((r) => r.path)).toEqual(['/api/fleet/get_remote_ip']);
+    expect(rt.requests.map((r) => r.path)).toEqual([
+      '/api/fleet/PEF_M_Calendar_Settings',
+      '/api/fleet/get_remote_ip',
+    ]);
   });
 
   it('leaves a switch in the state of the first of two quick taps', async () => {

@@ -6,7 +6,14 @@ import { clearKeptReplies, keptUser, sizeText } from '../core/kept';
 import { KEPT_NOTICE, dropKept, keepRequest, keptRequests, unreachable } from '../core/outbox';
 import { Keys, NO_PHONE } from '../core/session';
 import { ScreenFrame } from '../ui/shell/frame';
+import type { Runtime } from '../platform/types';
 import { flagOf, switchFromFlag, tapSwitch, type SwitchState } from './switch';
+import {
+  CalendarSettingsSection,
+  createCalendarSettings,
+  type CalendarSettings,
+  type CalendarSettingsOps,
+} from './calendar-settings';
 import './settings.css';
 
 /** The two pre-alarm switches, by their store key. */
@@ -43,6 +50,8 @@ export interface SettingsOps {
   fn_storage(): Promise<void>;
   /** Asks, then removes the replies kept for reading offline (the checklists stay). */
   fn_clearKept(): Promise<void>;
+  /** The survey calendar section: lead times and the subscription address. */
+  calendar: CalendarSettingsOps;
   /** What the screen shows, for tests. */
   state(): {
     switches: Record<PushKind, boolean>;
@@ -84,6 +93,7 @@ export const settings = defineScreen<SettingsOps>({
     // Only the reply to the latest language tap may write F-LANG, so it never disagrees with the choice shown.
     let languageTaps = 0;
     const storage = signal<KeptSizes>({ kept: null, total: null });
+    const calendar = createCalendarSettings(rt);
 
     const ops: SettingsOps = {
       fn_switch(kind) {
@@ -150,6 +160,7 @@ export const settings = defineScreen<SettingsOps>({
         }
         await ops.fn_storage();
       },
+      calendar: calendar.ops,
       state: () => ({
         switches: { survey: switches.survey.value.on, audit: switches.audit.value.on },
         phoneShown,
@@ -167,10 +178,12 @@ export const settings = defineScreen<SettingsOps>({
     return {
       async start() {
         void ops.fn_storage();
+        const calendarLoaded = calendar.start();
         // A choice that waits on the device to be sent shows as chosen.
         const waiting = (await keptRequests(rt, [LANGUAGE_KIND])).at(-1)?.fields['In_Language'];
         if (waiting === 'E' || waiting === 'K') language.value = waiting;
         await lookUpAddress();
+        await calendarLoaded;
       },
       // Signed in again after the session ended: the sign-in set both pre-alarms on again, and a language
       // chosen when the backend could no longer take it is sent now.
@@ -178,6 +191,8 @@ export const settings = defineScreen<SettingsOps>({
         switches.survey.value = switchFromFlag(rt.device.get(Keys.pushSurvey));
         switches.audit.value = switchFromFlag(rt.device.get(Keys.pushAudit));
         if (remoteAddr === '') await lookUpAddress();
+        // The calendar section could not load without the session: it loads now.
+        if (calendar.feed.value.kind === 'failed') await calendar.start();
         const chosen = language.value;
         if (chosen !== null && chosen !== languageOf(rt.session.get(Keys.lang)))
           await ops.fn_language(chosen);
@@ -191,6 +206,8 @@ export const settings = defineScreen<SettingsOps>({
             phone={phone}
             language={language}
             storage={storage}
+            calendar={calendar}
+            rt={rt}
           />
         </ScreenFrame>
       ),
@@ -206,9 +223,20 @@ interface SettingsViewProps {
   phone: Signal<string>;
   language: Signal<Language | null>;
   storage: Signal<KeptSizes>;
+  calendar: CalendarSettings;
+  rt: Runtime;
 }
 
-function SettingsView({ ops, switches, phoneShown, phone, language, storage }: SettingsViewProps) {
+function SettingsView({
+  ops,
+  switches,
+  phoneShown,
+  phone,
+  language,
+  storage,
+  calendar,
+  rt,
+}: SettingsViewProps) {
   const size = (bytes: number | null) => (bytes === null ? '…' : sizeText(bytes));
   return (
     <div class="settings">
@@ -286,6 +314,7 @@ function SettingsView({ ops, switches, phoneShown, phone, language, storage }: S
           ))}
         </div>
       </section>
+      <CalendarSettingsSection rt={rt} model={calendar} />
       <section class="st-section" aria-labelledby="st-data">
         <h2 class="st-heading" id="st-data">
           Data on this Device

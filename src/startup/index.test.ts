@@ -73,7 +73,10 @@ describe('index', () => {
     expect(t.rt.session.keys()).toEqual([]);
     expect(t.rt.device.toObject()).toEqual(device);
     expect(t.rt.pages.ended).toBe(true);
-    expect(t.rt.requests.map((r) => r.path)).toEqual(['/api/session/end']);
+    expect(t.rt.requests.map((r) => r.path)).toEqual([
+      '/api/fleet/PEF_M_Calendar_Due_Soon',
+      '/api/session/end',
+    ]);
   });
 
   it('the second button leaves everything as it was', async () => {
@@ -81,7 +84,11 @@ describe('index', () => {
     await t.open('index');
     t.rt.pages.deviceBack();
     await t.press(1);
-    expect([t.names(), t.rt.session.get('F-USER-NAME'), t.rt.requests]).toEqual([['index'], 'Demo User', []]);
+    expect([t.names(), t.rt.session.get('F-USER-NAME'), t.rt.requests.map((r) => r.path)]).toEqual([
+      ['index'],
+      'Demo User',
+      ['/api/fleet/PEF_M_Calendar_Due_Soon'],
+    ]);
   });
 
   it('signing in again after a sign-out sets both push flags back to "Y"', async () => {

@@ -1,9 +1,12 @@
 import type { ComponentChild } from 'preact';
+import { signal } from '@preact/signals';
 import { defineScreen } from '../core/screen';
 import { Keys } from '../core/session';
 import { fn_logOut } from '../core/sign-out';
 import { NetLine } from '../ui/net-line';
 import { ScreenFrame } from '../ui/shell/frame';
+import { DUE_SOON_PARAM, loadDueSoon, type DueSoon } from '../core/due-soon';
+import { DueSoonTile } from './due-soon-tile';
 import './startup.css';
 
 /** A home-screen button and the screen it opens. */
@@ -116,9 +119,24 @@ export const index = defineScreen({
     const openScreen = (name: string) => rt.pages.open(name);
     const signOut = () => fn_logOut(rt);
     const offlineRead = rt.session.get(Keys.offlineRead) === 'Y';
+    const dueSoon = signal<DueSoon | null>(null);
+    const openDueSoon = () => rt.pages.open('myship', { [DUE_SOON_PARAM]: 'Y' });
+    const loadDue = async () => {
+      const due = await loadDueSoon(rt);
+      if (due) dueSoon.value = due;
+    };
     return {
+      start: loadDue,
+      // Back from the fleet list or settings (lead times may have changed): the count is asked for again.
+      restore: () => void loadDue(),
       back: () => void signOut(),
-      ops: { openScreen, signOut, buttons: [...MAIN_BUTTONS, ...FOOTER_BUTTONS] },
+      ops: {
+        openScreen,
+        signOut,
+        openDueSoon,
+        dueSoon: () => dueSoon.value,
+        buttons: [...MAIN_BUTTONS, ...FOOTER_BUTTONS],
+      },
       view: () => (
         <ScreenFrame rt={rt} screen="index">
           <div class="home">
@@ -139,6 +157,7 @@ export const index = defineScreen({
                 </button>
               ))}
             </nav>
+            <DueSoonTile rt={rt} dueSoon={dueSoon.value} onOpen={openDueSoon} />
             <nav class="home-footer" aria-label="More">
               {FOOTER_BUTTONS.map((button) => (
                 <button

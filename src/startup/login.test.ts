@@ -118,6 +118,8 @@ describe('login: manual sign-in', () => {
     expect(t.rt.requests.slice(1).map((r) => [r.path, r.options])).toEqual([
       ['/api/fleet/get_remote_ip', { timeoutMs: 5000, indicator: false }],
       ['/api/fleet/usp_eWQ_Login_Insert', { timeoutMs: 5000, indicator: false }],
+      // The home screen asks for the windows due soon, without the indicator.
+      ['/api/fleet/PEF_M_Calendar_Due_Soon', { timeoutMs: 5000, indicator: false }],
     ]);
     expect(t.rt.calls('usp_eWQ_Login_Insert')[0]).toEqual({
       In_User_Id: ' demo',
@@ -202,6 +204,7 @@ describe('login: manual sign-in', () => {
     expect(t.rt.log.lines()).toEqual([
       'Push registration failed: Not reachable',
       'onError, 404, No scripted reply for get_remote_ip',
+      'onError, 404, No scripted reply for PEF_M_Calendar_Due_Soon',
     ]);
     expect(t.rt.calls('usp_eWQ_Login_Insert')).toEqual([]);
   });

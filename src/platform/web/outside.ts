@@ -1,6 +1,6 @@
 import type { DiagnosticLog, Outside } from '../types';
 
-/** Other programs through the browser: a new tab, and the tel: and mailto: handlers. */
+/** Other programs through the browser: a new tab, the tel: and mailto: handlers, and the clipboard. */
 export function createOutside(win: Window, log: DiagnosticLog): Outside {
   return {
     browser(url) {
@@ -17,6 +17,16 @@ export function createOutside(win: Window, log: DiagnosticLog): Outside {
     },
     mail(address) {
       win.location.assign('mailto:' + encodeURIComponent(address.trim()).replace(/%40/g, '@'));
+    },
+    async copy(text) {
+      try {
+        await win.navigator.clipboard.writeText(text);
+        return true;
+      } catch (error) {
+        // No clipboard outside a secure page, or the user said no.
+        log.write('Clipboard refused: ' + (error instanceof Error ? error.message : String(error)));
+        return false;
+      }
     },
   };
 }

@@ -1,0 +1,52 @@
+// "Due soon": the survey and audit windows of the fleet that close within the shortest lead time but one.
+import type { ReplyRow } from '../contract/procedures';
+import { fetchKept } from './kept';
+import { isKorean, Keys } from './session';
+import type { Runtime } from '../platform/types';
+
+export type DueSoonRow = ReplyRow<'PEF_M_Calendar_Due_Soon', 'dueList'>;
+
+/** The windows due soon and the days looked ahead. */
+export interface DueSoon {
+  days: number;
+  windows: readonly DueSoonRow[];
+}
+
+/** The page parameter with which the fleet list opens filtered to the ships due soon. */
+export const DUE_SOON_PARAM = 'DUE_SOON';
+
+/** Asks the backend for the windows due soon, or reads the reply kept for reading offline; undefined without. */
+export async function loadDueSoon(rt: Runtime): Promise<DueSoon | undefined> {
+  const fetched = await fetchKept(
+    rt,
+    'PEF_M_Calendar_Due_Soon',
+    { IN_JEJO_CODE: rt.session.get(Keys.jejoCode), IN_EWQ_USER_ID: rt.device.get(Keys.loginId) },
+    { indicator: false },
+  );
+  if (fetched.kind !== 'fresh' && fetched.kind !== 'kept') return undefined;
+  return { days: Number(fetched.reply.DUE_DAYS) || 0, windows: fetched.reply.dueList };
+}
+
+/** True when a fleet row is the ship of one of the windows: by class number, or by IMO number without one. */
+export function isDueSoon(
+  windows: readonly DueSoonRow[],
+  row: { readonly CLASSNO: string; readonly IMO_NO: string },
+): boolean {
+  return windows.some((w) =>
+    w.CLASSNO !== '' ? w.CLASSNO === row.CLASSNO : w.IMO_NO !== '' && w.IMO_NO === row.IMO_NO,
+  );
+}
+
+/** The home screen's line: how many windows close within the days. */
+export function dueSoonText(rt: Runtime, count: number, days: number): string {
+  if (isKorean(rt)) return `${days}일 이내 마감되는 검사·심사 ${count}건`;
+  const what = count === 1 ? 'survey or audit' : 'surveys and audits';
+  return `${count} ${what} due within ${days} days`;
+}
+
+/** The fleet list's note while it shows only the ships due soon. */
+export function dueSoonFilterText(rt: Runtime, days: number): { note: string; clear: string } {
+  return isKorean(rt)
+    ? { note: `${days}일 이내 마감 예정인 선박`, clear: '전체 보기' }
+    : { note: `Ships with surveys due within ${days} days`, clear: 'Show all' };
+}
