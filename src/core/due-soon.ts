@@ -48,5 +48,5 @@ export function dueSoonText(rt: Runtime, count: number, days: number): string {
 export function dueSoonFilterText(rt: Runtime, days: number): { note: string; clear: string } {
   return isKorean(rt)
     ? { note: `${days}일 이내 마감 예정인 선박`, clear: '전체 보기' }
-    : { note: `Ships with surveys due within ${days} days`, clear: 'Show all' };
+    : { note: `Ships with surveys or audits due within ${days} days`, clear: 'Show all' };
 }

@@ -238,6 +238,8 @@ export function CalendarSettingsSection({ rt, model }: { rt: Runtime; model: Cal
       <div class="st-card st-calendar">
         <form
           class="cal-leads"
+          // The screen's own notice says what is wrong, in the user's language.
+          noValidate
           onSubmit={(event) => {
             event.preventDefault();
             void ops.fn_saveLeadTimes();
