@@ -1,6 +1,6 @@
 // "Due soon": the survey and audit windows of the fleet that close within the shortest lead time but one.
-import type { ReplyRow } from '../contract/procedures';
-import { fetchKept } from './kept';
+import type { Reply, ReplyRow } from '../contract/procedures';
+import { fetchKept, keptReply, replyKey } from './kept';
 import { isKorean, Keys } from './session';
 import type { Runtime } from '../platform/types';
 
@@ -15,16 +15,22 @@ export interface DueSoon {
 /** The page parameter with which the fleet list opens filtered to the ships due soon. */
 export const DUE_SOON_PARAM = 'DUE_SOON';
 
-/** Asks the backend for the windows due soon, or reads the reply kept for reading offline; undefined without. */
+/**
+ * Asks the backend for the windows due soon, or reads the reply kept for reading offline; undefined without.
+ * A user reading offline without having signed in gets the kept reply alone, and nothing is sent.
+ */
 export async function loadDueSoon(rt: Runtime): Promise<DueSoon | undefined> {
-  const fetched = await fetchKept(
-    rt,
-    'PEF_M_Calendar_Due_Soon',
-    { IN_JEJO_CODE: rt.session.get(Keys.jejoCode), IN_EWQ_USER_ID: rt.device.get(Keys.loginId) },
-    { indicator: false },
-  );
-  if (fetched.kind !== 'fresh' && fetched.kind !== 'kept') return undefined;
-  return { days: Number(fetched.reply.DUE_DAYS) || 0, windows: fetched.reply.dueList };
+  const fields = { IN_JEJO_CODE: rt.session.get(Keys.jejoCode), IN_EWQ_USER_ID: rt.device.get(Keys.loginId) };
+  let reply: Reply<'PEF_M_Calendar_Due_Soon'> | undefined;
+  if (rt.session.get(Keys.offlineRead) === 'Y') {
+    reply = (await keptReply(rt, replyKey('PEF_M_Calendar_Due_Soon', fields), 'PEF_M_Calendar_Due_Soon'))
+      ?.reply;
+  } else {
+    const fetched = await fetchKept(rt, 'PEF_M_Calendar_Due_Soon', fields, { indicator: false });
+    if (fetched.kind === 'fresh' || fetched.kind === 'kept') reply = fetched.reply;
+  }
+  if (!reply) return undefined;
+  return { days: Number(reply.DUE_DAYS) || 0, windows: reply.dueList };
 }
 
 /** True when a fleet row is the ship of one of the windows: by class number, or by IMO number without one. */
