@@ -366,7 +366,6 @@ function FleetView({
           </button>
         ))}
       </div>
-      <ul class="fl-list" data-tab={tab.value} key={view.value}>
       <div class="fl-tools">
         {dueSoonDays.value !== null && (
           <p class="fl-due-note">
@@ -382,7 +381,7 @@ function FleetView({
           onAdd={() => void ops.fn_addToCalendar()}
         />
       </div>
-      <ul class="fl-list" data-tab={tab.value}>
+      <ul class="fl-list" data-tab={tab.value} key={view.value}>
         {visible.map((index) => (
           <FleetRowView key={index} index={index} item={itemOf(loaded, index)!} ops={ops} />
         ))}

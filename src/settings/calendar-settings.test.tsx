@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SettingsOps } from './settings';
-import { CALENDAR_FEED_KEY } from './calendar-settings';
+import { KEPT_NOTICE } from '../core/outbox';
+import { CALENDAR_FEED_KEY, LEAD_TIMES_KIND } from './calendar-settings';
 import { settingsApp } from './test-kit';
 
 let kit: ReturnType<typeof settingsApp>;
@@ -100,5 +101,25 @@ describe('the calendar settings', () => {
     expect(await ops.fn_saveLeadTimes()).toBe(false);
     expect(rt.calls('PEF_M_Calendar_LeadTimes_Update')).toEqual([]);
     expect(rt.toasts.at(-1)).toMatchObject({ message: 'Enter one to four lead times from 1 to 365 days.' });
+  });
+
+  it('keeps lead times chosen without a connection on the device and shows them as chosen', async () => {
+    const { rt, ops } = await openSettings({ LEAD_DAYS: '90,30,7', FEED_ISSUED: '' });
+    rt.setOnline(false);
+    ops.fn_setLead(0, '45');
+    expect(await ops.fn_saveLeadTimes()).toBe(true);
+    expect(rt.calls('PEF_M_Calendar_LeadTimes_Update')).toEqual([]);
+    expect(rt.toasts.at(-1)).toMatchObject({ message: KEPT_NOTICE, long: true });
+    const kept = await rt.outbox.list('demo');
+    expect(kept.map((k) => [k.kind, k.procedure, k.fields])).toEqual([
+      [
+        LEAD_TIMES_KIND,
+        'PEF_M_Calendar_LeadTimes_Update',
+        { In_eWQ_User_Id: 'demo', In_Lead_Days: '45,30,7' },
+      ],
+    ]);
+    // Opened again still without a connection.
+    await kit.open('settings');
+    expect(kit.app.top<SettingsOps>().calendar.state().leads).toEqual(['45', '30', '7', '']);
   });
 });

@@ -208,13 +208,13 @@ export function createCalendarSettings(rt: Runtime): CalendarSettings {
         { In_eWQ_User_Id: userId() },
         { indicator: false },
       );
+      // Lead times that wait on the device to be sent show as chosen.
+      const waiting = (await keptRequests(rt, [LEAD_TIMES_KIND])).at(-1)?.fields['In_Lead_Days'];
+      if (waiting || reply) leads.value = fieldsOf(waiting || reply?.LEAD_DAYS || '');
       if (!reply) {
         feed.value = { kind: 'failed' };
         return;
       }
-      // Lead times that wait on the device to be sent show as chosen.
-      const waiting = (await keptRequests(rt, [LEAD_TIMES_KIND])).at(-1)?.fields['In_Lead_Days'];
-      leads.value = fieldsOf(waiting || reply.LEAD_DAYS);
       // The first visit makes the address; later ones show it when this device made the current one.
       if (reply.FEED_ISSUED === '') return renew();
       const stored = readStored(rt.device.get(CALENDAR_FEED_KEY));
