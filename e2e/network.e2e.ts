@@ -110,4 +110,63 @@ describeInBrowser('the office directory in the browser', () => {
     expect(messages.errors).toEqual([]);
     await context.close();
   });
+
+  it('keeps the tiles it has shown, so the same map shows them with the tile server out of reach', async () => {
+    const context = await phoneContext(suite.browser, suite.server.url);
+    const PNG = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+      'base64',
+    );
+    let reachable = true;
+    let served = 0;
+    await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => {
+      if (!reachable || !/\/\d+\/\d+\/\d+\.png$/.test(new URL(route.request().url()).pathname))
+        return route.abort('internetdisconnected');
+      served++;
+      return route.fulfill({
+        status: 200,
+        contentType: 'image/png',
+        headers: { 'cache-control': 'max-age=1', 'access-control-allow-origin': '*' },
+        body: PNG,
+      });
+    });
+    const page = await context.newPage();
+    const messages = collectMessages(page);
+    await page.goto('/');
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const login = screenOf(page, 'login');
+    await login.getByPlaceholder('ID', { exact: true }).fill('demo');
+    await login.getByPlaceholder('Password').fill('quayline');
+    await login.getByPlaceholder('Password').press('Enter');
+    await screenOf(page, 'index').getByRole('button', { name: 'Global Network' }).click();
+    const wq = screenOf(page, 'wqdir');
+    await expect.poll(() => wq.locator('.leaflet-tile-loaded').count()).toBeGreaterThan(0);
+    const kept = () =>
+      page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const open = indexedDB.open('quayline-tiles');
+            open.onsuccess = () => {
+              const db = open.result;
+              if (!db.objectStoreNames.contains('tiles')) return resolve(0);
+              const count = db.transaction('tiles').objectStore('tiles').count();
+              count.onsuccess = () => resolve(count.result);
+            };
+            open.onerror = () => resolve(0);
+          }),
+      );
+    await expect.poll(kept).toBeGreaterThan(0);
+    expect(served).toBeGreaterThan(0);
+
+    // The tile server gone and the kept tiles stale: they still show, as HTTP allows while out of reach.
+    reachable = false;
+    await page.waitForTimeout(1100);
+    await page.reload();
+    const again = screenOf(page, 'wqdir');
+    await expect.poll(() => again.locator('.ql-marker').count()).toBe(21);
+    await expect.poll(() => again.locator('.leaflet-tile-loaded').count()).toBeGreaterThan(0);
+    expect(await again.getByText('The detailed map needs the network.').count()).toBe(0);
+    expect(messages.errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -52,7 +52,8 @@ export function policyDirectives(config: Readonly<Record<string, string>>): Reco
     // Photographs and files kept on the device are shown from blob: and data: addresses.
     imgSrc: ["'self'", 'data:', 'blob:', ...addresses, ...(tiles ? [tiles] : [])],
     fontSrc: ["'self'"],
-    connectSrc: ["'self'", ...addresses],
+    // The service worker fetches the map tiles it keeps.
+    connectSrc: ["'self'", ...addresses, ...(tiles ? [tiles] : [])],
     // The survey system's documents open in an embedded frame.
     frameSrc: ["'self'", ...addresses],
     // The service worker and the PDF viewer's worker.

@@ -1,6 +1,7 @@
 // The service worker: the app's files come from the resource release cached last, else from the files of
 // the installed build (cached when the worker installs, so the app starts without a signal), else the network.
 // Names shared with src/platform/web/updates.ts.
+import { createTileCache, indexedDbTiles, isTileRequest } from './platform/web/tile-cache';
 const RELEASE_CACHE_PREFIX = 'quayline-res-';
 const META_CACHE = 'quayline-meta';
 const VERSION_KEY = '/__quayline/resource-version';
@@ -12,6 +13,8 @@ const SHELL_CACHE = SHELL_CACHE_PREFIX + '__QUAYLINE_SHELL_VERSION__';
 const NETWORK_ONLY = /^\/(api|calendar|View|download|resources|WQSA)(\/|$)|^\/(settings\.json|sw\.js)$/;
 
 const worker = self as unknown as ServiceWorkerGlobalScope;
+// The map tiles the user has seen, in their own bounded store.
+const tiles = createTileCache(indexedDbTiles(indexedDB), { fetch: (input, init) => fetch(input, init) });
 
 async function release(): Promise<Cache | null> {
   const meta = await caches.open(META_CACHE);
@@ -66,6 +69,10 @@ worker.addEventListener('fetch', (event) => {
   // the copies kept here.
   if (request.method !== 'GET' || request.cache === 'no-store') return;
   const url = new URL(request.url);
+  if (url.origin !== worker.location.origin && isTileRequest(request, url)) {
+    event.respondWith(tiles.answer(request));
+    return;
+  }
   if (url.origin !== worker.location.origin || NETWORK_ONLY.test(url.pathname)) return;
   event.respondWith(answer(request, url.pathname));
 });

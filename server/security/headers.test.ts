@@ -70,7 +70,8 @@ describe('security headers', () => {
       'frame-ancestors': [ancestors],
       'worker-src': ["'self'"],
       'img-src': ["'self'", 'data:', 'blob:', 'https://portal.example.org', 'https://*.tiles.example.net'],
-      'connect-src': ["'self'", 'https://portal.example.org'],
+      // The service worker fetches the tiles it keeps.
+      'connect-src': ["'self'", 'https://portal.example.org', 'https://*.tiles.example.net'],
     });
     expect(csp['upgrade-insecure-requests'], 'the app is also opened over plain HTTP').toBeUndefined();
     expect(String(res.headers['content-security-policy'])).not.toMatch(/unsafe-inline|unsafe-eval/);
