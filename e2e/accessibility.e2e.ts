@@ -54,6 +54,42 @@ function tinyTargets(page: Page): Promise<string[]> {
   });
 }
 
+// Text at twice its size, as a phone's largest text setting gives it: every size in px, the root's too.
+async function doubleText(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const twice = (rules: CSSRuleList) => {
+      for (const rule of Array.from(rules)) {
+        if (rule instanceof CSSStyleRule) {
+          const size = /^([\d.]+)px$/.exec(rule.style.getPropertyValue('font-size').trim());
+          if (size) rule.style.setProperty('font-size', Number(size[1]) * 2 + 'px');
+          // A shorthand with a custom property keeps its longhands unset: its text is rewritten.
+          const font = /^(.*?)([\d.]+)px(.*)$/.exec(rule.style.getPropertyValue('font'));
+          if (font && !size) rule.style.setProperty('font', `${font[1]}${Number(font[2]) * 2}px${font[3]}`);
+        } else if ('cssRules' in rule) twice((rule as CSSGroupingRule).cssRules);
+      }
+    };
+    for (const sheet of Array.from(document.styleSheets)) twice(sheet.cssRules);
+  });
+}
+
+// Elements of the shown screen whose own text is cut by a box that hides its overflow (an ellipsis or a line
+// clamp is a chosen cut and left out).
+function cutText(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const cut: string[] = [];
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('.screen:not([hidden]) *'))) {
+      if (!Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()))
+        continue;
+      const style = getComputedStyle(el);
+      if (style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none') continue;
+      const wide = style.overflowX !== 'visible' && el.scrollWidth > el.clientWidth + 1;
+      const tall = style.overflowY === 'hidden' && el.scrollHeight > el.clientHeight + 1;
+      if (wide || tall) cut.push(`${el.tagName}.${el.className}: ${el.textContent?.slice(0, 40)}`);
+    }
+    return cut;
+  });
+}
+
 // Opens a screen through the side menu of the screen on top.
 async function fromMenu(page: Page, from: string, entry: string, to: string): Promise<Locator> {
   const screen = screenOf(page, from);
@@ -309,6 +345,38 @@ describeInBrowser('accessibility of every screen', () => {
     expect(await page.evaluate(() => document.documentElement.lang)).toBe(language);
     await tour(page, audit, language);
     expect(audit.found).toEqual([]);
+    expect(messages.errors).toEqual([]);
+    await context.close();
+  });
+  it('keeps every text whole and nothing sideways with text at twice its size on a 320 px phone', async () => {
+    const context = await phoneContext(suite.browser, suite.server.url);
+    const { page, messages } = await signedIn(context);
+    await page.setViewportSize({ width: 320, height: 640 });
+    await doubleText(page);
+    const problems: string[] = [];
+    const look = async (where: string) => {
+      await page.waitForTimeout(200);
+      for (const cut of await cutText(page)) problems.push(`${where}: cut ${cut}`);
+      if (!(await noSideScroll(page))) problems.push(`${where}: scrolls sideways`);
+    };
+    await look('home');
+    await screenOf(page, 'index').getByRole('button', { name: 'Fleet Status' }).click();
+    const fleet = screenOf(page, 'myship');
+    await fleet.locator('.fl-row').first().waitFor();
+    await fleet.locator('.fl-head-main').first().click();
+    await look('fleet list with a row open');
+    await fleet.getByRole('button', { name: 'Ship data' }).first().click();
+    const ship = screenOf(page, 'sub01_view');
+    await ship.locator('.ship-summary').waitFor();
+    await ship.getByRole('button', { name: 'Status of Certificates' }).click();
+    await ship.locator('.cert').first().waitFor();
+    await ship.getByRole('button', { name: 'Survey & Audit Records' }).click();
+    await ship.locator('.more-btn').first().waitFor();
+    await look('ship certificates and records');
+    await backTo(page, 'index');
+    await fromMenu(page, 'index', 'Settings', 'settings');
+    await look('Settings');
+    expect(problems).toEqual([]);
     expect(messages.errors).toEqual([]);
     await context.close();
   });
