@@ -97,8 +97,22 @@ export function ScreenFrame({ rt, screen, title, onBack, children }: ScreenFrame
   // Set when the user closes the menu; focus returns to the menu button once the header takes focus again.
   const returnFocus = useRef(false);
   useEffect(() => {
-    if (menuState === 'open') closeButton.current?.focus();
-    else if (returnFocus.current) menuButton.current?.focus();
+    if (menuState !== 'open') return;
+    // The panel may take a frame or two to show once the header behind has gone inert; until the close
+    // button holds the focus, it is asked again each frame.
+    let frame = 0;
+    let tries = 0;
+    const take = () => {
+      const close = closeButton.current;
+      if (!close || close.ownerDocument.activeElement === close || tries++ > 20) return;
+      close.focus();
+      frame = requestAnimationFrame(take);
+    };
+    take();
+    return () => cancelAnimationFrame(frame);
+  }, [menuState]);
+  useEffect(() => {
+    if (menuState === 'closed' && returnFocus.current) menuButton.current?.focus();
     returnFocus.current = false;
   }, [menuState]);
 
