@@ -628,7 +628,10 @@ export function createMemoryKept() {
     async remove(what) {
       for (const [user, entries] of [...data])
         for (const [key, e] of [...entries])
-          if ('before' in what ? e.at < what.before : user === what.user && key.startsWith(what.prefix ?? ''))
+          if (
+            key.startsWith(what.prefix ?? '') &&
+            ('before' in what ? e.at < what.before : user === what.user)
+          )
             entries.delete(key);
     },
     async users() {

@@ -90,8 +90,10 @@ describe('fetchKept', () => {
     rt.session.set('F-USER-NAME', 'User demo');
     rt.setNow(new Date(NOW.getTime() + KEPT_MAX_AGE_MS + 1));
     expect((await fetchKept(rt, 'PEF_M_Fleet_Status_List', fleet('demo'))).kind).toBe('none');
+    keepDocument(rt, 'https://portal.test/old', '/d/old.pdf');
+    rt.setNow(new Date(NOW.getTime() + 3 * KEPT_MAX_AGE_MS));
     await dropStaleKept(rt);
-    expect(keptKeys(rt, 'demo')).toEqual([]);
+    expect(keptKeys(rt, 'demo')).toEqual(['doc:https://portal.test/old']);
   });
 
   it('keeps nothing for a visitor who is not signed in', async () => {

@@ -195,9 +195,14 @@ export async function keptProfile(rt: Runtime, user: string): Promise<KeptProfil
   };
 }
 
-/** Drops what was kept longer ago than kept data may be. */
-export function dropStaleKept(rt: Runtime): Promise<void> {
-  return rt.kept.remove({ before: rt.clock.now().getTime() - KEPT_MAX_AGE_MS }).catch(() => undefined);
+/**
+ * Drops the replies and identities kept longer ago than kept data may be. The notes of downloaded documents
+ * stay with their files, so a sign-out still finds and removes them.
+ */
+export async function dropStaleKept(rt: Runtime): Promise<void> {
+  const before = rt.clock.now().getTime() - KEPT_MAX_AGE_MS;
+  for (const prefix of [REPLY_PREFIX, PROFILE_KEY])
+    await rt.kept.remove({ before, prefix }).catch(() => undefined);
 }
 
 /** The same fetch with its reply turned into what the screen shows; `fresh` tells a reply that just came. */

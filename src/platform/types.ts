@@ -447,8 +447,8 @@ export interface KeptStore {
   get(user: string, key: string): Promise<KeptEntry | null>;
   /** The keys kept for the user that start with the prefix. */
   keys(user: string, prefix: string): Promise<string[]>;
-  /** Removes what is kept: of one user (only the keys with the prefix, when given), or what arrived before a time. */
-  remove(what: { user: string; prefix?: string } | { before: number }): Promise<void>;
+  /** Removes what is kept: of one user, or what arrived before a time; only the keys with the prefix, when given. */
+  remove(what: { user: string; prefix?: string } | { before: number; prefix?: string }): Promise<void>;
   /** The users that have something kept. */
   users(): Promise<string[]>;
   /** The size of what is kept, in bytes of its JSON text; of one user when given. */

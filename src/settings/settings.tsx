@@ -328,7 +328,7 @@ function SettingsView({
           </div>
           {storage.value.total !== null && (
             <div class="st-row">
-              <span class="st-label">All app data (app, documents, checklists)</span>
+              <span class="st-label">All the app keeps on this device</span>
               <span class="st-value" data-size="total">
                 {size(storage.value.total)}
               </span>

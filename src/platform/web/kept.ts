@@ -144,8 +144,8 @@ export function createKept(deps: KeptDeps = {}): KeptStore {
     async remove(what) {
       try {
         const all = await records.all('user' in what ? what.user : undefined);
-        const gone = all.filter((r) =>
-          'before' in what ? r.at < what.before : r.key.startsWith(what.prefix ?? ''),
+        const gone = all.filter(
+          (r) => r.key.startsWith(what.prefix ?? '') && (!('before' in what) || r.at < what.before),
         );
         await records.delete(gone);
       } catch (error) {
