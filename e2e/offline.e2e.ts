@@ -54,6 +54,10 @@ async function visit(page: Page) {
   const certNumbers = (await ship.locator('.cert-lines').allTextContents()).map(
     (t) => /Cert No\. : (\S+)/.exec(t)?.[1] ?? '',
   );
+  // The first certificate is downloaded and read once.
+  await ship.locator('.cert .pdf-btn').first().click();
+  await page.locator('.ql-pdf-page').first().waitFor({ timeout: 20000 });
+  await page.locator('.ql-pdf-btn[aria-label="Close"]').click();
   await head(ship, 'Survey & Audit Planner').click();
   await head(ship, 'Class Surveys').click();
   await ship.locator('.pl-entry, .no-records').first().waitFor();
@@ -148,6 +152,11 @@ describeInBrowser('the app at sea, without a network', () => {
     await head(ship, 'Status of Certificates').click();
     await ship.locator('.cert').first().waitFor();
     expect(await ship.locator('.cert-name').allTextContents()).toEqual(seen.certificates);
+    // The certificate downloaded before opens from the device.
+    await ship.locator('.cert .pdf-btn').first().click();
+    await page.locator('.ql-toast', { hasText: 'Offline — opening the copy kept on this device' }).waitFor();
+    await page.locator('.ql-pdf-page').first().waitFor({ timeout: 20000 });
+    await page.locator('.ql-pdf-btn[aria-label="Close"]').click();
     await head(ship, 'Survey & Audit Planner').click();
     await head(ship, 'Class Surveys').click();
     await expect.poll(() => ship.locator('.pl-kind').allTextContents()).toEqual(seen.plans);
