@@ -13,6 +13,11 @@ import {
 
 type Language = 'en' | 'ko';
 
+const BLANK_TILE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+
 // Every finding of a tour, named by where it was found.
 class Audit {
   readonly found: string[] = [];
@@ -332,6 +337,10 @@ describeInBrowser('accessibility of every screen', () => {
 
   it.each<Language>(['en', 'ko'])('finds no serious fault on any screen in %s', async (language) => {
     const context = await phoneContext(suite.browser, suite.server.url);
+    // The map tiles come from outside, which this machine may not reach: a blank tile stands in.
+    await context.route(/^https:\/\/tile\.openstreetmap\.org\//, (route) =>
+      route.fulfill({ contentType: 'image/png', body: BLANK_TILE }),
+    );
     const { page, messages } = await signedIn(context);
     const audit = new Audit(page, language);
     // The Korean tour runs on the narrowest phone, 320 CSS px, which is also 640 px at 200 % zoom.
@@ -346,6 +355,8 @@ describeInBrowser('accessibility of every screen', () => {
     await tour(page, audit, language);
     expect(audit.found).toEqual([]);
     expect(messages.errors).toEqual([]);
+    // Nothing logged as an error on the way, as the browser's best-practice audits expect.
+    expect(messages.console.filter((m) => m.type === 'error')).toEqual([]);
     await context.close();
   });
   it('keeps every text whole and nothing sideways with text at twice its size on a 320 px phone', async () => {
