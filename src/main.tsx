@@ -1,14 +1,23 @@
 import { render } from 'preact';
 import { AppHost, ScreenHost } from './core/app-host';
-import { dropStaleKept } from './core/kept';
+import { loadContract } from './core/backend';
 import { retryBackendSessionEnd } from './core/session-end';
-import { startOutbox } from './core/outbox';
 import { createWebRuntime, loadSettings, preloadDeferred } from './platform/web';
 import { acceptLaunchHandover } from './platform/web/launch';
 import { registry } from './registry';
 import './ui/base.css';
 
 const PRELOAD_AFTER_MS = 1500;
+
+/** Runs the work once the page has painted and has a moment with nothing else to do. */
+function afterFirstPaint(work: () => void): void {
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1000 });
+      else work();
+    }, 0),
+  );
+}
 
 // The one wiring point: settings, the browser runtime, the screens, the first screen.
 async function start(app: HTMLElement): Promise<void> {
@@ -29,13 +38,17 @@ async function start(app: HTMLElement): Promise<void> {
   setTimeout(() => {
     const fetchParts = () => {
       void preloadDeferred().catch(() => undefined);
-      void dropStaleKept(rt);
+      void import('./core/kept').then((m) => m.dropStaleKept(rt)).catch(() => undefined);
     };
     if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchParts, { timeout: 2000 });
     else fetchParts();
   }, PRELOAD_AFTER_MS);
-  // What the user submitted without a connection goes out now, or once the network is back.
-  startOutbox(rt);
+  // What the user submitted without a connection goes out once the first screen has shown, or once the
+  // network is back; its code, and the contract's table the first call needs, come then.
+  afterFirstPaint(() => {
+    void loadContract().catch(() => undefined);
+    void import('./core/outbox').then((m) => m.startOutbox(rt));
+  });
 }
 
 const app = document.getElementById('app');

@@ -1,10 +1,5 @@
-import {
-  orderFields,
-  readReply,
-  type ProcedureName,
-  type Reply,
-  type RequestFields,
-} from '../contract/procedures';
+import type * as Contract from '../contract/procedures';
+import type { ProcedureName, Reply, RequestFields } from '../contract/procedures';
 import type { Runtime } from '../platform/types';
 import { backendSessionEnded } from './session-end';
 
@@ -19,6 +14,24 @@ export interface CallOptions {
 }
 
 export const DEFAULT_TIMEOUT_MS = 5000;
+
+let contract: typeof Contract | undefined;
+let loading: Promise<typeof Contract> | undefined;
+
+/**
+ * The contract's table, which travels apart from the start screens: fetched with the first call, or ahead of
+ * it once the first screen shows; a failed fetch is tried again with the next call.
+ */
+export function loadContract(): Promise<typeof Contract> {
+  loading ??= import('../contract/procedures').then(
+    (m) => (contract = m),
+    (error: unknown) => {
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+}
 export const SEARCHING = 'Searching...';
 
 /** The text written to the diagnostic log for a failed call. */
@@ -40,9 +53,20 @@ export async function sendProcedure<P extends ProcedureName>(
   fields: RequestFields<P>,
   options: CallOptions = {},
 ): Promise<ProcedureResult<P>> {
+  let table = contract;
+  if (table === undefined) {
+    try {
+      table = await loadContract();
+    } catch (error) {
+      // The app's own code could not be fetched: as good as no network.
+      const message = error instanceof Error ? error.message : String(error);
+      rt.log.write(onErrorLine('network', message));
+      return { ok: false, code: 'network', message };
+    }
+  }
   let result;
   try {
-    result = await rt.http.post('/api/fleet/' + name, orderFields(name, fields), {
+    result = await rt.http.post('/api/fleet/' + name, table.orderFields(name, fields), {
       timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
       indicator: options.indicator === undefined ? SEARCHING : options.indicator,
       ...(options.requestKey === undefined ? {} : { requestKey: options.requestKey }),
@@ -56,7 +80,7 @@ export async function sendProcedure<P extends ProcedureName>(
     if (result.code === 401) backendSessionEnded(rt);
     return { ok: false, code: result.code, message: result.message };
   }
-  return { ok: true, reply: readReply(name, result.body) };
+  return { ok: true, reply: table.readReply(name, result.body) };
 }
 
 /** `sendProcedure` for callers that only need the reply: undefined after a failure. */

@@ -14,7 +14,8 @@ import { fn_download } from '../core/download';
 import { getToday } from '../core/format';
 import { Keys } from '../core/session';
 import { ScreenFrame } from '../ui/shell/frame';
-import { CountBadge, NetLine } from '../ui/net-line';
+import { CountBadge } from '../ui/count-badge';
+import { NetLine } from '../ui/net-line';
 import type { Runtime } from '../platform/types';
 import {
   STAGES,

@@ -5,7 +5,8 @@ import { defineScreen } from '../core/screen';
 import { fetchKept, lineOf, type LineState } from '../core/kept';
 import { Keys } from '../core/session';
 import { ScreenFrame } from '../ui/shell/frame';
-import { CountBadge, NetLine } from '../ui/net-line';
+import { CountBadge } from '../ui/count-badge';
+import { NetLine } from '../ui/net-line';
 import type { Runtime } from '../platform/types';
 import type { ReplyRow } from '../contract/procedures';
 import {

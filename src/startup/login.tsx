@@ -1,16 +1,16 @@
 import { signal, type Signal } from '@preact/signals';
 import { useEffect, useRef } from 'preact/hooks';
-import { fn_insert_login_log } from '../core/activity-log';
+import type { LogArgs } from '../core/activity-log';
 import { sendProcedure, unreached, type Unreached } from '../core/backend';
-import { keepProfile, keptProfile } from '../core/kept';
+import type { KeptProfile } from '../core/kept';
 import { defineScreen } from '../core/screen';
 import { Keys, NO_PHONE } from '../core/session';
 import { resumeAfterSignIn, SESSION_ENDED, SESSION_ENDED_NOTICE, sessionStarted } from '../core/session-end';
 import type { Runtime } from '../platform/types';
 import { NetLine } from '../ui/net-line';
 import { ProductLogo, SocietyMark } from './logos';
+import type { ConsentDialogView } from './consent-dialog';
 import { decodeLinkData } from './rules';
-import { useDialogFocus } from '../ui/focus';
 import './startup.css';
 
 export const ID_MAX_LENGTH = 8;
@@ -48,6 +48,12 @@ export const SIGN_IN_UNREACHED: Record<Unreached, string> = {
 };
 
 type UserRow = Record<string, string>;
+
+// The kept store's code comes with the first offline sign-in or the first sign-in, never with the form.
+async function keptProfileOf(rt: Runtime, userId: string): Promise<KeptProfile | null> {
+  const { keptProfile } = await import('../core/kept');
+  return keptProfile(rt, userId);
+}
 
 function writeSignedIn(rt: Runtime, userId: string, row: UserRow): void {
   rt.device.set(Keys.loginId, userId);
@@ -124,7 +130,7 @@ export const login = defineScreen({
       rt.session.remove(Keys.offlineRead);
       writeSignedIn(rt, userId, row);
       // The identity kept for reading offline later; the device is asked to keep the app's data.
-      void keepProfile(rt).then(() => rt.kept.persist());
+      void import('../core/kept').then((m) => m.keepProfile(rt)).then(() => rt.kept.persist());
       const userName = rt.session.get(Keys.userName);
       rt.push.register({ userId: rt.device.get(Keys.loginId), userName }).then(
         (result) =>
@@ -136,8 +142,8 @@ export const login = defineScreen({
       );
       // After an ended session the same user goes back to what they were doing.
       if (!resumeAfterSignIn(rt, userId)) rt.pages.open('index');
-      fn_insert_login_log(
-        rt,
+      // The activity log's code follows the sign-in; the entry holds the keys as they are now.
+      const entry: LogArgs = [
         rt.device.get(Keys.loginId),
         rt.session.get(Keys.jejoCode),
         rt.session.get(Keys.ownerCode),
@@ -147,7 +153,8 @@ export const login = defineScreen({
         'GET',
         'login',
         '',
-      );
+      ];
+      void import('../core/activity-log').then((m) => m.fn_insert_login_log(rt, ...entry));
     }
 
     /**
@@ -179,7 +186,9 @@ export const login = defineScreen({
         state.unreached.value = reach;
         const userId = fields.USER_ID ?? '';
         const offer =
-          userId === rt.device.get(Keys.loginId) && (await keptProfile(rt, userId)) !== null ? userId : null;
+          userId === rt.device.get(Keys.loginId) && (await keptProfileOf(rt, userId)) !== null
+            ? userId
+            : null;
         if (!disposed) state.offlineUser.value = offer;
       }
       return undefined;
@@ -189,7 +198,7 @@ export const login = defineScreen({
     async function fn_readOffline(): Promise<void> {
       const userId = state.offlineUser.value;
       if (userId === null || userId !== rt.device.get(Keys.loginId)) return;
-      const profile = await keptProfile(rt, userId);
+      const profile = await keptProfileOf(rt, userId);
       if (!profile || disposed) return;
       state.password.value = '';
       state.offlineUser.value = null;
@@ -364,6 +373,18 @@ export const login = defineScreen({
 
 export type LoginOps = ReturnType<typeof login.create>['ops'];
 
+const consentDialog = signal<ConsentDialogView | null>(null);
+let consentDialogLoading = false;
+
+function loadConsentDialog(): void {
+  if (consentDialogLoading) return;
+  consentDialogLoading = true;
+  import('./consent-dialog').then(
+    (m) => void (consentDialog.value = m.ConsentDialog),
+    () => void (consentDialogLoading = false),
+  );
+}
+
 function LoginView({ ops }: { ops: LoginOps }) {
   const { state } = ops;
   const idRef = useRef<HTMLInputElement>(null);
@@ -374,6 +395,17 @@ function LoginView({ ops }: { ops: LoginOps }) {
     (focus.field === 'id' ? idRef : passwordRef).current?.focus();
   }, [focus]);
   const consent = state.consent.value;
+  const Dialog = consentDialog.value;
+  // The consent dialog's code arrives once the form shows, in time for the first sign-in that asks.
+  useEffect(() => {
+    if (Dialog !== null) return;
+    if (consent.state !== 'closed' || typeof requestIdleCallback !== 'function') loadConsentDialog();
+    else {
+      const idle = requestIdleCallback(loadConsentDialog, { timeout: 2000 });
+      return () => cancelIdleCallback(idle);
+    }
+    return undefined;
+  }, [Dialog, consent.state !== 'closed']);
 
   return (
     <main class="login" lang="en">
@@ -463,63 +495,9 @@ function LoginView({ ops }: { ops: LoginOps }) {
           </button>
         )}
       </form>
-      {consent.state !== 'closed' && <ConsentDialog ops={ops} shown={consent.state === 'open'} />}
+      {consent.state !== 'closed' &&
+        (Dialog ? <Dialog ops={ops} shown={consent.state === 'open'} /> : <div class="consent-backdrop" />)}
     </main>
-  );
-}
-
-function ConsentDialog({ ops, shown }: { ops: LoginOps; shown: boolean }) {
-  const { state } = ops;
-  const phoneRef = useRef<HTMLInputElement>(null);
-  // The phone field is the dialog's first stop, so it takes the focus; Escape is CANCEL.
-  const dialog = useDialogFocus<HTMLFormElement>(() => void ops.consentCancel(), shown);
-  return (
-    <div class="consent-backdrop">
-      {shown && (
-        <form
-          ref={dialog}
-          class="consent-dialog"
-          role="dialog"
-          aria-modal="true"
-          aria-labelledby="consent-title"
-          noValidate
-          onSubmit={(event) => {
-            event.preventDefault();
-            void ops.consentOk();
-          }}
-        >
-          <h2 id="consent-title">NOTICE</h2>
-          <p>We are collecting phone numbers for service use.</p>
-          <label class="consent-field">
-            <span>Phone No.</span>
-            <input
-              ref={phoneRef}
-              type="tel"
-              inputMode="tel"
-              autocomplete="tel"
-              value={state.consentPhone.value}
-              onInput={(event) => ops.setConsentPhone(event.currentTarget.value)}
-            />
-          </label>
-          <label class="consent-agree">
-            <input
-              type="checkbox"
-              checked={state.consentAgree.value}
-              onChange={(event) => ops.setConsentAgree(event.currentTarget.checked)}
-            />
-            <span>I agree to collect phone numbers.</span>
-          </label>
-          <div class="consent-buttons">
-            <button type="submit" class="btn btn-primary">
-              OK
-            </button>
-            <button type="button" class="btn" onClick={() => void ops.consentCancel()}>
-              CANCEL
-            </button>
-          </div>
-        </form>
-      )}
-    </div>
   );
 }
 

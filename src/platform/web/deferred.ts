@@ -1,11 +1,22 @@
 // Parts of the runtime that no screen of the start needs: each is fetched with its first use (or once the
 // start is done, see `preloadDeferred`), so the start route carries only their few forwarding lines.
-import type { DiagnosticLog, DownloadOptions, Files, Http, HttpResult, KeptStore, Push } from '../types';
+import type {
+  DiagnosticLog,
+  DownloadOptions,
+  Files,
+  Http,
+  HttpResult,
+  KeptStore,
+  OutboxStore,
+  Push,
+  Settings,
+} from '../types';
 import { DOWNLOAD_PLACE } from '../places';
 import type { DownloadDeps } from './download';
 import type { KeptDeps } from './kept';
 import type { MediaDeps, WebMedia } from './media';
 import type { NativeDeps, WebNativeCommands } from './native';
+import { newRequestKey } from './request-key';
 
 /** A part loaded once on first use; a failed load is tried again on the next use. */
 function once<T>(load: () => Promise<T>): { get(): Promise<T>; readonly loaded: T | undefined } {
@@ -107,6 +118,38 @@ export function deferredNative(deps: NativeDeps): WebNativeCommands {
   };
 }
 
+/**
+ * The outbox, its IndexedDB store fetched with the first use; the outbox sender asks for it once the first
+ * screen shows. Its listeners hear from it from then on.
+ */
+export function deferredOutbox(win: Window, settings: Settings, log: (line: string) => void): OutboxStore {
+  const part = once(() => import('./outbox').then((m) => m.createOutbox(win, settings, log)));
+  const failed = (error: unknown) =>
+    log('Outbox not available: ' + (error instanceof Error ? error.message : String(error)));
+  return {
+    ...forward(part.get, ['add', 'list', 'remove', 'clear', 'claim', 'release', 'sent']),
+    exclusive: async (work) => (await part.get()).exclusive(work),
+    newKey: newRequestKey,
+    wake(owner) {
+      part.get().then((outbox) => outbox.wake(owner), failed);
+    },
+    sleep(owner) {
+      part.get().then((outbox) => outbox.sleep(owner), failed);
+    },
+    subscribe(listener) {
+      let gone = false;
+      let off: (() => void) | undefined;
+      part.get().then((outbox) => {
+        if (!gone) off = outbox.subscribe(listener);
+      }, failed);
+      return () => {
+        gone = true;
+        off?.();
+      };
+    },
+  };
+}
+
 /** Push registration, fetched with the first sign-in. */
 export function deferredPush(http: Http, log: DiagnosticLog): Push {
   return {
@@ -122,5 +165,6 @@ export function preloadDeferred(): Promise<unknown> {
     import('./media'),
     import('./native'),
     import('./kept'),
+    import('./date-dialog'),
   ]);
 }

@@ -7,6 +7,7 @@ import {
   deferredKept,
   deferredMedia,
   deferredNative,
+  deferredOutbox,
   deferredPush,
 } from './deferred';
 import { createHttp } from './http';
@@ -15,7 +16,6 @@ import { followLanguage } from './language';
 import { createLocation } from './location';
 import { createLog } from './log';
 import { createMaps } from './maps';
-import { createOutbox } from './outbox';
 import { createOutside } from './outside';
 import { createBrowserShell, createStackMemory, WebPageStack } from './pages';
 import { mountPopups, PopupCenter } from './popups';
@@ -108,6 +108,6 @@ export function createWebRuntime(settings: Settings, win: Window = window): WebR
     settings,
     log,
     clock: createClock(),
-    outbox: createOutbox(win, settings, (line) => log.write(line)),
+    outbox: deferredOutbox(win, settings, (line) => log.write(line)),
   };
 }

@@ -3,6 +3,7 @@
 // send (a tab closed mid-send) runs out, and the request key keeps a send after a lost reply from running twice.
 // Used by the page and by the service worker, so it reads only globals that both have.
 import type { OutboxEvent, OutboxItem, OutboxStore, Settings } from '../types';
+import { newRequestKey } from './request-key';
 
 const DB_NAME = 'quayline-outbox';
 const ITEMS = 'items';
@@ -118,12 +119,6 @@ export function outboxRecords(given?: IDBFactory): OutboxRecords {
       await done(t);
     },
   };
-}
-
-/** A new request key: 32 hex digits from the browser's random source (also outside a secure context). */
-export function newRequestKey(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /** Runs the work holding the outbox lock where the browser has Web Locks; the claims keep sends apart anyway. */

@@ -22,12 +22,14 @@ const press = (key: string) =>
     (document.activeElement ?? dialog())!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
   });
 
-// Wrapped, since awaiting the promise itself would wait for the answer.
+// Wrapped, since awaiting the promise itself would wait for the answer. The date picker's code comes with
+// the first date asked for: the helper waits until a dialog shows.
 async function open<T>(show: () => Promise<T>): Promise<{ answer: Promise<T> }> {
   let answer!: Promise<T>;
   await act(() => {
     answer = show();
   });
+  await vi.waitFor(() => expect(dialog()).not.toBeNull());
   return { answer };
 }
 

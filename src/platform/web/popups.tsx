@@ -1,6 +1,9 @@
 import { render } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { AlertOptions, DatePickOptions, Popups } from '../types';
+import type { DateDialogView } from './date-dialog';
+import { dateAllowed, isoDate } from './dates';
+import { useDialogFocus } from './dialog-focus';
 import './popups.css';
 
 /** How long a short and a long notice stay. */
@@ -32,19 +35,7 @@ export function primaryIndex(buttons: readonly string[]): number {
   return buttons.length - 1;
 }
 
-/** The local date as YYYY-MM-DD. */
-export function isoDate(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return date.getFullYear() + '-' + pad(date.getMonth() + 1) + '-' + pad(date.getDate());
-}
-
-/** True when the text is a YYYY-MM-DD date inside the bounds (the format orders like the dates). */
-export function dateAllowed(value: string, options: DatePickOptions): boolean {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(value)) return false;
-  if (options.min && value < options.min) return false;
-  if (options.max && value > options.max) return false;
-  return true;
-}
+export { dateAllowed, isoDate } from './dates';
 
 /** Alerts and date pickers one at a time in a queue, notices for their time; the view listens. */
 export class PopupCenter implements Popups {
@@ -146,13 +137,28 @@ export function PopupLayer({ center }: { center: PopupCenter }) {
   const [, setTick] = useState(0);
   useEffect(() => center.subscribe(() => setTick((t) => t + 1)), [center]);
   const modal = center.current();
+  // The date picker's code comes with the first date asked for; without it the question ends unanswered.
+  const [Picker, setPicker] = useState<DateDialogView | null>(null);
+  const wantsPicker = modal?.kind === 'date' && Picker === null;
+  useEffect(() => {
+    if (!wantsPicker) return;
+    let gone = false;
+    import('./date-dialog').then(
+      (m) => void (gone || setPicker(() => m.DateDialog)),
+      () => {
+        const now = center.current();
+        if (!gone && now?.kind === 'date') center.answer(now.id, null);
+      },
+    );
+    return () => void (gone = true);
+  }, [wantsPicker]);
   return (
     <>
       {modal?.kind === 'alert' && (
         <AlertDialog key={modal.id} center={center} id={modal.id} options={modal.options} />
       )}
-      {modal?.kind === 'date' && (
-        <DateDialog key={modal.id} center={center} id={modal.id} options={modal.options} />
+      {modal?.kind === 'date' && Picker && (
+        <Picker key={modal.id} center={center} id={modal.id} options={modal.options} />
       )}
       <div class="ql-toasts" role="status" aria-live="polite">
         {center.toasts().map((toast) => (
@@ -163,32 +169,6 @@ export function PopupLayer({ center }: { center: PopupCenter }) {
       </div>
     </>
   );
-}
-
-// Keeps Tab inside the dialog and gives focus back to where it was when the dialog closes.
-function useDialogFocus(first: () => HTMLElement | null | undefined) {
-  const dialog = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const before = dialog.current?.ownerDocument.activeElement as HTMLElement | null;
-    first()?.focus();
-    return () => before?.focus?.();
-  }, []);
-  const trapTab = (event: KeyboardEvent) => {
-    if (event.key !== 'Tab' || !dialog.current) return;
-    const focusable = [...dialog.current.querySelectorAll<HTMLElement>('button:not([disabled]), input')];
-    if (focusable.length === 0) return;
-    const firstEl = focusable[0]!;
-    const lastEl = focusable[focusable.length - 1]!;
-    const active = dialog.current.ownerDocument.activeElement;
-    if (event.shiftKey && active === firstEl) {
-      event.preventDefault();
-      lastEl.focus();
-    } else if (!event.shiftKey && active === lastEl) {
-      event.preventDefault();
-      firstEl.focus();
-    }
-  };
-  return { dialog, trapTab };
 }
 
 function AlertDialog({ center, id, options }: { center: PopupCenter; id: number; options: AlertOptions }) {
@@ -235,68 +215,6 @@ function AlertDialog({ center, id, options }: { center: PopupCenter; id: number;
               {label}
             </button>
           ))}
-        </div>
-      </div>
-    </div>
-  );
-}
-
-function DateDialog({ center, id, options }: { center: PopupCenter; id: number; options: DatePickOptions }) {
-  const [value, setValue] = useState(() => center.initialDate(options));
-  const input = useRef<HTMLInputElement>(null);
-  const { dialog, trapTab } = useDialogFocus(() => input.current);
-  const allowed = dateAllowed(value, options);
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'Escape') {
-      // The indicator behind the dialog listens for Escape as well.
-      event.preventDefault();
-      event.stopPropagation();
-      center.answer(id, null);
-    } else if (event.key === 'Enter' && event.target === input.current) {
-      event.preventDefault();
-      if (allowed) center.answer(id, value);
-    } else trapTab(event);
-  };
-  return (
-    <div
-      class="ql-backdrop"
-      onClick={(event) => {
-        if (event.target === event.currentTarget) center.answer(id, null);
-      }}
-    >
-      <div
-        ref={dialog}
-        class="ql-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={'ql-date-title-' + id}
-        onKeyDown={onKeyDown}
-      >
-        <h2 class="ql-dialog-title" id={'ql-date-title-' + id}>
-          Select date
-        </h2>
-        <input
-          ref={input}
-          class="ql-date-input"
-          type="date"
-          value={value}
-          min={options.min}
-          max={options.max}
-          aria-labelledby={'ql-date-title-' + id}
-          onInput={(event) => setValue(event.currentTarget.value)}
-        />
-        <div class="ql-dialog-buttons">
-          <button type="button" class="ql-dialog-button" onClick={() => center.answer(id, null)}>
-            Cancel
-          </button>
-          <button
-            type="button"
-            class="ql-dialog-button ql-dialog-button--primary"
-            disabled={!allowed}
-            onClick={() => center.answer(id, value)}
-          >
-            OK
-          </button>
         </div>
       </div>
     </div>
