@@ -19,7 +19,7 @@ import {
   type NoticeSource,
 } from './board-model';
 import { societyAttachmentUrl } from './board-text';
-import { NoticeRowView, TotalLine, useRevealOnScroll } from './board-view';
+import { NoticeRowView, TotalLine, noticeLinks, useRevealOnScroll, type NoticeLinks } from './board-view';
 
 /** Operations of the information and detention boards. */
 export interface NoticeBoardOps {
@@ -93,6 +93,7 @@ function noticeBoard(kind: BoardKind): ScreenDefinition<NoticeBoardOps> {
         },
       };
       const items = () => (listed.value.kind === 'loaded' ? listed.value.items : []);
+      const links = noticeLinks(rt, rt.settings.SocietySiteAddress);
 
       const ops: NoticeBoardOps = {
         async fn_loadData() {
@@ -139,7 +140,7 @@ function noticeBoard(kind: BoardKind): ScreenDefinition<NoticeBoardOps> {
         view: () => (
           <ScreenFrame rt={rt} screen={kind.screen} title={kind.title}>
             <NetLine state={line} live />
-            <NoticeBoardView ops={ops} search={search} listed={listed} revealed={revealed} />
+            <NoticeBoardView ops={ops} search={search} listed={listed} revealed={revealed} links={links} />
           </ScreenFrame>
         ),
         ops,
@@ -158,11 +159,13 @@ function NoticeBoardView({
   search,
   listed,
   revealed,
+  links,
 }: {
   ops: NoticeBoardOps;
   search: Signal<string>;
   listed: Signal<Listed>;
   revealed: Signal<number>;
+  links: NoticeLinks;
 }) {
   const state = listed.value;
   const items = state.kind === 'loaded' ? state.items : [];
@@ -202,6 +205,7 @@ function NoticeBoardView({
               item={item}
               onToggle={() => void ops.fn_toggle(item.no - 1)}
               onFile={(file) => void ops.fn_download(file)}
+              links={links}
             />
           ))}
         </ul>

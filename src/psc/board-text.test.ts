@@ -7,43 +7,24 @@ import {
   societyAttachmentUrl,
 } from './board-text';
 
-describe('safeMarkup', () => {
+// What the markup becomes in a browser is checked in Chromium (e2e/notice-markup.e2e.ts), where DOMPurify
+// has the real parser; here, without any document, the markup is only ever shown as text.
+describe('notice markup without a document parser', () => {
   it.each([
     [
-      'keeps plain formatting',
-      '<p>One <strong>two</strong></p><ul><li>a</li></ul>',
-      '<p>One <strong>two</strong></p><ul><li>a</li></ul>',
+      'shows tags as text',
+      '<p onclick="x()">t</p><script>alert(1)</script>',
+      '&lt;p onclick="x()"&gt;t&lt;/p&gt;&lt;script&gt;alert(1)&lt;/script&gt;',
     ],
-    ['drops scripts and styles with their content', 'a<script>alert(1)</script>b<style>p{}</style>c', 'abc'],
-    ['drops every attribute', '<p onclick="x()" style="color:red">t</p>', '<p>t</p>'],
-    [
-      'drops unknown tags but keeps their text',
-      '<a href="javascript:x()">link</a><img src=x onerror=alert(1)>',
-      'link',
-    ],
-    ['closes what is left open', '<p><strong>bold', '<p><strong>bold</strong></p>'],
-    ['ignores closing tags never opened', 'a</p></div>b', 'ab'],
-    ['closes inner tags before an outer one', '<div><span>x</div>y', '<div><span>x</span></div>y'],
-    [
-      'keeps references, escapes bare "&" and stray brackets',
-      'a &amp; b &nbsp; c & d < e > f',
-      'a &amp; b &nbsp; c &amp; d &lt; e &gt; f',
-    ],
-    ['drops comments and declarations', '<!-- hidden --><!DOCTYPE html>text', 'text'],
-    ['does not let a quoted ">" end a tag early', '<p title="a>b" onclick="x">t</p>', '<p>t</p>'],
-    ['keeps void tags without closing them', 'a<br/>b<hr>', 'a<br>b<hr>'],
-    ['ends a dropped element only at its own end tag', '<script>"</p>"<b></script>ok', 'ok'],
+    ['keeps references, escapes a bare "&"', 'a &amp; b &nbsp; c & d', 'a &amp; b &nbsp; c &amp; d'],
   ])('%s', (_name, input, output) => {
     expect(safeMarkup(input)).toBe(output);
   });
-});
 
-describe('noticeMarkup', () => {
   it('decodes the escaped markup ("&amp;" last, quotes as they are) before making it safe', () => {
     expect(noticeMarkup('&lt;p&gt;A &amp;amp; B &amp;quot;C&amp;quot;&lt;&#47;p&gt;')).toBe(
-      '<p>A &amp; B &quot;C&quot;</p>',
+      '&lt;p&gt;A &amp; B &quot;C&quot;&lt;/p&gt;',
     );
-    expect(noticeMarkup('&lt;script&gt;x&lt;&#47;script&gt;safe')).toBe('safe');
   });
 });
 

@@ -1,6 +1,6 @@
 // The look the PSC boards share: notice rows with their detail area, attachment buttons and their icons.
 import { useEffect, useRef } from 'preact/hooks';
-import { noticeMarkup, fileIconKind, type FileIconKind } from './board-text';
+import { noticeMarkup, fileIconKind, type FileIconKind, type MarkupSites } from './board-text';
 import {
   REVEAL_DELAY_MS,
   REVEAL_DISTANCE_PX,
@@ -8,6 +8,7 @@ import {
   type FilesState,
   type NoticeItem,
 } from './board-model';
+import type { Runtime } from '../platform/types';
 import './boards.css';
 
 const ICON_LABEL: Record<FileIconKind, string> = {
@@ -67,14 +68,33 @@ function Attachments({ files, onFile }: { files: FilesState; onFile: (file: Boar
   );
 }
 
+/** What a notice's text needs: where its pictures may come from, and how a link opens outside the app. */
+export interface NoticeLinks {
+  sites: MarkupSites;
+  onLink: (url: string) => void;
+}
+
+/** The links of a board whose notices come from `own`: pictures from any of the society's addresses. */
+export function noticeLinks(rt: Runtime, own: string): NoticeLinks {
+  const { SocietySiteAddress, PortalAddress, BackendAddress, TemsarAddress, PalvekAddress } = rt.settings;
+  return {
+    sites: {
+      addresses: [own, SocietySiteAddress, PortalAddress, BackendAddress, TemsarAddress, PalvekAddress],
+    },
+    onLink: (url) => rt.outside.browser(url),
+  };
+}
+
 function Detail({
   item,
   text,
   onFile,
+  links,
 }: {
   item: NoticeItem;
   text: (t: string) => string;
   onFile: (f: BoardFile) => void;
+  links: NoticeLinks;
 }) {
   const state = item.detail.value;
   if (state.kind !== 'loaded') return <div class="bd-detail-inner" aria-busy={state.kind === 'loading'} />;
@@ -90,7 +110,17 @@ function Detail({
         </span>
       </div>
       <Attachments files={state.files.value} onFile={onFile} />
-      <div class="bd-text" dangerouslySetInnerHTML={{ __html: noticeMarkup(text(detail.text)) }} />
+      <div
+        class="bd-text"
+        onClick={(e) => {
+          // A link in a notice never leaves the app's page: the outside browser takes it.
+          const link = (e.target as Element | null)?.closest?.('a[href]');
+          if (!link) return;
+          e.preventDefault();
+          links.onLink(link.getAttribute('href') ?? '');
+        }}
+        dangerouslySetInnerHTML={{ __html: noticeMarkup(text(detail.text), links.sites) }}
+      />
     </div>
   );
 }
@@ -100,11 +130,13 @@ export function NoticeRowView({
   item,
   onToggle,
   onFile,
+  links,
   text = (t) => t,
 }: {
   item: NoticeItem;
   onToggle: () => void;
   onFile: (file: BoardFile) => void;
+  links: NoticeLinks;
   /** Picks the text to show from the detail's text field. */
   text?: (t: string) => string;
 }) {
@@ -120,7 +152,7 @@ export function NoticeRowView({
         <ArrowIcon />
       </button>
       <div class={'bd-detail' + (open ? ' is-open' : '')} hidden={!open && item.detail.value.kind === 'none'}>
-        <Detail item={item} text={text} onFile={onFile} />
+        <Detail item={item} text={text} onFile={onFile} links={links} />
       </div>
     </li>
   );

@@ -17,7 +17,7 @@ import {
   type NoticeSource,
 } from './board-model';
 import { regionalAttachmentUrl } from './board-text';
-import { NoticeRowView, TotalLine } from './board-view';
+import { NoticeRowView, TotalLine, noticeLinks, type NoticeLinks } from './board-view';
 
 /** The office list before a region is chosen. */
 const NO_OFFICE: readonly RegionOffice[] = [];
@@ -150,7 +150,13 @@ export const pscByRegionScreen = defineScreen<RegionBoardOps>({
       view: () => (
         <ScreenFrame rt={rt} screen="psc04" title="PSC Information by Region">
           <NetLine state={line} live />
-          <RegionBoardView ops={ops} region={region} office={office} listed={listed} />
+          <RegionBoardView
+            ops={ops}
+            region={region}
+            office={office}
+            listed={listed}
+            links={noticeLinks(rt, rt.settings.PortalAddress)}
+          />
         </ScreenFrame>
       ),
       ops,
@@ -172,11 +178,13 @@ function RegionBoardView({
   region,
   office,
   listed,
+  links,
 }: {
   ops: RegionBoardOps;
   region: Signal<string>;
   office: Signal<number>;
   listed: Signal<Listed>;
+  links: NoticeLinks;
 }) {
   const offices = REGIONS.find((r) => r.value === region.value)?.offices ?? NO_OFFICE;
   const state = listed.value;
@@ -234,6 +242,7 @@ function RegionBoardView({
                 item={item}
                 onToggle={() => void ops.fn_toggle(item.no - 1)}
                 onFile={(file) => void ops.fn_download(file)}
+                links={links}
               />
             ))}
           </ul>
