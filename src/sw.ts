@@ -2,6 +2,7 @@
 // the installed build (cached when the worker installs, so the app starts without a signal), else the network.
 // Names shared with src/platform/web/updates.ts.
 import { createTileCache, indexedDbTiles, isTileRequest } from './platform/web/tile-cache';
+import { sendFromWorker, workerRecords, WORKER_SYNC_TAG } from './platform/web/outbox-worker';
 const RELEASE_CACHE_PREFIX = 'quayline-res-';
 const META_CACHE = 'quayline-meta';
 const VERSION_KEY = '/__quayline/resource-version';
@@ -75,4 +76,11 @@ worker.addEventListener('fetch', (event) => {
   }
   if (url.origin !== worker.location.origin || NETWORK_ONLY.test(url.pathname)) return;
   event.respondWith(answer(request, url.pathname));
+});
+// Background Sync, where the browser has it: what the user kept without a connection goes out once the
+// network is back, even with no tab open.
+worker.addEventListener('sync', (event) => {
+  const sync = event as Event & { tag: string; waitUntil(work: Promise<unknown>): void };
+  if (sync.tag === WORKER_SYNC_TAG)
+    sync.waitUntil(sendFromWorker(workerRecords(indexedDB), (i, o) => fetch(i, o)));
 });

@@ -1,6 +1,7 @@
 // The outbox: what the user submitted while the backend could not be reached waits on the device and is sent
-// once the network is back (at the next start, when the network returns, or by the browser in the background),
-// each request once: a request carries its key from the first attempt on, and the backend runs a key once.
+// once the network is back (at the next start, when the network returns, or by the service worker on a
+// Background Sync), each request once: a request carries its key from the first attempt on, and the backend
+// runs a key once.
 // It belongs to the signed-in user; sign-out deletes it.
 import type { OutboxDraft, OutboxItem, Runtime } from '../platform/types';
 import { orderFields, type ProcedureName } from '../contract/procedures';
@@ -179,6 +180,9 @@ export function startOutbox(rt: Runtime): void {
     if (event === 'online') void sendKept(rt);
   });
   rt.pages.subscribe((event) => {
-    if (event.type === 'ready' && event.entry.name === 'index') void sendKept(rt);
+    if (event.type !== 'ready' || event.entry.name !== 'index' || !isSignedIn(rt)) return;
+    // A background send, where there is one, is for whoever signed in last.
+    rt.outbox.wake(rt.device.get(Keys.loginId));
+    void sendKept(rt);
   });
 }

@@ -5,14 +5,15 @@
 import type { OutboxEvent, OutboxItem, OutboxStore, Settings } from '../types';
 import { newRequestKey } from './request-key';
 
-const DB_NAME = 'quayline-outbox';
+// Names shared with outbox-worker.ts, which the service worker carries on its own.
+export const DB_NAME = 'quayline-outbox';
 const ITEMS = 'items';
 const META = 'meta';
 /** The tabs and the worker tell each other of changes on this channel. */
 export const OUTBOX_CHANNEL = 'quayline-outbox';
 /** The Background Sync tag under which the worker sends. */
 export const OUTBOX_SYNC_TAG = 'quayline-outbox';
-const LOCK = 'quayline-outbox';
+export const LOCK = 'quayline-outbox';
 /** Longer than any send (an upload may take 60 s), so a claim of a closed tab runs out. */
 export const CLAIM_MS = 3 * 60 * 1000;
 
