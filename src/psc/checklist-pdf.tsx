@@ -97,7 +97,7 @@ function createExport(rt: Runtime, lang: Lang, file_path: string) {
     const kept = entries.map((e) => (gone.has(e.name) ? { name: e.name, value: '' } : e));
     if (saveChecklist(rt.device, file_path, kept).status !== 'saved') {
       status.value = { kind: 'failed', reason: 'storage' };
-      void alertOk('The checklist could not be saved because the device storage is full.');
+      void alertOk(problems.storageFull);
       return null;
     }
     rt.log.write('Missing photos removed from ' + file_path + ': ' + [...gone].join(', '));

@@ -90,6 +90,7 @@ export const PDF_PROBLEM_TEXTS: Readonly<
       photo: (n: number) => string;
       buttons: readonly [string, string];
       noConnection: string;
+      storageFull: string;
     }
   >
 > = {
@@ -101,6 +102,7 @@ export const PDF_PROBLEM_TEXTS: Readonly<
     buttons: ['REMOVE', 'CANCEL'],
     noConnection:
       'Creating the PDF needs a connection to the server. The checklist stays saved on this device.',
+    storageFull: 'The checklist could not be saved because the device storage is full.',
   },
   ko: {
     missingTitle: 'ALERT',
@@ -109,5 +111,6 @@ export const PDF_PROBLEM_TEXTS: Readonly<
     photo: (n) => '사진 ' + n,
     buttons: ['삭제', '취소'],
     noConnection: 'PDF를 만들려면 서버에 연결되어 있어야 합니다. 체크리스트는 이 기기에 저장되어 있습니다.',
+    storageFull: '기기 저장 공간이 가득 차서 체크리스트를 저장할 수 없습니다.',
   },
 };
