@@ -118,8 +118,11 @@ describe('the calendar settings', () => {
         { In_eWQ_User_Id: 'demo', In_Lead_Days: '45,30,7' },
       ],
     ]);
-    // Opened again still without a connection.
+    // Opened again still without a connection: the waiting lead times, and the address made on this device.
     await kit.open('settings');
-    expect(kit.app.top<SettingsOps>().calendar.state().leads).toEqual(['45', '30', '7', '']);
+    expect(kit.app.top<SettingsOps>().calendar.state()).toEqual({
+      leads: ['45', '30', '7', ''],
+      feed: { kind: 'ready', address: ADDRESS },
+    });
   });
 });

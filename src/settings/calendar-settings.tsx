@@ -212,7 +212,12 @@ export function createCalendarSettings(rt: Runtime): CalendarSettings {
       const waiting = (await keptRequests(rt, [LEAD_TIMES_KIND])).at(-1)?.fields['In_Lead_Days'];
       if (waiting || reply) leads.value = fieldsOf(waiting || reply?.LEAD_DAYS || '');
       if (!reply) {
-        feed.value = { kind: 'failed' };
+        // Without the backend, the address this device made for the user is still the one to show.
+        const known = readStored(rt.device.get(CALENDAR_FEED_KEY));
+        feed.value =
+          known && known.userId === userId()
+            ? { kind: 'ready', address: addressOf(known.path) }
+            : { kind: 'failed' };
         return;
       }
       // The first visit makes the address; later ones show it when this device made the current one.

@@ -191,8 +191,8 @@ export const settings = defineScreen<SettingsOps>({
         switches.survey.value = switchFromFlag(rt.device.get(Keys.pushSurvey));
         switches.audit.value = switchFromFlag(rt.device.get(Keys.pushAudit));
         if (remoteAddr === '') await lookUpAddress();
-        // The calendar section could not load without the session: it loads now.
-        if (calendar.feed.value.kind === 'failed') await calendar.start();
+        // The calendar section may not have loaded without the session: it loads now.
+        await calendar.start();
         const chosen = language.value;
         if (chosen !== null && chosen !== languageOf(rt.session.get(Keys.lang)))
           await ops.fn_language(chosen);
