@@ -55,13 +55,19 @@ function trimmed<P extends ProcedureName>(name: P, reply: Reply<P>): unknown {
   return out;
 }
 
+/** Runs the work when the page is idle (after its next frame), where the platform can tell; else next. */
+function afterShowing(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1000 });
+  else setTimeout(work, 0);
+}
+
 /** Keeps a reply for the signed-in user, in the background. */
 export function keepReply<P extends ProcedureName>(rt: Runtime, key: string, name: P, reply: Reply<P>): void {
   const user = keptUser(rt);
   if (user === '') return;
   const at = rt.clock.now().getTime();
-  // After the screen has taken the reply: copying thousands of rows must not hold up their showing.
-  setTimeout(() => void rt.kept.put(user, key, trimmed(name, reply), at).catch(() => undefined), 0);
+  // Once the page has a moment with nothing to do: copying thousands of rows must not hold up their showing.
+  afterShowing(() => void rt.kept.put(user, key, trimmed(name, reply), at).catch(() => undefined));
 }
 
 /** The reply kept for the signed-in user under the key, unless it is older than the kept data may be. */
