@@ -1,9 +1,10 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 
-// Keeps Tab inside the dialog and gives focus back to where it was when the dialog closes.
+// Keeps Tab inside the dialog and gives focus back to where it was when the dialog closes. The focus moves
+// as the dialog is drawn, so a dialog whose code came late has it as soon as it shows.
 export function useDialogFocus(first: () => HTMLElement | null | undefined) {
   const dialog = useRef<HTMLDivElement>(null);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const before = dialog.current?.ownerDocument.activeElement as HTMLElement | null;
     first()?.focus();
     return () => before?.focus?.();
