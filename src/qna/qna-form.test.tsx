@@ -232,6 +232,15 @@ describe('editing a question', () => {
     expect(rt.calls('usp_eWQ_QnA_Update')[0]).not.toHaveProperty('In_Attach_File');
   });
 
+  it('offers the departments last loaded when the network is gone, so a question can still be written', async () => {
+    const { rt } = await openForm('qna_write');
+    await kit.settle();
+    rt.setOnline(false);
+    rt.reply('usp_eWQ_QnA_Dept_List', { fail: { code: 'network', message: 'Failed to fetch' } });
+    await kit.open('qna_write');
+    expect(kit.app.top<QnaFormOps>().state()).toMatchObject({ depts: ['D01', 'D02'], dept: 'D01' });
+  });
+
   it('loads nothing when the departments fail, and tells a failed load of the question', async () => {
     const failed = await openForm('qna_edit', {}, { fail: { code: 500, message: 'Down' } });
     expect(failed.rt.calls('usp_eWQ_QnA_Select')).toEqual([]);

@@ -4,6 +4,7 @@ import { batch, signal, type Signal } from '@preact/signals';
 import { useEffect, useRef } from 'preact/hooks';
 import { defineScreen, type ScreenContext, type ScreenInstance } from '../core/screen';
 import { callProcedure, sendProcedure } from '../core/backend';
+import { fetchKept } from '../core/kept';
 import { KEPT_NOTICE, keepRequest, unreachable } from '../core/outbox';
 import { Keys, handedOverPath, isKorean } from '../core/session';
 import { ScreenFrame } from '../ui/shell/frame';
@@ -127,10 +128,10 @@ function createForm(mode: Mode, { rt, params }: ScreenContext): ScreenInstance<Q
   };
 
   const loadDepts = async (typed = false) => {
-    const reply = await callProcedure(rt, 'usp_eWQ_QnA_Dept_List', {
-      In_Language: rt.session.get(Keys.lang),
-    });
-    if (!reply) return;
+    // Kept, so that a question can be written at sea once the form has been opened with a connection.
+    const fetched = await fetchKept(rt, 'usp_eWQ_QnA_Dept_List', { In_Language: rt.session.get(Keys.lang) });
+    if (fetched.kind !== 'fresh' && fetched.kind !== 'kept') return;
+    const reply = fetched.reply;
     batch(() => {
       s.depts.value = reply.deptList;
       if (!reply.deptList.some((d) => d.Dept_Code === s.dept.value))
