@@ -219,7 +219,7 @@ export const supplierSearchScreen = defineScreen<SupplierSearchOps>({
       view: () => (
         <ScreenFrame rt={rt} screen={SCREEN}>
           <NetLine state={line} live />
-          <SvcsupView
+          <SupplierSearchView
             ops={ops}
             search={search}
             flags={flags}
@@ -245,7 +245,7 @@ interface ViewProps {
   limit: Signal<number>;
 }
 
-function SvcsupView({ ops, search, flags, kinds, panel, results, limit }: ViewProps) {
+function SupplierSearchView({ ops, search, flags, kinds, panel, results, limit }: ViewProps) {
   const open = panel.value;
   return (
     <div class="nm-page">
