@@ -260,3 +260,41 @@ describeInBrowser('fleet and survey information in the browser', () => {
     await context.close();
   });
 });
+
+describeInBrowser('a large fleet in the browser', () => {
+  const suite = browserSuite({ fleetSize: 1500 });
+
+  it('shows its first rows ahead of the rest, then every ship of the reply in its order', async () => {
+    const context = await phoneContext(suite.browser, suite.server.url);
+    // Notes whether rows were ever drawn before the tabs had their counts: the first rows ahead of the rest.
+    await context.addInitScript(() => {
+      new MutationObserver(() => {
+        const rows = document.querySelector('[data-screen="myship"] .fl-row');
+        if (rows && !document.querySelector('[data-screen="myship"] .fl-count'))
+          document.documentElement.dataset.firstRows = 'shown';
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const { page, messages } = await signedIn(context);
+    const replied = page.waitForResponse((r) => r.url().endsWith('/api/fleet/PEF_M_Fleet_Status_List'));
+    const fleet = await openFleet(page);
+    const reply = (await (await replied).json()) as { resultList: { SHIP_NAME: string }[] };
+    expect(reply.resultList).toHaveLength(1500);
+    await expect.poll(() => fleet.locator('.fl-tab[data-tab="due"] .fl-count').count()).toBe(1);
+    // The list grows a page at a time: every page is asked for until no more are left.
+    const names = await fleet.evaluate(async (screen) => {
+      for (
+        let more = screen.querySelector<HTMLElement>('.fl-more');
+        more;
+        more = screen.querySelector('.fl-more')
+      ) {
+        more.click();
+        await new Promise((done) => requestAnimationFrame(done));
+      }
+      return [...screen.querySelectorAll('.fl-name')].map((e) => e.textContent);
+    });
+    expect(names).toEqual(reply.resultList.map((r) => r.SHIP_NAME || '-'));
+    expect(await page.evaluate(() => document.documentElement.dataset.firstRows)).toBe('shown');
+    expect(messages.errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -330,7 +330,10 @@ export function createMemoryRuntime(options: MemoryRuntimeOptions = {}) {
   };
 
   // Procedures whose calls wait until the test answers them, oldest first.
-  const held = new Map<string, { body: Record<string, unknown>; settle: (result: HttpResult) => void }[]>();
+  const held = new Map<
+    string,
+    { body: Record<string, unknown>; options: PostOptions; settle: (result: HttpResult) => void }[]
+  >();
 
   function answer(key: string, body: Record<string, unknown>): HttpResult {
     const script = scripts.get(key);
@@ -356,7 +359,7 @@ export function createMemoryRuntime(options: MemoryRuntimeOptions = {}) {
         await Promise.resolve();
         const name = path.replace(/^\/api\/fleet\//, '');
         const waiting = held.get(name);
-        if (waiting) return new Promise((settle) => waiting.push({ body: fields, settle }));
+        if (waiting) return new Promise((settle) => waiting.push({ body: fields, options: opts, settle }));
         return answer(name, fields);
       },
       async upload(opts: UploadOptions): Promise<HttpResult> {
@@ -472,6 +475,12 @@ export function createMemoryRuntime(options: MemoryRuntimeOptions = {}) {
     /** Calls of these procedures wait from now on until `release` answers them. */
     hold(...names: string[]) {
       for (const name of names) held.set(name, held.get(name) ?? []);
+    },
+    /** Hands the oldest held call of a procedure the first rows of its reply, as they would arrive before the rest. */
+    firstRows(name: string, rows: unknown[]) {
+      const call = held.get(name)?.[0];
+      if (!call?.options.firstRows) throw new Error('No held call of ' + name + ' that takes its first rows');
+      call.options.firstRows.take(structuredClone(rows));
     },
     /** Answers a held call of a procedure (the oldest unless told) with a script of its own. */
     release(name: string, script: Scripted | { body: unknown }, which: 'oldest' | 'newest' = 'oldest') {

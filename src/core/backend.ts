@@ -1,16 +1,32 @@
 import type * as Contract from '../contract/procedures';
-import type { ProcedureName, Reply, RequestFields } from '../contract/procedures';
+import type { ProcedureName, Reply, ReplyRow, RequestFields } from '../contract/procedures';
 import type { Runtime } from '../platform/types';
 import { backendSessionEnded } from './session-end';
 
+/** The names of a procedure's list members. */
+type ListMember<P extends ProcedureName> = Extract<keyof (typeof Contract.procedures)[P]['lists'], string>;
+
+/**
+ * The first rows of a list, handed over while the rest of the reply arrives: read as the contract reads rows,
+ * they are the whole reply's first rows. The call's result is the whole reply (or its failure) as ever, so what
+ * was shown of them gives way to it.
+ */
+export interface FirstRows<P extends ProcedureName, M extends ListMember<P> = ListMember<P>> {
+  member: M;
+  count: number;
+  show(rows: ReplyRow<P, M>[]): void;
+}
+
 /** Options of one procedure call; the defaults are the backend's conventions. */
-export interface CallOptions {
+export interface CallOptions<P extends ProcedureName = ProcedureName> {
   /** Defaults to 5000 ms. */
   timeoutMs?: number;
   /** The progress text, or false to hide it; defaults to "Searching...". */
   indicator?: string | false;
   /** Names the call across its sends (see `PostOptions.requestKey`). */
   requestKey?: string;
+  /** For a long list: its first rows before the whole reply is read. */
+  firstRows?: FirstRows<P>;
 }
 
 export const DEFAULT_TIMEOUT_MS = 5000;
@@ -51,7 +67,7 @@ export async function sendProcedure<P extends ProcedureName>(
   rt: Runtime,
   name: P,
   fields: RequestFields<P>,
-  options: CallOptions = {},
+  options: CallOptions<P> = {},
 ): Promise<ProcedureResult<P>> {
   let table = contract;
   if (table === undefined) {
@@ -64,12 +80,26 @@ export async function sendProcedure<P extends ProcedureName>(
       return { ok: false, code: 'network', message };
     }
   }
+  const read = table.readReply;
+  const first = options.firstRows;
   let result;
   try {
     result = await rt.http.post('/api/fleet/' + name, table.orderFields(name, fields), {
       timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
       indicator: options.indicator === undefined ? SEARCHING : options.indicator,
       ...(options.requestKey === undefined ? {} : { requestKey: options.requestKey }),
+      ...(first === undefined
+        ? {}
+        : {
+            firstRows: {
+              member: first.member,
+              count: first.count,
+              take: (rows: unknown[]) =>
+                first.show(
+                  read(name, { [first.member]: rows })[first.member] as ReplyRow<P, typeof first.member>[],
+                ),
+            },
+          }),
     });
   } catch (error) {
     result = { ok: false as const, code: 0, message: error instanceof Error ? error.message : String(error) };
@@ -88,7 +118,7 @@ export async function callProcedure<P extends ProcedureName>(
   rt: Runtime,
   name: P,
   fields: RequestFields<P>,
-  options: CallOptions = {},
+  options: CallOptions<P> = {},
 ): Promise<Reply<P> | undefined> {
   const result = await sendProcedure(rt, name, fields, options);
   return result.ok ? result.reply : undefined;

@@ -91,7 +91,7 @@ export async function fetchKept<P extends ProcedureName>(
   rt: Runtime,
   name: P,
   fields: RequestFields<P>,
-  options: CallOptions & { key?: Record<string, unknown> } = {},
+  options: CallOptions<P> & { key?: Record<string, unknown> } = {},
 ): Promise<Fetched<Reply<P>>> {
   const key = replyKey(name, options.key ?? fields);
   const result = await sendProcedure(rt, name, fields, options);

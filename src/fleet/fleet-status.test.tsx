@@ -293,3 +293,104 @@ describe('the fleet list without a network', () => {
     expect([texts('.fl-name').length, texts('.fl-count')]).toEqual([5, ['2', '1']]);
   });
 });
+
+describe('the fleet list while its reply arrives', () => {
+  const NOW = new Date(2026, 11, 24, 18, 5);
+  const LIST = 'PEF_M_Fleet_Status_List';
+
+  // Opens the list with its load held, and hands the screen the reply's first two rows.
+  async function firstRowsShown(options: Parameters<typeof fleetApp>[0] = {}) {
+    kit = fleetApp(options);
+    kit.rt.hold(LIST);
+    await kit.open('myship');
+    kit.rt.firstRows(LIST, FLEET.slice(0, 2));
+    await kit.settle();
+    return { ops: kit.app.top<FleetStatusOps>(), ...kit };
+  }
+
+  it('shows the first rows without counts, then every row in reply order with the state set on the first', async () => {
+    const { rt, ops, texts, all, click, screen } = await firstRowsShown();
+    expect(texts('.fl-name')).toEqual(['ALPHA', 'BRAVO']);
+    expect(ops.state().partial).toBe(true);
+    expect(texts('.fl-tab .fl-count')).toEqual([]);
+    expect(screen().querySelector<HTMLButtonElement>('.cal-add')!.disabled).toBe(true);
+    await click(all('.fl-head-main')[1]);
+    ops.fn_bookmark(0);
+    rt.release(LIST, { body: { resultList: FLEET } });
+    await kit.settle();
+    expect(texts('.fl-name')).toEqual(['ALPHA', 'BRAVO', 'CHARLIE', 'DELTA', 'ECHO']);
+    expect(ops.state()).toMatchObject({
+      partial: false,
+      counts: { due: 2, overdue: 1 },
+      open: [false, true, false, false, false],
+      marked: [true, false, false, false, false],
+    });
+    expect(texts('.fl-tab .fl-count')).toEqual(['2', '1']);
+  });
+
+  it('shows a tab chosen on the first rows once every row is there', async () => {
+    const { rt, ops } = await firstRowsShown();
+    ops.fn_tab('due');
+    expect(ops.state().shown).toEqual([]);
+    rt.release(LIST, { body: { resultList: FLEET } });
+    await kit.settle();
+    expect(ops.state()).toMatchObject({ tab: 'due', shown: ['BRAVO', 'DELTA'] });
+  });
+
+  it.each([
+    { title: 'a body that is no JSON after all', fail: { code: 200, message: 'Invalid reply' }, line: [] },
+    {
+      title: 'a connection lost with nothing kept',
+      fail: { code: 'network', message: 'network error' },
+      line: ['Could not reach the server — nothing kept on this device'],
+    },
+    {
+      title: 'a time-out with nothing kept',
+      fail: { code: 'timeout', message: 'No reply within 5000 ms' },
+      line: ['Could not reach the server — nothing kept on this device'],
+    },
+  ])('takes the first rows away again after $title', async ({ fail, line }) => {
+    const { rt, ops, texts } = await firstRowsShown({ now: NOW });
+    rt.release(LIST, { fail });
+    await kit.settle();
+    expect([texts('.fl-name'), ops.state().partial, texts('.net-line-text')]).toEqual([[], false, line]);
+  });
+
+  it('goes back to the list shown before when a search fails after its first rows', async () => {
+    const { rt, ops, texts } = await openFleet();
+    rt.hold(LIST);
+    ops.fn_setSearch('x');
+    const searched = ops.fn_search();
+    await Promise.resolve();
+    rt.firstRows(LIST, [FLEET[4]]);
+    await kit.settle();
+    expect(texts('.fl-name')).toEqual(['ECHO']);
+    rt.release(LIST, { fail: { code: 200, message: 'Invalid reply' } });
+    await searched;
+    await kit.settle();
+    expect([texts('.fl-name'), texts('.fl-tab .fl-count')]).toEqual([
+      ['ALPHA', 'BRAVO', 'CHARLIE', 'DELTA', 'ECHO'],
+      ['2', '1'],
+    ]);
+  });
+
+  it('shows the kept list, not the first rows, when the reply breaks off', async () => {
+    const { rt, ops, texts } = await openFleet({ now: NOW });
+    rt.reply(LIST, { body: { resultList: FLEET.slice(0, 2) } });
+    ops.fn_setSearch('x');
+    await ops.fn_search();
+    await kit.settle();
+    rt.hold(LIST);
+    ops.fn_setSearch('');
+    const searched = ops.fn_search();
+    await Promise.resolve();
+    rt.firstRows(LIST, [FLEET[4]]);
+    rt.release(LIST, { fail: { code: 'timeout', message: 'No reply within 5000 ms' } });
+    await searched;
+    await kit.settle();
+    expect([texts('.fl-name'), texts('.net-line-text')]).toEqual([
+      ['ALPHA', 'BRAVO', 'CHARLIE', 'DELTA', 'ECHO'],
+      ['Could not reach the server — as of 2026-12-24 18:05'],
+    ]);
+  });
+});

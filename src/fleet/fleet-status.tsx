@@ -53,6 +53,20 @@ interface Loaded {
   bookmarks: ReadonlySet<string>;
   /** The search text the list was loaded with. */
   search: string;
+  /** Only the reply's first rows, while the rest of it is read: nothing is counted or filtered yet. */
+  partial: boolean;
+}
+
+/** What the screen shows of a list, to go back to when a reply that showed its first rows fails after all. */
+interface Showing {
+  list: Loaded;
+  counts: { due: number; overdue: number };
+  line: LineState | null;
+  shownFrom: LineState | null;
+  tab: FleetTab;
+  shown: number[];
+  limit: number;
+  dueSoonDays: number | null;
 }
 
 function itemOf(loaded: Loaded, index: number): ShipItem | undefined {
@@ -86,6 +100,8 @@ export interface FleetStatusOps {
     search: string;
     tab: FleetTab;
     counts: { due: number; overdue: number };
+    /** True while only the reply's first rows are there. */
+    partial: boolean;
     shown: string[];
     marked: boolean[];
     open: boolean[];
@@ -100,7 +116,14 @@ export const fleetStatusScreen = defineScreen<FleetStatusOps>({
   create({ rt, params }) {
     const search = signal(params.get('TOP_SEARCH'));
     // The reply is kept as received; a row becomes a ShipItem only when it is first shown or touched.
-    const list = signal<Loaded>({ rows: [], statuses: [], items: [], bookmarks: new Set(), search: '' });
+    const list = signal<Loaded>({
+      rows: [],
+      statuses: [],
+      items: [],
+      bookmarks: new Set(),
+      search: '',
+      partial: false,
+    });
     const counts = signal({ due: 0, overdue: 0 });
     const tab = signal<FleetTab>('all');
     const shown = signal<number[]>([]);
@@ -129,9 +152,58 @@ export const fleetStatusScreen = defineScreen<FleetStatusOps>({
         view.value++;
         tab.value = next;
         dueSoonDays.value = null;
-        shown.value = filterRows(list.value.statuses, next, isMarked);
+        const l = list.value;
+        // The first rows alone filter to nothing: a tab shows its ships once all of them are there.
+        shown.value = !l.partial || next === 'all' ? filterRows(l.statuses, next, isMarked) : [];
         limit.value = FIRST_ROWS;
       });
+
+    // What showed before the first rows of the latest load, while they are all of it that is there.
+    let beforeFirstRows: Showing | null = null;
+    const showFirstRows = (rows: Loaded['rows'], bookmarks: readonly string[], text: string) => {
+      beforeFirstRows = {
+        list: list.value,
+        counts: counts.value,
+        line: line.value,
+        shownFrom: shownFrom.value,
+        tab: tab.value,
+        shown: shown.value,
+        limit: limit.value,
+        dueSoonDays: dueSoonDays.value,
+      };
+      batch(() => {
+        list.value = {
+          rows,
+          statuses: rows.map(rowStatus),
+          items: new Array<ShipItem | undefined>(rows.length),
+          bookmarks: new Set(bookmarks),
+          search: text,
+          partial: true,
+        };
+        line.value = null;
+        shownFrom.value = null;
+        applyTab('all');
+      });
+    };
+    // The list shown before the first rows comes back, with the bookmarks as they are now.
+    const dropFirstRows = () => {
+      const before = beforeFirstRows;
+      beforeFirstRows = null;
+      if (!before) return;
+      const marks = new Set(readBookmarks(rt.device.get(Keys.bookmark)));
+      for (const it of before.list.items) if (it) it.marked.value = marks.has(it.row.imoNo);
+      batch(() => {
+        view.value++;
+        list.value = { ...before.list, bookmarks: marks };
+        counts.value = before.counts;
+        line.value = before.line;
+        shownFrom.value = before.shownFrom;
+        tab.value = before.tab;
+        shown.value = before.shown;
+        limit.value = before.limit;
+        dueSoonDays.value = before.dueSoonDays;
+      });
+    };
 
     // Counts the loads sent: only the reply of the latest one fills the list.
     let loads = 0;
@@ -139,15 +211,42 @@ export const fleetStatusScreen = defineScreen<FleetStatusOps>({
     const ops: FleetStatusOps = {
       async fn_loadData(text) {
         const load = ++loads;
+        // The first rows of an earlier load are not its list: the list shown before them comes back.
+        dropFirstRows();
         const dueSoon = wantDueSoon ? loadDueSoon(rt) : undefined;
         wantDueSoon = false;
-        const bookmarks = readBookmarks(rt.device.get(Keys.bookmark));
-        const fetched = await fetchKept(rt, 'PEF_M_Fleet_Status_List', {
-          IN_JEJO_CODE: rt.session.get(Keys.jejoCode),
-          IN_SEARCH: text,
-          IN_EWQ_USER_ID: rt.device.get(Keys.loginId),
-        });
-        if (load !== loads || fetched.kind === 'failed') return;
+        let bookmarks = readBookmarks(rt.device.get(Keys.bookmark));
+        const fetched = await fetchKept(
+          rt,
+          'PEF_M_Fleet_Status_List',
+          {
+            IN_JEJO_CODE: rt.session.get(Keys.jejoCode),
+            IN_SEARCH: text,
+            IN_EWQ_USER_ID: rt.device.get(Keys.loginId),
+          },
+          // A long list shows its first screenful while the rest of the reply is read; one filtered to the ships
+          // due soon waits for all of it.
+          dueSoon
+            ? {}
+            : {
+                firstRows: {
+                  member: 'resultList',
+                  count: FIRST_ROWS,
+                  show(rows) {
+                    if (load === loads) showFirstRows(rows, bookmarks, text);
+                  },
+                },
+              },
+        );
+        if (load !== loads) return;
+        // The rows shown first stay for the same reply; a failure or a kept reply takes them away.
+        const early = beforeFirstRows !== null;
+        const keepEarly = early && fetched.kind === 'fresh';
+        if (!keepEarly) dropFirstRows();
+        beforeFirstRows = null;
+        // A bookmark set on the first rows is already stored.
+        if (early) bookmarks = readBookmarks(rt.device.get(Keys.bookmark));
+        if (fetched.kind === 'failed') return;
         // Nothing kept for this search: the list keeps what it showed, and the line says the network is needed.
         if (fetched.kind === 'none') {
           batch(() => {
@@ -161,18 +260,18 @@ export const fleetStatusScreen = defineScreen<FleetStatusOps>({
         everShown = true;
         const rows = fetched.reply.resultList;
         const statuses = rows.map(rowStatus);
+        const items = new Array<ShipItem | undefined>(rows.length);
+        // The first rows are the reply's own: they keep what was opened or marked on them.
+        if (keepEarly) list.value.items.forEach((it, i) => (items[i] = it));
         batch(() => {
-          list.value = {
-            rows,
-            statuses,
-            items: new Array<ShipItem | undefined>(rows.length),
-            bookmarks: new Set(bookmarks),
-            search: text,
-          };
+          const chosen = tab.value;
+          list.value = { rows, statuses, items, bookmarks: new Set(bookmarks), search: text, partial: false };
           counts.value = statusCounts(statuses);
           line.value = lineOf(fetched);
           shownFrom.value = line.value;
-          applyTab('all');
+          // Under All the rows shown stay and the rest follow; a tab chosen meanwhile now shows its ships.
+          if (keepEarly && chosen === 'all') shown.value = rows.map((_, i) => i);
+          else applyTab(keepEarly ? chosen : 'all');
         });
         const due = await dueSoon;
         if (due && load === loads)
@@ -247,6 +346,7 @@ export const fleetStatusScreen = defineScreen<FleetStatusOps>({
           search: search.value,
           tab: tab.value,
           counts: counts.value,
+          partial: list.value.partial,
           shown: shown.value.map((i) => item(i)!.row.shipName),
           marked: rows.map((_, i) => isMarked(i)),
           open: rows.map((_, i) => list.value.items[i]?.open.value ?? false),
@@ -360,8 +460,10 @@ function FleetView({
             onClick={() => ops.fn_tab(t)}
           >
             {t === 'bookmark' ? <span class="bm-star is-on" aria-hidden="true" /> : label}
-            {t === 'due' && <CountBadge class="fl-count" value={counts.value.due} line={shownFrom.value} />}
-            {t === 'overdue' && (
+            {t === 'due' && !loaded.partial && (
+              <CountBadge class="fl-count" value={counts.value.due} line={shownFrom.value} />
+            )}
+            {t === 'overdue' && !loaded.partial && (
               <CountBadge class="fl-count" value={counts.value.overdue} line={shownFrom.value} />
             )}
           </button>
@@ -378,7 +480,7 @@ function FleetView({
         )}
         <AddToCalendarButton
           rt={rt}
-          disabled={shown.value.length === 0}
+          disabled={shown.value.length === 0 || loaded.partial}
           onAdd={() => void ops.fn_addToCalendar()}
         />
       </div>

@@ -82,6 +82,12 @@ export interface PostOptions {
   indicator: string | false;
   /** Names this call across its sends, so a call sent again after a lost reply runs once on the backend. */
   requestKey?: string;
+  /**
+   * Hands the first `count` rows of the reply's array `member` to `take` while the rest of a 2xx reply arrives,
+   * so a long list can show them before the whole body is read; the result still carries the whole reply.
+   * Once they are taken, the progress text goes, and the whole body is parsed after the next frame.
+   */
+  firstRows?: { member: string; count: number; take(rows: unknown[]): void };
 }
 
 /** A part of a multipart upload; a file part's `data`, when given, is sent in place of the file at its path. */

@@ -23,6 +23,7 @@ function setup(reply: (call: Call) => Promise<Response>, files: Record<string, B
     files: { read: async (path) => files[path] ?? null },
     fetch: fetch as unknown as typeof globalThis.fetch,
     download: async () => ({ ok: false, code: 'unused', message: '' }),
+    afterPaint: () => Promise.resolve(),
   });
   return { http, calls, drawn, indicator, fetch };
 }
@@ -95,6 +96,82 @@ describe('post', () => {
     expect(await pending).toEqual({ ok: false, code: 'timeout', message: 'No reply within 5000 ms' });
     expect(signal?.aborted).toBe(true);
     expect(drawn).toEqual([]);
+  });
+});
+
+describe('post with its first rows', () => {
+  const BODY = JSON.stringify({ resultList: [{ A: '1' }, { A: '2' }, { A: '3' }] });
+
+  // A reply whose body comes in the given pieces; it breaks off where the request is aborted.
+  function streamed(pieces: string[], status = 200, end = true) {
+    return ({ init }: Call) =>
+      Promise.resolve(
+        new Response(
+          new ReadableStream<Uint8Array>({
+            start(controller) {
+              for (const piece of pieces) controller.enqueue(new TextEncoder().encode(piece));
+              if (end) controller.close();
+              init.signal?.addEventListener('abort', () =>
+                controller.error(new DOMException('aborted', 'AbortError')),
+              );
+            },
+          }),
+          { status },
+        ),
+      );
+  }
+
+  function post(reply: (call: Call) => Promise<Response>, timeoutMs = 5000) {
+    const { http, drawn } = setup(reply);
+    const events: string[] = [];
+    const pending = http.post(
+      '/api/fleet/PEF_M_Fleet_Status_List',
+      {},
+      {
+        timeoutMs,
+        indicator: 'Searching...',
+        firstRows: {
+          member: 'resultList',
+          count: 2,
+          take: (rows) => void events.push('rows ' + JSON.stringify(rows) + ' ' + drawn.at(-1)),
+        },
+      },
+    );
+    return { pending, events, drawn };
+  }
+
+  it('hands over the first rows with the indicator gone, and the whole reply as ever', async () => {
+    const { pending, events, drawn } = post(streamed([BODY.slice(0, 36), BODY.slice(36)]));
+    expect(await pending).toEqual({ ok: true, status: 200, body: JSON.parse(BODY) });
+    expect(events).toEqual(['rows [{"A":"1"},{"A":"2"}] hidden']);
+    expect(drawn).toEqual(['Searching...', 'hidden']);
+  });
+
+  it.each([
+    {
+      title: 'an error status, whose body is not read for rows',
+      reply: streamed([BODY], 500),
+      result: { ok: false, code: 500, message: 'HTTP 500' },
+      rows: 0,
+    },
+    {
+      title: 'a body that turns out not to be JSON after its first rows',
+      reply: streamed([BODY.slice(0, -2)]),
+      result: { ok: false, code: 200, message: 'Invalid reply' },
+      rows: 1,
+    },
+  ])('answers $title as without them', async ({ reply, result, rows }) => {
+    const { pending, events } = post(reply);
+    expect(await pending).toEqual(result);
+    expect(events).toHaveLength(rows);
+  });
+
+  it('answers "timeout" when the body breaks off after its first rows', async () => {
+    vi.useFakeTimers();
+    const { pending, events } = post(streamed([BODY.slice(0, 36)], 200, false), 1000);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await pending).toEqual({ ok: false, code: 'timeout', message: 'No reply within 1000 ms' });
+    expect(events).toHaveLength(1);
   });
 });
 

@@ -7,6 +7,7 @@ import type {
   Settings,
   UploadOptions,
 } from '../types';
+import { readFirstRows } from './first-rows';
 import type { Indicator } from './indicator';
 
 /** What the HTTP connection needs; `fetch` is handed in so tests can stand in for the network. */
@@ -17,6 +18,8 @@ export interface HttpDeps {
   fetch: typeof fetch;
   /** The document download, built in download.ts. */
   download: (options: DownloadOptions) => Promise<HttpResult<{ path: string }>>;
+  /** Resolves once the next frame is painted; defaults to the browser's. */
+  afterPaint?: () => Promise<void>;
 }
 
 type Reading = 'json' | 'json-or-text';
@@ -25,6 +28,19 @@ type Reading = 'json' | 'json-or-text';
 export const REQUEST_KEY_HEADER = 'Idempotency-Key';
 
 const MAX_TIMER_MS = 2 ** 31 - 1;
+
+/** After the next frame is painted, or a little later where no frames come (a hidden page). */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const fallback = setTimeout(resolve, 100);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(fallback);
+        resolve();
+      }, 0),
+    );
+  });
+}
 
 /** A complete address stays as it is; a path goes after `BackendAddress`. */
 export function backendUrl(settings: Settings, pathOrUrl: string): string {
@@ -40,6 +56,7 @@ export function createHttp(deps: HttpDeps): Http {
     timeoutMs: number,
     indicator: string | false,
     reading: Reading,
+    firstRows?: PostOptions['firstRows'],
   ): Promise<HttpResult> {
     const release = indicator === false ? () => {} : deps.indicator.show(indicator);
     const controller = new AbortController();
@@ -55,7 +72,22 @@ export function createHttp(deps: HttpDeps): Http {
     try {
       const response = await deps.fetch(url, { ...init, signal: controller.signal });
       // The body belongs to the request, so the time-out still runs while it arrives.
-      const text = await response.text();
+      let text: string;
+      if (firstRows && response.ok && response.body) {
+        // The frame that shows the first rows comes before the rest is decoded and parsed, which would hold it up.
+        const read = await readFirstRows(
+          response.body,
+          {
+            ...firstRows,
+            take(rows) {
+              release();
+              firstRows.take(rows);
+            },
+          },
+          deps.afterPaint ?? afterNextPaint,
+        );
+        text = read.text;
+      } else text = await response.text();
       if (!response.ok)
         return {
           ok: false,
@@ -89,7 +121,14 @@ export function createHttp(deps: HttpDeps): Http {
         body: JSON.stringify(body),
         credentials: 'include',
       };
-      return send(backendUrl(deps.settings, path), init, options.timeoutMs, options.indicator, 'json');
+      return send(
+        backendUrl(deps.settings, path),
+        init,
+        options.timeoutMs,
+        options.indicator,
+        'json',
+        options.firstRows,
+      );
     },
 
     async upload(options: UploadOptions) {
