@@ -52,8 +52,7 @@ function worldBase(): Plugin {
 // The screens a cold start shows before anyone signs in.
 const START_SCREENS = ['/src/startup/intro.tsx', '/src/startup/login.tsx'];
 
-// Names in the page every file the start and sign-in screens need, and settings.json, so the browser fetches
-// them side by side with the main script instead of one after the other as each import is reached.
+// Names in the page every file the start and sign-in screens need, so the browser fetches them side by side with the main script instead of one after the other as each import is reached.
 function startPreloads(): Plugin {
   return {
     name: 'quayline-start-preloads',
@@ -74,7 +73,7 @@ function startPreloads(): Plugin {
           for (const imported of chunk.imports) visit(imported);
         };
         for (const screen of START_SCREENS) {
-          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(screen));
+          const chunk = chunks.find((c) => Object.keys(c.modules).some((m) => m.endsWith(screen)));
           if (!chunk) throw new Error('No chunk of ' + screen);
           visit(chunk.fileName);
         }
@@ -84,10 +83,9 @@ function startPreloads(): Plugin {
           scripts.delete(entry.fileName);
           for (const css of entry.viteMetadata?.importedCss ?? []) styles.delete(css);
         }
-        const preloads = [
-          '<link rel="preload" href="/settings.json" as="fetch" crossorigin="anonymous">',
-          ...[...scripts].sort().map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`),
-        ];
+        const preloads = [...scripts]
+          .sort()
+          .map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`);
         // The screens' style sheets after the main one, which they build on.
         const sheets = [...styles]
           .sort()

@@ -44,10 +44,8 @@ const bundle: Bench = async ({ distDir }) => {
   };
   for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry && key.endsWith('.html')) visit(key);
   if (start.size === 0) throw new Error('The manifest names no entry chunk');
-  for (const screen of START_SCREENS) {
-    if (!manifest[screen]) throw new Error(`The manifest names no chunk of ${screen}`);
-    visit(screen);
-  }
+  // A start screen built into the entry chunk has no chunk of its own.
+  for (const screen of START_SCREENS) visit(screen);
   const worldBase = manifest['virtual:world-base'];
   const topojson = manifest['node_modules/topojson-client/src/index.js'];
   if (!worldBase || !topojson) throw new Error('The manifest names no world outlines');

@@ -48,7 +48,7 @@ describeInBrowser('how the app reaches the phone', () => {
     await server?.close();
   });
 
-  it("has the sign-in screen's code before the resource check answers, and asks for settings once", async () => {
+  it("has the sign-in screen's code before the resource check answers, and its settings in the page", async () => {
     const context = await phoneContext(browser, server.url);
     const page = await context.newPage();
     const requested: string[] = [];
@@ -66,8 +66,10 @@ describeInBrowser('how the app reaches the phone', () => {
     const atCheck = [...requested];
     answer();
     await screenOf(page, 'login').getByPlaceholder('ID', { exact: true }).waitFor();
-    for (const file of filesOf('src/startup/login.tsx')) expect(atCheck).toContain(file);
-    expect(requested.filter((p) => p === '/settings.json')).toHaveLength(1);
+    const startFiles = [...filesOf('index.html'), ...filesOf('src/startup/login.tsx')];
+    expect(startFiles.length).toBeGreaterThan(0);
+    for (const file of startFiles) expect(atCheck).toContain(file);
+    expect(requested.filter((p) => p === '/settings.json')).toEqual([]);
     // The map library and the PDF viewer stay out of the start.
     expect(requested.filter((p) => /leaflet|pdf/i.test(p))).toEqual([]);
     await context.close();
@@ -90,8 +92,6 @@ describeInBrowser('how the app reaches the phone', () => {
     expect(headers['content-encoding']).toBe('br');
     // The browser read the compressed copy as the script itself.
     expect((await script!.body()).toString('utf8')).toContain('function');
-    const settings = responses.find((r) => r.url().endsWith('/settings.json'));
-    expect((await settings!.allHeaders())['cache-control']).toBe('no-cache');
     await context.close();
   });
 

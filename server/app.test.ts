@@ -6,12 +6,15 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { coreModule } from './core';
 import type { ServerModule } from './module';
+import { pageWithSettings } from './static-files';
 import { startTestServer, type TestServer } from './test-support';
 
 function makeClient(): string {
   const dir = mkdtempSync(join(tmpdir(), 'quayline-client-'));
   mkdirSync(join(dir, 'assets'));
-  const page = '<!doctype html><div id="app"></div>';
+  // As large as the real page, which is compressed like any reply over 1 KiB.
+  const preloads = '<link rel="modulepreload">'.repeat(60);
+  const page = `<!doctype html><html><head><title>Quayline</title>${preloads}</head><body><div id="app"></div></body></html>`;
   const script = 'console.log("hashed bundle file")';
   writeFileSync(join(dir, 'index.html'), page);
   writeFileSync(join(dir, 'index.html.br'), brotliCompressSync(page));
@@ -66,6 +69,19 @@ describe('serving the client and its settings', () => {
       expect(res.headers['cache-control']).toBe('no-cache');
     },
   );
+
+  it('writes the settings for the asking origin into the page, so that no value can end their block', async () => {
+    const res = await get('/myship', { host: 'phone.local:8080', 'accept-encoding': 'br' });
+    const page = brotliDecompressSync(res.rawPayload).toString();
+    const block = /<script type="application\/json" id="ql-settings">(.*?)<\/script>/.exec(page);
+    expect(JSON.parse(block![1]!)).toMatchObject({
+      BackendAddress: 'http://phone.local:8080',
+      PortalAddress: 'https://portal.example',
+    });
+    expect(pageWithSettings('<head></head>', { MapAttribution: '</script><script>alert(1)</script>' })).toBe(
+      '<head><script type="application/json" id="ql-settings">{"MapAttribution":"\\u003c/script>\\u003cscript>alert(1)\\u003c/script>"}</script>\n  </head>',
+    );
+  });
 
   it.each([
     ['gzip, deflate, br', 'br'],

@@ -12,7 +12,7 @@ import { redactingLogger } from './log-redaction';
 import { registerProcedures } from './procedures-route';
 import { registerRequestLimits } from './request-limits';
 import { registerSecurityHeaders } from './security-headers';
-import { serveClient, wantsApp } from './static-files';
+import { serveClient, serveClientPage } from './static-files';
 
 /** How to build the reference backend. */
 export interface BuildOptions {
@@ -166,10 +166,11 @@ async function assemble(db: Database.Database, options: BuildOptions): Promise<F
     reply.header('Cache-Control', 'no-cache');
     return settingsFor(request, ctx.config);
   });
+  if (serving && options.clientDir !== undefined)
+    serveClientPage(app, options.clientDir, (request) => settingsFor(request, ctx.config));
   for (const m of all) await m.routes?.(app, ctx);
 
   app.setNotFoundHandler((request, reply) => {
-    if (serving && wantsApp(request)) return reply.sendFile('index.html');
     return reply.code(404).send({ error: 'Not found' });
   });
   return app;

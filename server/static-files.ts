@@ -1,6 +1,6 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 
 /** Endings of the brotli and gzip copies the build writes beside each text file. */
@@ -39,7 +39,11 @@ export async function serveClient(app: FastifyInstance, clientDir: string): Prom
   }
   await app.register(fastifyStatic, {
     root,
-    wildcard: true,
+    // A route for each built file: any other address reaches the app's not-found answer, which sends the page
+    // for a screen address with the hooks of the app (compression, security headers).
+    wildcard: false,
+    // The page itself is answered with its settings written in (serveClientPage).
+    index: false,
     preCompressed: true,
     cacheControl: false,
     // The compressed copies are how a file is sent, never files of their own.
@@ -51,4 +55,40 @@ export async function serveClient(app: FastifyInstance, clientDir: string): Prom
     },
   });
   return true;
+}
+
+/** The id of the element that carries the installed app's settings in its page. */
+export const SETTINGS_ELEMENT = 'ql-settings';
+
+/**
+ * The app's page with its settings written into it as a data block, so the start reads them at once instead
+ * of asking for settings.json after the script has loaded. "<" is escaped: no value can end the block.
+ */
+export function pageWithSettings(page: string, settings: unknown): string {
+  const json = JSON.stringify(settings).replace(/</g, '\\u003c');
+  const block = `<script type="application/json" id="${SETTINGS_ELEMENT}">${json}</script>\n  `;
+  const at = page.indexOf('</head>');
+  return at < 0 ? page : page.slice(0, at) + block + page.slice(at);
+}
+
+/**
+ * Answers the app's own addresses (its root and every screen address) with its page and the settings for the
+ * asking origin; other unknown GETs get the JSON 404. Registered after the compression of replies, which
+ * compresses the page for a client that accepts it; each built file has a route of its own and wins.
+ */
+export function serveClientPage(
+  app: FastifyInstance,
+  clientDir: string,
+  settings: (request: FastifyRequest) => unknown,
+): void {
+  const page = readFileSync(join(resolve(clientDir), 'index.html'), 'utf8');
+  const send = (request: FastifyRequest, reply: FastifyReply) => {
+    if (!wantsApp(request)) return reply.code(404).send({ error: 'Not found' });
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .send(pageWithSettings(page, settings(request)));
+  };
+  app.get('/', send);
+  app.get('/*', send);
 }

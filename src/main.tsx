@@ -2,12 +2,13 @@ import { render } from 'preact';
 import { AppHost, ScreenHost } from './core/app-host';
 import { loadContract } from './core/backend';
 import { retryBackendSessionEnd } from './core/session-end';
-import { createWebRuntime, loadSettings, preloadDeferred } from './platform/web';
+import { createWebRuntime, loadSettings, preloadDeferred, type WebRuntime } from './platform/web';
 import { acceptLaunchHandover } from './platform/web/launch';
 import { registry } from './registry';
 import './ui/base.css';
 
 const PRELOAD_AFTER_MS = 1500;
+const START_SCREEN = 'intro';
 
 /** Runs the work once the page has painted and has a moment with nothing else to do. */
 function afterFirstPaint(work: () => void): void {
@@ -17,6 +18,17 @@ function afterFirstPaint(work: () => void): void {
       else work();
     }, 0),
   );
+}
+
+/** Runs the work after the first paint of the first screen that is not the start screen. */
+function afterStartScreen(rt: WebRuntime, work: () => void): void {
+  const past = () => rt.pages.top()?.name !== START_SCREEN;
+  if (past()) return afterFirstPaint(work);
+  const stop = rt.pages.subscribe(() => {
+    if (!past()) return;
+    stop();
+    afterFirstPaint(work);
+  });
 }
 
 // The one wiring point: settings, the browser runtime, the screens, the first screen.
@@ -31,8 +43,11 @@ async function start(app: HTMLElement): Promise<void> {
   window.addEventListener('online', () => void retryBackendSessionEnd(rt));
   // The host registers the screen names with the page stack.
   const host = new ScreenHost(rt, registry);
+  // A fresh start opens the start screen, whose resource question goes out now, while the screens are drawn.
+  const fresh = handedOver || !rt.pages.canResume();
+  if (fresh) rt.updates.prepare();
   render(<AppHost rt={rt} host={host} />, app);
-  if (handedOver || !rt.pages.resume()) rt.pages.openAlone('intro');
+  if (fresh || !rt.pages.resume()) rt.pages.openAlone(START_SCREEN);
   // The runtime's parts no start screen needs arrive once the start is over, before a screen asks for them;
   // replies kept too long go then as well.
   setTimeout(() => {
@@ -43,9 +58,10 @@ async function start(app: HTMLElement): Promise<void> {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchParts, { timeout: 2000 });
     else fetchParts();
   }, PRELOAD_AFTER_MS);
-  // What the user submitted without a connection goes out once the first screen has shown, or once the
-  // network is back; its code, and the contract's table the first call needs, come then.
-  afterFirstPaint(() => {
+  // What the user submitted without a connection goes out once the start screen has given way and the next
+  // one has shown, or once the network is back; its code, and the contract's table the first call needs,
+  // come then, not while the start screen waits for its answer.
+  afterStartScreen(rt, () => {
     void loadContract().catch(() => undefined);
     void import('./core/outbox').then((m) => m.startOutbox(rt));
   });

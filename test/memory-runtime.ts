@@ -445,6 +445,7 @@ export function createMemoryRuntime(options: MemoryRuntimeOptions = {}) {
       wnExRemoveGallery: () => void nativeCalls.push({ command: 'wnExRemoveGallery', args: [] }),
     },
     updates: {
+      prepare: () => undefined,
       check: async () => resourceCheck,
       async update(onProgress: (percent: number) => void): Promise<ResourceUpdateEnd> {
         const next = resourceUpdates.shift() ?? {

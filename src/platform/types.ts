@@ -399,6 +399,8 @@ export type ResourceUpdateEnd =
 
 /** The resource-update service on the backend (service worker and Cache Storage in the browser). */
 export interface ResourceUpdates {
+  /** The start screen is about to ask: the question may go out now, while the screen is drawn. */
+  prepare(): void;
   check(): Promise<ResourceCheck>;
   update(onProgress: (percent: number) => void): Promise<ResourceUpdateEnd>;
 }

@@ -1,9 +1,12 @@
 import type { ScreenDefinition } from '../core/screen';
+import { intro } from './intro';
+import { login } from './login';
 
-// Screens of this subsystem, loaded when first opened.
+// Screens of this subsystem. The start and sign-in screens come with the app's own script, since every
+// cold start shows them; the home screen is loaded when first opened.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export const screens: Record<string, () => Promise<ScreenDefinition<any>>> = {
-  intro: () => import('./intro').then((m) => m.intro),
-  login: () => import('./login').then((m) => m.login),
+  intro: () => Promise.resolve(intro),
+  login: () => Promise.resolve(login),
   index: () => import('./index').then((m) => m.index),
 };

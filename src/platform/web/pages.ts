@@ -108,10 +108,18 @@ export class WebPageStack implements PageStack {
   }
 
   /** Brings back the stack kept before a reload (with fresh ids); false when there was none. */
+  /** Whether `resume` would bring back screens kept before a reload. */
+  canResume(): boolean {
+    return this.stack.length === 0 && !this.hasEnded && this.keptScreens().length > 0;
+  }
+
+  private keptScreens() {
+    return (this.options.memory?.load() ?? []).filter((s) => this.exists(s.name));
+  }
+
   resume(): boolean {
     if (this.stack.length > 0 || this.hasEnded) return false;
-    const saved = this.options.memory?.load() ?? [];
-    const kept = saved.filter((s) => this.exists(s.name));
+    const kept = this.keptScreens();
     if (kept.length === 0) {
       this.save();
       return false;

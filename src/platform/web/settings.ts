@@ -42,6 +42,13 @@ export async function loadSettings(
   log: (line: string) => void = () => {},
 ): Promise<Settings> {
   const origin = win.location.origin;
+  // The server writes them into the page it sends. A page the service worker answered from its copy carries
+  // the settings of the day it was kept, and a page from another server none: those ask for settings.json.
+  const written = win.navigator.serviceWorker?.controller ? undefined : writtenSettings(win);
+  if (written !== undefined) {
+    keepLater(win, written);
+    return parseSettings(written, origin);
+  }
   const controller = new AbortController();
   const timer = win.setTimeout(() => controller.abort(), SETTINGS_TIMEOUT_MS);
   try {
@@ -54,11 +61,7 @@ export async function loadSettings(
       return parseSettings(kept(win), origin);
     }
     const raw: unknown = await response.json();
-    try {
-      win.localStorage.setItem(KEPT_SETTINGS, JSON.stringify(raw));
-    } catch {
-      // Without storage the next start without a signal falls back to the page's origin.
-    }
+    keep(win, raw);
     return parseSettings(raw, origin);
   } catch (error) {
     log('Settings unreadable, using the kept ones or ' + origin + ': ' + describe(error));
@@ -67,6 +70,33 @@ export async function loadSettings(
     win.clearTimeout(timer);
   }
 }
+
+/** The id of the data block in the page that carries the settings. */
+export const SETTINGS_ELEMENT = 'ql-settings';
+
+function writtenSettings(win: Window): unknown {
+  const block = win.document.getElementById(SETTINGS_ELEMENT);
+  if (!block) return undefined;
+  try {
+    return JSON.parse(block.textContent ?? '') as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+function keep(win: Window, raw: unknown): void {
+  try {
+    win.localStorage.setItem(KEPT_SETTINGS, JSON.stringify(raw));
+  } catch {
+    // Without storage the next start without a signal falls back to the page's origin.
+  }
+}
+
+// Kept once the start is over: the first use of local storage costs the start screen time.
+function keepLater(win: Window, raw: unknown): void {
+  win.setTimeout(() => keep(win, raw), KEEP_AFTER_MS);
+}
+const KEEP_AFTER_MS = 2000;
 
 // The settings of the last start that reached the server, so a start without a signal keeps its addresses.
 function kept(win: Window): unknown {

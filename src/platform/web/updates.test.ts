@@ -31,6 +31,9 @@ class MemoryCaches {
   async keys() {
     return [...this.stores.keys()];
   }
+  async match(key: string, options?: { cacheName?: string }) {
+    return options?.cacheName === undefined ? undefined : this.stores.get(options.cacheName)?.match(key);
+  }
   async delete(name: string) {
     return this.stores.delete(name);
   }
@@ -40,11 +43,18 @@ const FILES: Record<string, string> = { '/index.html': 'x'.repeat(300), '/assets
 
 function service(
   answer: unknown,
-  options: { failPut?: () => Error; noCaches?: boolean; missing?: string; stalled?: string } = {},
+  options: {
+    failPut?: () => Error;
+    noCaches?: boolean;
+    missing?: string;
+    stalled?: string;
+    copied?: string;
+  } = {},
 ) {
   const rt = createMemoryRuntime();
   const cacheStorage = new MemoryCaches(options.failPut);
   const asked: unknown[] = [];
+  const copied: { value: string | null } = { value: options.copied ?? null };
   const fetchStub = (async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = new URL(String(input));
     if (url.pathname === '/api/res/auto-update') {
@@ -65,8 +75,9 @@ function service(
     caches: options.noCaches ? undefined : (cacheStorage as unknown as CacheStorage),
     base: 'https://app.test/',
     registerWorker: async () => {},
+    copy: { get: () => copied.value, set: (v: string) => void (copied.value = v) },
   };
-  return { updates: createUpdates(rt.settings, rt.log, deps), cacheStorage, asked, rt };
+  return { updates: createUpdates(rt.settings, rt.log, deps), cacheStorage, asked, rt, copied };
 }
 
 const release = {
@@ -111,6 +122,33 @@ describe('resource updates in the browser', () => {
     await updates.update(() => {});
     await updates.check();
     expect(asked).toMatchObject([{ version: APP_VERSION, mode: 'real' }, { version: '2.0.0' }]);
+  });
+
+  it('asks at once with the copy of the recorded version, and again when the cache holds another', async () => {
+    const first = service(release);
+    await first.updates.check();
+    await first.updates.update(() => {});
+    expect(first.copied.value).toBe('2.0.0');
+    // The next start: the copy says 2.0.0 as the cache does, so one question.
+    const again = createUpdates(first.rt.settings, first.rt.log, {
+      fetch: async (_input, init) => {
+        first.asked.push(JSON.parse(String(init?.body)));
+        return new Response(JSON.stringify({ status: 'IS_RESOURCE_UPDATE', files: [] }));
+      },
+      caches: first.cacheStorage as unknown as CacheStorage,
+      base: 'https://app.test/',
+      registerWorker: async () => {},
+      copy: { get: () => first.copied.value, set: (v) => void (first.copied.value = v) },
+    });
+    again.prepare();
+    expect(await again.check()).toEqual({ status: 'IS_RESOURCE_UPDATE', size: 0 });
+    expect(first.asked.slice(1)).toMatchObject([{ version: '2.0.0' }]);
+    // A copy out of step with the cache: the cache's version is asked for as well, and copied.
+    const stale = service({ status: 'IS_RESOURCE_UPDATE', files: [] }, { copied: '9.9.9' });
+    stale.updates.prepare();
+    await stale.updates.check();
+    expect(stale.asked).toMatchObject([{ version: '9.9.9' }, { version: APP_VERSION }]);
+    expect(stale.copied.value).toBe(APP_VERSION);
   });
 
   it('fetches the release into its cache with rising progress, records it, and drops older releases at the next start', async () => {
@@ -195,6 +233,7 @@ describe('resource updates in the browser', () => {
       caches: undefined,
       base: 'https://app.test/',
       registerWorker: async () => {},
+      copy: { get: () => null, set: () => undefined },
     });
     expect(await updates.check()).toEqual({ status: 'IS_RESOURCE_UPDATE', size: 0 });
     expect(rt.log.lines().at(-1)).toMatch(

@@ -18,6 +18,29 @@ export interface UpdateDeps {
   /** The address the app's own files are fetched from. */
   base: string;
   registerWorker: () => Promise<void>;
+  /** A copy of the recorded release's version the start can read at once (local storage in the browser). */
+  copy: { get(): string | null; set(version: string): void };
+}
+
+const RELEASE_COPY = 'ql.release';
+
+function storedCopy(): UpdateDeps['copy'] {
+  return {
+    get: () => {
+      try {
+        return localStorage.getItem(RELEASE_COPY);
+      } catch {
+        return null;
+      }
+    },
+    set: (version) => {
+      try {
+        localStorage.setItem(RELEASE_COPY, version);
+      } catch {
+        // Without it the start reads Cache Storage before it asks.
+      }
+    },
+  };
 }
 
 const text = (value: unknown) =>
@@ -50,14 +73,15 @@ export function createUpdates(settings: Settings, log: DiagnosticLog, deps?: Upd
       if (!('serviceWorker' in navigator)) return;
       await navigator.serviceWorker.register(new URL('sw.js', document.baseURI).href);
     },
+    copy: storedCopy(),
   };
   let announced: Release | null = null;
 
   async function cachedVersion(): Promise<string> {
     if (!d.caches) return APP_VERSION;
     try {
-      const meta = await d.caches.open(META_CACHE);
-      const kept = await meta.match(VERSION_KEY);
+      // One call, not an open and a match: the start waits on it.
+      const kept = await d.caches.match(VERSION_KEY, { cacheName: META_CACHE });
       return kept ? await kept.text() : APP_VERSION;
     } catch {
       return APP_VERSION;
@@ -113,16 +137,41 @@ export function createUpdates(settings: Settings, log: DiagnosticLog, deps?: Upd
     }
   }
 
+  type Asked = { answer: Awaited<ReturnType<typeof ask>>; dropping: Promise<void> };
+
+  function question(): Promise<Asked> {
+    return (async () => {
+      await launchHandoverSettled();
+      const recorded = atStart ?? cachedVersion();
+      atStart = null;
+      // The question goes out with the copy of the recorded version at once; Cache Storage, which the start
+      // would otherwise wait for, has the last word: should the copy be out of step, the question is asked
+      // again with the version the cache holds.
+      const copied = d.copy.get() ?? APP_VERSION;
+      const asked = ask(copied);
+      const version = await recorded;
+      // Dropping earlier releases need not hold up the question; it is done before the answer is acted on.
+      const dropping = dropEarlierReleases(version);
+      if (version === copied) return { answer: await asked, dropping };
+      d.copy.set(version);
+      return { answer: await ask(version), dropping };
+    })();
+  }
+
+  // The start screen's question, sent before the screen itself is drawn.
+  let early: Promise<Asked> | null = null;
+
+  function prepare(): void {
+    if (settings.ResourceTarget !== 'app') early ??= question();
+  }
+
   async function check(): Promise<ResourceCheck> {
-    await launchHandoverSettled();
-    const version = await (atStart ?? cachedVersion());
-    atStart = null;
-    // Dropping earlier releases need not hold up the question; it is done before the answer is acted on.
-    const dropping = dropEarlierReleases(version);
+    const asked = early ?? question();
+    early = null;
     d.registerWorker().catch((error: unknown) =>
       log.write('Service worker not registered: ' + message(error)),
     );
-    const answer = await ask(version);
+    const { answer, dropping } = await asked;
     await dropping;
     if (!answer.ok) {
       // Without an answer there is nothing to fetch: the installed files start, so a crew without a signal
@@ -160,9 +209,12 @@ export function createUpdates(settings: Settings, log: DiagnosticLog, deps?: Upd
     const { fetchRelease } = await import('./release-fetch');
     const end = await fetchRelease(release, d.caches, d, log, onProgress);
     // A release fetched is nothing to fetch again.
-    if (end.status === 'SUCCESS' || end.status === 'RECOMMENDED_APP_UPDATING') announced = null;
+    if (end.status === 'SUCCESS' || end.status === 'RECOMMENDED_APP_UPDATING') {
+      announced = null;
+      d.copy.set(release.version);
+    }
     return end;
   }
 
-  return { check, update };
+  return { prepare, check, update };
 }
