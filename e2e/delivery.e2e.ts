@@ -59,8 +59,10 @@ describeInBrowser('how the app reaches the phone', () => {
       await held;
       await route.continue();
     });
+    // The question leaves while the page is still loading.
+    const asked = page.waitForRequest('**/api/res/auto-update');
     await page.goto('/');
-    await page.waitForRequest('**/api/res/auto-update');
+    await asked;
     // Whatever the start asks for before the check, it asked for while the check was open.
     await page.waitForTimeout(300);
     const atCheck = [...requested];
