@@ -140,6 +140,8 @@ describe('the frame', () => {
     click(byLabel('Find a ship'));
     expect(form.hidden).toBe(false);
     expect(byLabel('Find a ship').getAttribute('aria-expanded')).toBe('true');
+    // The field takes the focus as the bar opens, and the button gets it back as the bar closes.
+    expect(document.activeElement).toBe(form.querySelector('input'));
     // Only the bar's own button answers to "search", whatever the case.
     const named = [...root.querySelectorAll('button')].map(nameOf);
     expect(named.filter((name) => /search/i.test(name))).toEqual(['search']);
@@ -148,6 +150,7 @@ describe('the frame', () => {
     expect(rt.toasts).toEqual([{ message: TOP_SEARCH_REQUIRED, long: false }]);
     click(byLabel('close'));
     expect(form.hidden).toBe(true);
+    expect(document.activeElement).toBe(byLabel('Find a ship'));
   });
 
   it('carries no top search on a screen whose header has no search button', () => {

@@ -90,6 +90,10 @@ export function ScreenFrame({ rt, screen, title, onBack, children }: ScreenFrame
   const scroller = useRef<HTMLDivElement>(null);
   const closeButton = useRef<HTMLButtonElement>(null);
   const menuButton = useRef<HTMLButtonElement>(null);
+  const searchButton = useRef<HTMLButtonElement>(null);
+  const searchField = useRef<HTMLInputElement>(null);
+  // Where the focus goes once the top search has opened or closed: its field, or the button that opened it.
+  const searchFocus = useRef<'field' | 'button' | null>(null);
   const closeMenu = () => setMenuState('closed');
 
   // The menu is closed whenever another screen opens.
@@ -115,6 +119,21 @@ export function ScreenFrame({ rt, screen, title, onBack, children }: ScreenFrame
     if (menuState === 'closed' && returnFocus.current) menuButton.current?.focus();
     returnFocus.current = false;
   }, [menuState]);
+
+  useEffect(() => {
+    const target =
+      searchFocus.current === 'field'
+        ? searchField.current
+        : searchFocus.current === 'button'
+          ? searchButton.current
+          : null;
+    searchFocus.current = null;
+    target?.focus();
+  }, [searchOpen]);
+  const toggleSearch = (opened: boolean) => {
+    searchFocus.current = opened ? 'field' : 'button';
+    setSearchOpen(opened);
+  };
 
   const back = () => (onBack ? onBack() : runHeaderBack(rt, row.back));
   const shownTitle = headerTitle(screen, title);
@@ -154,7 +173,8 @@ export function ScreenFrame({ rt, screen, title, onBack, children }: ScreenFrame
                 // Named apart from the bar's own "search" button, so neither name contains the other.
                 aria-label="Find a ship"
                 aria-expanded={searchOpen}
-                onClick={() => setSearchOpen(!searchOpen)}
+                ref={searchButton}
+                onClick={() => toggleSearch(!searchOpen)}
               >
                 <Icon name="search" />
               </button>
@@ -189,6 +209,7 @@ export function ScreenFrame({ rt, screen, title, onBack, children }: ScreenFrame
           >
             <input
               type="search"
+              ref={searchField}
               class="ql-top-search-input"
               // Named as its hint reads.
               aria-label={TOP_SEARCH_PLACEHOLDER}
@@ -199,7 +220,7 @@ export function ScreenFrame({ rt, screen, title, onBack, children }: ScreenFrame
             <button type="submit" class="ql-icon-btn" aria-label="search">
               <Icon name="search" />
             </button>
-            <button type="button" class="ql-icon-btn" aria-label="close" onClick={() => setSearchOpen(false)}>
+            <button type="button" class="ql-icon-btn" aria-label="close" onClick={() => toggleSearch(false)}>
               <Icon name="close" />
             </button>
           </form>
