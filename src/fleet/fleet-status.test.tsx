@@ -328,6 +328,18 @@ describe('the fleet list while its reply arrives', () => {
     expect(texts('.fl-tab .fl-count')).toEqual(['2', '1']);
   });
 
+  it('shows the whole reply where its rows differ from those shown first', async () => {
+    const { rt, ops, all, click, texts } = await firstRowsShown();
+    await click(all('.fl-head-main')[0]);
+    await click(all('.fl-head-main')[1]);
+    rt.release(LIST, { body: { resultList: [FLEET[0], FLEET[3], FLEET[4]] } });
+    await kit.settle();
+    expect([texts('.fl-name'), ops.state().open]).toEqual([
+      ['ALPHA', 'DELTA', 'ECHO'],
+      [true, false, false],
+    ]);
+  });
+
   it('shows a tab chosen on the first rows once every row is there', async () => {
     const { rt, ops } = await firstRowsShown();
     ops.fn_tab('due');

@@ -69,6 +69,15 @@ interface Showing {
   dueSoonDays: number | null;
 }
 
+function sameRow(
+  a: Readonly<Record<string, string>>,
+  b: Readonly<Record<string, string>> | undefined,
+): boolean {
+  if (b === undefined) return false;
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k]);
+}
+
 function itemOf(loaded: Loaded, index: number): ShipItem | undefined {
   const made = loaded.items[index];
   if (made) return made;
@@ -261,8 +270,13 @@ export const fleetStatusScreen = defineScreen<FleetStatusOps>({
         const rows = fetched.reply.resultList;
         const statuses = rows.map(rowStatus);
         const items = new Array<ShipItem | undefined>(rows.length);
-        // The first rows are the reply's own: they keep what was opened or marked on them.
-        if (keepEarly) list.value.items.forEach((it, i) => (items[i] = it));
+        // The first rows keep what was opened or marked on them, each that the whole reply has in its place (a
+        // reply naming its list twice is read by the last).
+        const first = list.value;
+        if (keepEarly)
+          first.items.forEach((it, i) => {
+            if (sameRow(first.rows[i]!, rows[i])) items[i] = it;
+          });
         batch(() => {
           const chosen = tab.value;
           list.value = { rows, statuses, items, bookmarks: new Set(bookmarks), search: text, partial: false };
