@@ -132,6 +132,8 @@ async function tour(page: Page, audit: Audit, language: Language): Promise<void>
   const fleet = screenOf(page, 'myship');
   await fleet.locator('.fl-row').first().waitFor();
   await audit.check('fleet list');
+  // Its texts are English in either language, and read as such.
+  expect(await fleet.locator('main').getAttribute('lang')).toBe('en');
   const row = fleet.locator('.fl-row').first();
   await row.locator('.fl-head-main').click();
   await audit.check('fleet list with a row open');

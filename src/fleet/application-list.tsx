@@ -244,7 +244,7 @@ export const applicationListScreen = defineScreen<ApplicationListOps>({
     return {
       start: () => ops.fn_loadData('open'),
       view: () => (
-        <ScreenFrame rt={rt} screen={SCREEN} title="Application">
+        <ScreenFrame rt={rt} screen={SCREEN} title="Application" lang="en">
           <AppsView
             rt={rt}
             ops={ops}

@@ -372,7 +372,7 @@ export const fleetStatusScreen = defineScreen<FleetStatusOps>({
     return {
       start: () => ops.fn_loadData(search.value),
       view: () => (
-        <ScreenFrame rt={rt} screen="myship" title="Fleet Status">
+        <ScreenFrame rt={rt} screen="myship" title="Fleet Status" lang="en">
           <FleetView
             rt={rt}
             ops={ops}

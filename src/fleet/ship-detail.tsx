@@ -264,7 +264,7 @@ export const shipDetailScreen = defineScreen<ShipOps>({
 
     return {
       view: () => (
-        <ScreenFrame rt={rt} screen={SCREEN} title={p.shipName}>
+        <ScreenFrame rt={rt} screen={SCREEN} title={p.shipName} lang="en">
           <NetLine state={line.state} />
           <ShipView
             rt={rt}

@@ -29,6 +29,8 @@ export interface ScreenFrameProps {
   title?: string;
   /** Replaces the header back action. */
   onBack?: () => void;
+  /** The language of the screen's own texts, for a screen that shows them in English whatever the flag says. */
+  lang?: 'en';
   children?: ComponentChildren;
 }
 
@@ -79,7 +81,7 @@ type MenuState = 'closed' | 'open';
 export const TOP_SEARCH_PLACEHOLDER = 'ClassNo./IMO No./Name of Ship';
 
 /** The header, top search, side menu and "TOP" button around a screen's content. */
-export function ScreenFrame({ rt, screen, title, onBack, children }: ScreenFrameProps) {
+export function ScreenFrame({ rt, screen, title, onBack, lang, children }: ScreenFrameProps) {
   const row = shellRow(screen);
   // Built once when the screen loads; a later change of sign-in state shows on screens opened afterwards.
   const [menu] = useState<SideMenuModel>(() => buildSideMenu(rt));
@@ -226,7 +228,7 @@ export function ScreenFrame({ rt, screen, title, onBack, children }: ScreenFrame
           </form>
         )}
       </header>
-      <main class="ql-body" inert={open}>
+      <main class="ql-body" inert={open} lang={lang}>
         {children}
       </main>
       <button
