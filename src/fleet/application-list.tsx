@@ -286,7 +286,8 @@ const TABS: { tab: AppTab; label: string }[] = [
 
 function AppsView({ rt, ops, panel, fields, tab, list, counts, bookmarks, line, shownFrom }: AppsViewProps) {
   const l = list.value;
-  const c = counts ? tabCounts(counts) : { survey: 0, audit: 0 };
+  // No list yet: the counts are unknown, not zero.
+  const c = counts ? tabCounts(counts) : { survey: null, audit: null };
   const t = tab.value;
   return (
     <div class="apps">

@@ -283,6 +283,13 @@ describe('the fleet list without a network', () => {
     expect(kit.texts('.fl-name')).toEqual([]);
   });
 
+  it('shows no counts of 0 when the first list could not be read', async () => {
+    kit = fleetApp({ now: NOW });
+    kit.rt.reply('PEF_M_Fleet_Status_List', { fail: { code: 200, message: 'Invalid reply' } });
+    await kit.open('myship');
+    expect([kit.texts('.fl-count'), kit.texts('.fl-name')]).toEqual([['–', '–'], []]);
+  });
+
   it('keeps the list shown when a search finds nothing kept, and tells the server could not be reached', async () => {
     const { rt, ops, texts } = await openFleet({ now: NOW });
     rt.reply('PEF_M_Fleet_Status_List', { fail: { code: 503, message: 'Service Unavailable' } });

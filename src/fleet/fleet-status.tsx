@@ -140,7 +140,8 @@ export const fleetStatusScreen = defineScreen<FleetStatusOps>({
     // The offline line, and where the list shown came from (kept data, nothing at all), for its counts.
     const line = signal<LineState | null>(null);
     const shownFrom = signal<LineState | null>(null);
-    let everShown = false;
+    // Whether a list has ever been shown: until one has, the counts are unknown, not zero.
+    const everShown = signal(false);
     // Opened from the home screen's due-soon line: the first load shows only the ships with windows due soon.
     let wantDueSoon = params.get(DUE_SOON_PARAM) === 'Y';
     const dueSoonDays = signal<number | null>(null);
@@ -260,13 +261,13 @@ export const fleetStatusScreen = defineScreen<FleetStatusOps>({
         if (fetched.kind === 'none') {
           batch(() => {
             line.value = lineOf(fetched);
-            if (!everShown) shownFrom.value = line.value;
+            if (!everShown.value) shownFrom.value = line.value;
           });
           return;
         }
         // For the benchmark: the moment the screen has the reply.
         performance.mark('myship:reply');
-        everShown = true;
+        everShown.value = true;
         const rows = fetched.reply.resultList;
         const statuses = rows.map(rowStatus);
         const items = new Array<ShipItem | undefined>(rows.length);
@@ -379,6 +380,7 @@ export const fleetStatusScreen = defineScreen<FleetStatusOps>({
             search={search}
             list={list}
             counts={counts}
+            countsKnown={everShown}
             line={line}
             shownFrom={shownFrom}
             tab={tab}
@@ -400,6 +402,7 @@ interface FleetViewProps {
   search: Signal<string>;
   list: Signal<Loaded>;
   counts: Signal<{ due: number; overdue: number }>;
+  countsKnown: Signal<boolean>;
   line: Signal<LineState | null>;
   shownFrom: Signal<LineState | null>;
   tab: Signal<FleetTab>;
@@ -423,6 +426,7 @@ function FleetView({
   search,
   list,
   counts,
+  countsKnown,
   line,
   shownFrom,
   tab,
@@ -475,10 +479,18 @@ function FleetView({
           >
             {t === 'bookmark' ? <span class="bm-star is-on" aria-hidden="true" /> : label}
             {t === 'due' && !loaded.partial && (
-              <CountBadge class="fl-count" value={counts.value.due} line={shownFrom.value} />
+              <CountBadge
+                class="fl-count"
+                value={countsKnown.value ? counts.value.due : null}
+                line={shownFrom.value}
+              />
             )}
             {t === 'overdue' && !loaded.partial && (
-              <CountBadge class="fl-count" value={counts.value.overdue} line={shownFrom.value} />
+              <CountBadge
+                class="fl-count"
+                value={countsKnown.value ? counts.value.overdue : null}
+                line={shownFrom.value}
+              />
             )}
           </button>
         ))}

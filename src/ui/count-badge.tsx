@@ -2,18 +2,21 @@
 import type { LineState } from '../core/kept';
 import { asOfText } from './net-line';
 
-/** A count computed from kept data says so: it carries the time it is as of, or a dash when nothing came. */
+/**
+ * A count computed from kept data says so: it carries the time it is as of, or a dash when nothing came; a
+ * count of a list that never loaded (`null`) is a dash too, never a zero.
+ */
 export function CountBadge({
   value,
   line,
   class: cls,
 }: {
-  value: number;
+  value: number | null;
   line: LineState | null;
   class: string;
 }) {
-  if (line === null) return <span class={cls}>{value}</span>;
-  if (line.at === null)
+  if (value !== null && line === null) return <span class={cls}>{value}</span>;
+  if (value === null || line === null || line.at === null)
     return (
       <span class={cls + ' is-unknown'} aria-label="not loaded">
         –
