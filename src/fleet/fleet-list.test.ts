@@ -7,6 +7,7 @@ import {
   readBookmarks,
   statusClass,
   statusCounts,
+  statusTabRows,
   statusDocumentUrl,
   toFleetRow,
   toggleBookmark,
@@ -82,6 +83,7 @@ describe('filter tabs and counts', () => {
     ['overdue', [1]],
   ])('the %s tab shows rows %j', (tab, shown) => {
     expect(filterRows(rows, tab, marked)).toEqual(shown);
+    if (tab !== 'bookmark') expect(statusTabRows(rows)[tab]).toEqual(shown);
   });
 });
 

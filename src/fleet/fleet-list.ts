@@ -94,6 +94,25 @@ export function statusCounts(statuses: readonly StatusClass[]): { due: number; o
   return { due, overdue };
 }
 
+/** The positions of the rows of each status tab, in reply order. */
+export interface StatusTabRows {
+  all: number[];
+  due: number[];
+  overdue: number[];
+}
+
+/** The rows of the "All", "Due" and "Over Due" tabs in one pass, so a tap on one of them filters nothing. */
+export function statusTabRows(statuses: readonly StatusClass[]): StatusTabRows {
+  const rows: StatusTabRows = { all: new Array<number>(statuses.length), due: [], overdue: [] };
+  for (let i = 0; i < statuses.length; i++) {
+    rows.all[i] = i;
+    const status = statuses[i];
+    if (status === 'due') rows.due.push(i);
+    else if (status === 'overdue') rows.overdue.push(i);
+  }
+  return rows;
+}
+
 /** The positions of the rows a tab shows, given which rows are marked as bookmarked at the moment of the tap. */
 export function filterRows(
   statuses: readonly StatusClass[],

@@ -238,6 +238,37 @@ describe('the fleet list', () => {
     expect(texts('.fl-tab .fl-count')).toEqual(['0', '0']);
   });
 
+  it('draws a tab over the rows on screen in reply order, holding the rest out of sight until the next frame', async () => {
+    const statuses = ['DUE', 'NOT DUE', 'OVER DUE'];
+    const many = Array.from({ length: 100 }, (_, i) =>
+      ship({ SHIP_NAME: 'S' + i, IMO_NO: String(9100000 + i), FLEET_STATUS: statuses[i % 3]! }),
+    );
+    const { all, texts, ops, settle } = await openFleet({}, {}, many);
+    const before = all('.fl-row');
+    expect(before).toHaveLength(40);
+    ops.fn_tab('due');
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    const due = many.filter((_, i) => i % 3 === 0).map((s) => s.SHIP_NAME);
+    // The first screenful shows the due ships in the elements of the first rows; the others wait behind
+    // the marker that hides them, and the rows past the shorter list are gone.
+    expect(all('.fl-row')).toEqual(before.slice(0, due.length));
+    const places = [...all('.fl-list')[0]!.children];
+    expect(places.findIndex((li) => li.matches('.fl-held'))).toBe(12);
+    expect(texts('.fl-name').slice(0, 12)).toEqual(due.slice(0, 12));
+    await settle();
+    expect(all('.fl-held')).toHaveLength(0);
+    expect(all('.fl-row')).toEqual(before.slice(0, due.length));
+    expect(texts('.fl-name')).toEqual(due);
+    ops.fn_tab('bookmark');
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(all('.fl-row')).toEqual([]);
+    await settle();
+    ops.fn_bookmark(5);
+    ops.fn_tab('bookmark');
+    await settle();
+    expect(texts('.fl-name')).toEqual(['S5']);
+  });
+
   it('renders a long fleet a page at a time and adds rows on demand', async () => {
     const many = Array.from({ length: 100 }, (_, i) =>
       ship({ SHIP_NAME: 'S' + i, IMO_NO: String(9100000 + i) }),

@@ -1,5 +1,6 @@
 // The fleet list "Fleet Status": the company's ships with status filters and the device's bookmarks.
 import { batch, signal, type Signal } from '@preact/signals';
+import type { RefObject, VNode } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { defineScreen } from '../core/screen';
 import { fetchKept, lineOf, type LineState } from '../core/kept';
@@ -11,8 +12,8 @@ import type { Runtime } from '../platform/types';
 import type { ReplyRow } from '../contract/procedures';
 import {
   dash,
-  filterRows,
   rowStatus,
+  statusTabRows,
   readBookmarks,
   statusClass,
   statusCounts,
@@ -23,6 +24,7 @@ import {
   type FleetRow,
   type FleetTab,
   type StatusClass,
+  type StatusTabRows,
 } from './fleet-list';
 import { SearchIcon, ShipIcon } from './icons';
 import { calendarExportUrl, fn_addToCalendar } from './calendar-export';
@@ -33,16 +35,30 @@ import './fleet.css';
 /** Rows rendered at first and added each time the end of the list comes into view. */
 export const ROWS_PER_PAGE = 40;
 /**
- * Rows rendered at once when the list changes (a reply, a tab): a screenful, so the change shows in the next
+ * Rows drawn at once when the list changes (a reply, a tab): a screenful, so the change shows in the next
  * frame; the rest of the first page follows right after that frame.
  */
 export const FIRST_ROWS = 12;
+/** The least height a row takes on screen with its gap, for the rows a tap must draw to fill the window. */
+const ROW_PITCH = 66;
 
 /** A ship of the list with its own open and bookmark state. */
 interface ShipItem {
   row: FleetRow;
   open: Signal<boolean>;
   marked: Signal<boolean>;
+}
+
+/** A row in its place on screen: the reply row's position and its item. */
+interface DrawnRow {
+  index: number;
+  item: ShipItem;
+}
+
+/** What the list view drew last: its rows in their places, and the list's element. */
+interface DrawnList {
+  rows: readonly DrawnRow[];
+  list: RefObject<HTMLUListElement>;
 }
 
 /** The list as loaded: reply rows, their statuses, the items made so far and the bookmarks read at the load. */
@@ -64,7 +80,7 @@ interface Showing {
   line: LineState | null;
   shownFrom: LineState | null;
   tab: FleetTab;
-  shown: number[];
+  shown: readonly number[];
   limit: number;
   dueSoonDays: number | null;
 }
@@ -76,6 +92,36 @@ function sameRow(
   if (b === undefined) return false;
   const keys = Object.keys(a);
   return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k]);
+}
+
+// The rows of the status tabs, worked out once per reply rather than on each tap.
+const statusTabs = new WeakMap<readonly StatusClass[], StatusTabRows>();
+// The rows whose ship was in the bookmark list the list was loaded with.
+const markedAtLoad = new WeakMap<Loaded, number[]>();
+
+function statusTabOf(loaded: Loaded, tab: Exclude<FleetTab, 'bookmark'>): readonly number[] {
+  let rows = statusTabs.get(loaded.statuses);
+  if (!rows || rows.all.length !== loaded.statuses.length) {
+    rows = statusTabRows(loaded.statuses);
+    statusTabs.set(loaded.statuses, rows);
+  }
+  return rows[tab];
+}
+
+/** The rows of the Bookmark tab: those marked at the load, as each row made since says. */
+function bookmarkTabOf(loaded: Loaded): number[] {
+  const { rows, bookmarks, items } = loaded;
+  let atLoad = markedAtLoad.get(loaded);
+  if (!atLoad) {
+    atLoad = [];
+    // A stored list without a ship in it (empty, or "||" alone) marks no row.
+    if ([...bookmarks].some((imo) => imo !== ''))
+      for (let i = 0; i < rows.length; i++) if (bookmarks.has(dash(rows[i]!.IMO_NO))) atLoad.push(i);
+    markedAtLoad.set(loaded, atLoad);
+  }
+  const marked = new Set(atLoad.filter((i) => items[i] === undefined));
+  items.forEach((made, i) => made?.marked.value && marked.add(i));
+  return [...marked].sort((a, b) => a - b);
 }
 
 function itemOf(loaded: Loaded, index: number): ShipItem | undefined {
@@ -135,8 +181,13 @@ export const fleetStatusScreen = defineScreen<FleetStatusOps>({
     });
     const counts = signal({ due: 0, overdue: 0 });
     const tab = signal<FleetTab>('all');
-    const shown = signal<number[]>([]);
+    const shown = signal<readonly number[]>([]);
     const limit = signal(FIRST_ROWS);
+    // Rows drawn for the last list past the first rows of a new one: kept out of sight as they were until the
+    // frame that shows the new list is painted, and then drawn over in place or removed.
+    const held = signal<readonly DrawnRow[]>([]);
+    // The rows on screen, in their places, and the list element, as the view last drew them.
+    const drawn: DrawnList = { rows: [], list: { current: null } };
     // The offline line, and where the list shown came from (kept data, nothing at all), for its counts.
     const line = signal<LineState | null>(null);
     const shownFrom = signal<LineState | null>(null);
@@ -155,17 +206,33 @@ export const fleetStatusScreen = defineScreen<FleetStatusOps>({
       return raw !== undefined && l.bookmarks.has(dash(raw.IMO_NO));
     };
 
-    // Each filtering is a new list on screen: it replaces the old one at once rather than row by row.
-    const view = signal(0);
-    const applyTab = (next: FleetTab) =>
+    // A new list is drawn over the rows on screen: the first ones before the next frame, the rest of the first
+    // page after it (see FleetView). The rows drawn in the places that follow are held, hidden, until then;
+    // those past the new list's end go at once, so the list never has more rows than it shows.
+    const showRows = (rows: readonly number[], first = FIRST_ROWS) =>
       batch(() => {
-        view.value++;
+        held.value = drawn.rows.slice(Math.min(first, rows.length), rows.length);
+        shown.value = rows;
+        limit.value = first;
+      });
+    // The rows that fill the window below the list's top, read before anything on screen changes.
+    const screenful = () => {
+      const el = drawn.list.current;
+      const height = el?.ownerDocument.documentElement.clientHeight ?? 0;
+      // Nothing laid out (no window): the usual screenful.
+      if (!el || height === 0) return FIRST_ROWS;
+      const below = height - Math.max(0, el.getBoundingClientRect().top);
+      return Math.max(1, Math.min(FIRST_ROWS, Math.ceil(below / ROW_PITCH)));
+    };
+    const applyTab = (next: FleetTab, first?: number) =>
+      batch(() => {
         tab.value = next;
         dueSoonDays.value = null;
         const l = list.value;
         // The first rows alone filter to nothing: a tab shows its ships once all of them are there.
-        shown.value = !l.partial || next === 'all' ? filterRows(l.statuses, next, isMarked) : [];
-        limit.value = FIRST_ROWS;
+        const rows =
+          l.partial && next !== 'all' ? [] : next === 'bookmark' ? bookmarkTabOf(l) : statusTabOf(l, next);
+        showRows(rows, first);
       });
 
     // What showed before the first rows of the latest load, while they are all of it that is there.
@@ -203,7 +270,6 @@ export const fleetStatusScreen = defineScreen<FleetStatusOps>({
       const marks = new Set(readBookmarks(rt.device.get(Keys.bookmark)));
       for (const it of before.list.items) if (it) it.marked.value = marks.has(it.row.imoNo);
       batch(() => {
-        view.value++;
         list.value = { ...before.list, bookmarks: marks };
         counts.value = before.counts;
         line.value = before.line;
@@ -291,9 +357,7 @@ export const fleetStatusScreen = defineScreen<FleetStatusOps>({
         const due = await dueSoon;
         if (due && load === loads)
           batch(() => {
-            view.value++;
-            shown.value = shown.value.filter((i) => isDueSoon(due.windows, rows[i]!));
-            limit.value = FIRST_ROWS;
+            showRows(shown.value.filter((i) => isDueSoon(due.windows, rows[i]!)));
             dueSoonDays.value = due.days;
           });
       },
@@ -301,7 +365,7 @@ export const fleetStatusScreen = defineScreen<FleetStatusOps>({
       fn_setSearch(text) {
         search.value = text;
       },
-      fn_tab: applyTab,
+      fn_tab: (next) => applyTab(next, screenful()),
       fn_toggleRow(index) {
         const it = item(index);
         if (it) it.open.value = !it.open.value;
@@ -342,9 +406,12 @@ export const fleetStatusScreen = defineScreen<FleetStatusOps>({
         });
       },
       fn_more() {
-        if (limit.value >= shown.value.length) return;
-        // A list showing its first screenful grows to the first page, then a page at a time.
-        limit.value = limit.value < ROWS_PER_PAGE ? ROWS_PER_PAGE : limit.value + ROWS_PER_PAGE;
+        batch(() => {
+          // A list showing its first screenful grows to the first page, then a page at a time.
+          if (limit.value < shown.value.length)
+            limit.value = limit.value < ROWS_PER_PAGE ? ROWS_PER_PAGE : limit.value + ROWS_PER_PAGE;
+          if (held.value.length > 0) held.value = [];
+        });
       },
       async fn_addToCalendar() {
         const l = list.value;
@@ -386,7 +453,8 @@ export const fleetStatusScreen = defineScreen<FleetStatusOps>({
             tab={tab}
             shown={shown}
             limit={limit}
-            view={view}
+            held={held}
+            drawn={drawn}
             dueSoonDays={dueSoonDays}
           />
         </ScreenFrame>
@@ -406,10 +474,11 @@ interface FleetViewProps {
   line: Signal<LineState | null>;
   shownFrom: Signal<LineState | null>;
   tab: Signal<FleetTab>;
-  shown: Signal<number[]>;
+  shown: Signal<readonly number[]>;
   limit: Signal<number>;
-  /** Counts the filterings, so each one shows as a new list. */
-  view: Signal<number>;
+  held: Signal<readonly DrawnRow[]>;
+  /** Written at each render. */
+  drawn: DrawnList;
   dueSoonDays: Signal<number | null>;
 }
 
@@ -420,28 +489,9 @@ const TABS: { tab: FleetTab; label: string }[] = [
   { tab: 'overdue', label: 'Over Due' },
 ];
 
-function FleetView({
-  rt,
-  ops,
-  search,
-  list,
-  counts,
-  countsKnown,
-  line,
-  shownFrom,
-  tab,
-  shown,
-  limit,
-  view,
-  dueSoonDays,
-}: FleetViewProps) {
-  const visible = shown.value.slice(0, limit.value);
-  const partial = limit.value < ROWS_PER_PAGE && visible.length < shown.value.length;
-  // The first page's rows past the first screenful, once the frame that shows the screenful is painted.
-  useEffect(() => {
-    if (partial) ops.fn_more();
-  }, [partial, shown.value, ops]);
-  const loaded = list.value;
+// The parts that change each read their own signals, so that a tap redraws the tabs and the rows only.
+function FleetView(props: FleetViewProps) {
+  const { ops, search, line } = props;
   return (
     <div class="fleet">
       <NetLine state={line} />
@@ -465,59 +515,101 @@ function FleetView({
           <SearchIcon />
         </button>
       </form>
-      <div class="fl-tabs" role="tablist">
-        {TABS.map(({ tab: t, label }) => (
-          <button
-            key={t}
-            type="button"
-            role="tab"
-            class={'fl-tab' + (tab.value === t ? ' is-active' : '')}
-            aria-selected={tab.value === t}
-            aria-label={t === 'bookmark' ? 'Bookmark' : undefined}
-            data-tab={t}
-            onClick={() => ops.fn_tab(t)}
-          >
-            {t === 'bookmark' ? <span class="bm-star is-on" aria-hidden="true" /> : label}
-            {t === 'due' && !loaded.partial && (
-              <CountBadge
-                class="fl-count"
-                value={countsKnown.value ? counts.value.due : null}
-                line={shownFrom.value}
-              />
-            )}
-            {t === 'overdue' && !loaded.partial && (
-              <CountBadge
-                class="fl-count"
-                value={countsKnown.value ? counts.value.overdue : null}
-                line={shownFrom.value}
-              />
-            )}
-          </button>
-        ))}
-      </div>
-      <div class="fl-tools">
-        {dueSoonDays.value !== null && (
-          <p class="fl-due-note">
-            <span>{dueSoonFilterText(rt, dueSoonDays.value).note}</span>
-            <button type="button" class="btn fl-due-clear" onClick={ops.fn_clearDueSoon}>
-              {dueSoonFilterText(rt, dueSoonDays.value).clear}
-            </button>
-          </p>
-        )}
-        <AddToCalendarButton
-          rt={rt}
-          disabled={shown.value.length === 0 || loaded.partial}
-          onAdd={() => void ops.fn_addToCalendar()}
-        />
-      </div>
-      <ul class="fl-list" data-tab={tab.value} key={view.value}>
-        {visible.map((index) => (
-          <FleetRowView key={index} index={index} item={itemOf(loaded, index)!} ops={ops} />
-        ))}
-      </ul>
-      {visible.length < shown.value.length && <MoreSentinel onMore={ops.fn_more} />}
+      <FleetTabs {...props} />
+      <FleetTools {...props} />
+      <FleetRows {...props} />
     </div>
   );
+}
+
+function FleetTabs({ ops, list, counts, countsKnown, shownFrom, tab }: FleetViewProps) {
+  const { partial } = list.value;
+  return (
+    <div class="fl-tabs" role="tablist">
+      {TABS.map(({ tab: t, label }) => (
+        <button
+          key={t}
+          type="button"
+          role="tab"
+          class={'fl-tab' + (tab.value === t ? ' is-active' : '')}
+          aria-selected={tab.value === t}
+          aria-label={t === 'bookmark' ? 'Bookmark' : undefined}
+          data-tab={t}
+          onClick={() => ops.fn_tab(t)}
+        >
+          {t === 'bookmark' ? <span class="bm-star is-on" aria-hidden="true" /> : label}
+          {t === 'due' && !partial && (
+            <CountBadge
+              class="fl-count"
+              value={countsKnown.value ? counts.value.due : null}
+              line={shownFrom.value}
+            />
+          )}
+          {t === 'overdue' && !partial && (
+            <CountBadge
+              class="fl-count"
+              value={countsKnown.value ? counts.value.overdue : null}
+              line={shownFrom.value}
+            />
+          )}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function FleetTools({ rt, ops, list, shown, dueSoonDays }: FleetViewProps) {
+  return (
+    <div class="fl-tools">
+      {dueSoonDays.value !== null && (
+        <p class="fl-due-note">
+          <span>{dueSoonFilterText(rt, dueSoonDays.value).note}</span>
+          <button type="button" class="btn fl-due-clear" onClick={ops.fn_clearDueSoon}>
+            {dueSoonFilterText(rt, dueSoonDays.value).clear}
+          </button>
+        </p>
+      )}
+      <AddToCalendarButton
+        rt={rt}
+        disabled={shown.value.length === 0 || list.value.partial}
+        onAdd={() => void ops.fn_addToCalendar()}
+      />
+    </div>
+  );
+}
+
+function FleetRows({ ops, list, tab, shown, limit, held, drawn }: FleetViewProps) {
+  const loaded = list.value;
+  const visible = shown.value.slice(0, limit.value).map((index) => ({ index, item: itemOf(loaded, index)! }));
+  const kept = held.value;
+  drawn.rows = kept.length > 0 ? visible.concat(kept) : visible;
+  const partial = limit.value < ROWS_PER_PAGE && visible.length < shown.value.length;
+  // The first page's rows past the first screenful, once the frame that shows the screenful is painted; the
+  // held rows go then too.
+  const pending = partial || kept.length > 0;
+  useEffect(() => {
+    if (pending) ops.fn_more();
+  }, [pending, shown.value, ops]);
+  return (
+    <>
+      {/* Rows keyed by their place on screen: a new list is drawn over the rows of the last one. */}
+      <ul class="fl-list" data-tab={tab.value} ref={drawn.list}>
+        {rowsOf(drawn.rows, visible.length, ops)}
+      </ul>
+      {visible.length < shown.value.length && <MoreSentinel onMore={ops.fn_more} />}
+    </>
+  );
+}
+
+// The rows keyed by their place, in one flat list so that each keeps its place's element; the held rows follow
+// one element that hides them all, so that they stay as they are drawn.
+function rowsOf(rows: readonly DrawnRow[], shownRows: number, ops: FleetStatusOps) {
+  const out: VNode[] = [];
+  rows.forEach(({ index, item }, place) => {
+    if (place === shownRows) out.push(<li key="held" class="fl-held" hidden />);
+    out.push(<FleetRowView key={place} index={index} item={item} ops={ops} />);
+  });
+  return out;
 }
 
 // Adds rows when the end of the list comes near the screen; the button serves where no observer exists.
