@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryRuntime, flush } from '../../test/memory-runtime';
-import { fn_get_ip, fn_insert_log, fn_insert_login_log } from './activity-log';
+import { fn_get_ip, fn_insert_log, fn_insert_login_log, logShownReply } from './activity-log';
 
 const ARGS = [
   'demo',
@@ -80,6 +80,23 @@ describe('activity log', () => {
     expect(rt.calls('usp_eWQ_Log_Insert').map((b) => [b.In_Query_String, b.In_IP_Addr])).toEqual([
       ['PEF_M_Ships_Certificate', '192.0.2.1'],
       ['usp_eWQ_QnA_List_V2', '192.0.2.2'],
+    ]);
+  });
+
+  it('sends the entry of a shown reply after the work that shows it, with the keys of the moment it was shown', async () => {
+    const rt = createMemoryRuntime({
+      device: { 'F-LOGIN-ID': 'demo' },
+      session: { 'JEJO-CODE': 'HLS001', 'F-OWNER-CODE': 'HLS', 'F-CODE-COMP': 'C01' },
+    });
+    rt.reply('get_remote_ip', { body: { remoteAddr: '192.0.2.4' } });
+    rt.reply('usp_eWQ_Log_Insert', { body: {} });
+    logShownReply(rt, 'sub01_view', 'PEF_M_Ships_Certificate');
+    rt.session.set('JEJO-CODE', 'OTHER');
+    await Promise.resolve();
+    expect(rt.requests).toEqual([]);
+    await flush();
+    expect(rt.calls('usp_eWQ_Log_Insert').map((b) => [b.In_Jejo_Code, b.In_Query_String])).toEqual([
+      ['HLS001', 'PEF_M_Ships_Certificate'],
     ]);
   });
 

@@ -1,5 +1,6 @@
 import type { Runtime } from '../platform/types';
 import { callProcedure } from './backend';
+import { afterShowing } from './idle';
 import { Keys } from './session';
 
 /** Both calls of an entry wait at most this long and show no indicator. */
@@ -68,10 +69,12 @@ export function fn_insert_login_log(rt: Runtime, ...args: LogArgs): void {
 /** The shared address lookup that screens call when they start; it does nothing. */
 export function fn_get_ip(_rt?: Runtime): void {}
 
-/** The entry of a reply a screen shows: the signed-in user's keys, method "GET", no action, host "KOR". */
+/**
+ * The entry of a reply a screen shows: the signed-in user's keys, method "GET", no action, host "KOR". It
+ * leaves once the page is idle, so that its calls do not hold up the showing of that reply.
+ */
 export function logShownReply(rt: Runtime, screen: string, procedure: string): void {
-  fn_insert_log(
-    rt,
+  const args: LogArgs = [
     rt.device.get(Keys.loginId),
     rt.session.get(Keys.jejoCode),
     rt.session.get(Keys.ownerCode),
@@ -81,5 +84,6 @@ export function logShownReply(rt: Runtime, screen: string, procedure: string): v
     'GET',
     '',
     'KOR',
-  );
+  ];
+  afterShowing(() => fn_insert_log(rt, ...args));
 }

@@ -10,6 +10,7 @@ import {
 } from '../contract/procedures';
 import type { Runtime } from '../platform/types';
 import { sendProcedure, unreached, type CallOptions, type Unreached } from './backend';
+import { afterShowing } from './idle';
 import { isSignedIn, Keys } from './session';
 
 /** Kept replies older than this are dropped. */
@@ -53,12 +54,6 @@ function trimmed<P extends ProcedureName>(name: P, reply: Reply<P>): unknown {
   }
   for (const member of definition.texts) out[member] = source[member];
   return out;
-}
-
-/** Runs the work when the page is idle (after its next frame), where the platform can tell; else next. */
-function afterShowing(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1000 });
-  else setTimeout(work, 0);
 }
 
 /** Keeps a reply for the signed-in user, in the background. */
