@@ -12,7 +12,7 @@ import { redactingLogger } from './log-redaction';
 import { registerProcedures } from './procedures-route';
 import { registerRequestLimits } from './request-limits';
 import { registerSecurityHeaders } from './security-headers';
-import { serveClient, serveClientPage } from './static-files';
+import { serveClient, wantsApp } from './static-files';
 
 /** How to build the reference backend. */
 export interface BuildOptions {
@@ -149,9 +149,8 @@ async function assemble(db: Database.Database, options: BuildOptions): Promise<F
     return reply.code(status).send({ error: err.code ?? 'Bad request' });
   });
 
-  // The built files carry their compressed copies and are served before the compression of replies
-  // starts; every route after it compresses replies over 1 KiB for a client that accepts it.
-  const serving = options.clientDir !== undefined && (await serveClient(app, options.clientDir));
+  // Replies over 1 KiB are compressed for a client that accepts it; the built files carry their own
+  // compressed copies, which go out as they are.
   await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] });
   await app.register(fastifyCookie);
   await registerSecurityHeaders(app, ctx.config);
@@ -166,11 +165,14 @@ async function assemble(db: Database.Database, options: BuildOptions): Promise<F
     reply.header('Cache-Control', 'no-cache');
     return settingsFor(request, ctx.config);
   });
-  if (serving && options.clientDir !== undefined)
-    serveClientPage(app, options.clientDir, (request) => settingsFor(request, ctx.config));
   for (const m of all) await m.routes?.(app, ctx);
+  const sendPage =
+    options.clientDir === undefined
+      ? undefined
+      : await serveClient(app, options.clientDir, (request) => settingsFor(request, ctx.config));
 
   app.setNotFoundHandler((request, reply) => {
+    if (sendPage && wantsApp(request)) return sendPage(request, reply);
     return reply.code(404).send({ error: 'Not found' });
   });
   return app;

@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import type {} from '@fastify/compress';
 
 /** Endings of the brotli and gzip copies the build writes beside each text file. */
 export const COMPRESSED_COPY = /\.(br|gz)$/;
@@ -26,23 +27,31 @@ export function wantsApp(request: FastifyRequest): boolean {
   return !last.includes('.');
 }
 
+/** Sends the app's page, with the settings for the asking origin written in. */
+export type PageSender = (request: FastifyRequest, reply: FastifyReply) => FastifyReply;
+
 /**
  * Serves the built client: each file as the brotli or gzip copy made at build time when the request accepts
- * it, hashed files cached for a year, everything else revalidated. Screen addresses get the app's page.
- * Answers false when there is no build to serve.
+ * it, hashed files cached for a year, everything else revalidated. The app's page, at its root and at every
+ * screen address, carries the settings for the asking origin; it is read anew for each request, so a build
+ * made while the server runs is what it sends. Registered after the compression of replies, which
+ * compresses the page. Answers how to send the page, or undefined when there is no build to serve.
  */
-export async function serveClient(app: FastifyInstance, clientDir: string): Promise<boolean> {
+export async function serveClient(
+  app: FastifyInstance,
+  clientDir: string,
+  settings: (request: FastifyRequest) => unknown,
+): Promise<PageSender | undefined> {
   const root = resolve(clientDir);
-  if (!existsSync(join(root, 'index.html'))) {
+  const pageFile = join(root, 'index.html');
+  if (!existsSync(pageFile)) {
     app.log.warn({ clientDir: root }, 'No built client to serve');
-    return false;
+    return undefined;
   }
   await app.register(fastifyStatic, {
     root,
-    // A route for each built file: any other address reaches the app's not-found answer, which sends the page
-    // for a screen address with the hooks of the app (compression, security headers).
-    wildcard: false,
-    // The page itself is answered with its settings written in (serveClientPage).
+    wildcard: true,
+    // The page itself is sent with its settings written in.
     index: false,
     preCompressed: true,
     cacheControl: false,
@@ -54,7 +63,14 @@ export async function serveClient(app: FastifyInstance, clientDir: string): Prom
       res.setHeader('Vary', 'Accept-Encoding');
     },
   });
-  return true;
+  const send: PageSender = (request, reply) => {
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache');
+    // A screen address reaches this as a file not found, which no route's compression covers.
+    reply.compress(pageWithSettings(readFileSync(pageFile, 'utf8'), settings(request)));
+    return reply;
+  };
+  app.get('/', send);
+  return send;
 }
 
 /** The id of the element that carries the installed app's settings in its page. */
@@ -69,26 +85,4 @@ export function pageWithSettings(page: string, settings: unknown): string {
   const block = `<script type="application/json" id="${SETTINGS_ELEMENT}">${json}</script>\n  `;
   const at = page.indexOf('</head>');
   return at < 0 ? page : page.slice(0, at) + block + page.slice(at);
-}
-
-/**
- * Answers the app's own addresses (its root and every screen address) with its page and the settings for the
- * asking origin; other unknown GETs get the JSON 404. Registered after the compression of replies, which
- * compresses the page for a client that accepts it; each built file has a route of its own and wins.
- */
-export function serveClientPage(
-  app: FastifyInstance,
-  clientDir: string,
-  settings: (request: FastifyRequest) => unknown,
-): void {
-  const page = readFileSync(join(resolve(clientDir), 'index.html'), 'utf8');
-  const send = (request: FastifyRequest, reply: FastifyReply) => {
-    if (!wantsApp(request)) return reply.code(404).send({ error: 'Not found' });
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('Cache-Control', 'no-cache')
-      .send(pageWithSettings(page, settings(request)));
-  };
-  app.get('/', send);
-  app.get('/*', send);
 }
