@@ -1,5 +1,6 @@
 import type { FileEntry, Files } from '../types';
 import { ancestry, baseName, DOWNLOAD_PLACE, isInside, normalise, parentOf } from '../paths';
+import { done, request } from './idb';
 
 /** One stored entry, keyed by its normalised path. */
 export interface StoredEntry {
@@ -28,21 +29,6 @@ export { DOWNLOAD_PLACE };
 
 const DB_NAME = 'quayline-files';
 const STORE = 'entries';
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-  });
-}
 
 /** The entries in one IndexedDB object store, with an index on the parent folder for listings. */
 export function indexedDbEntries(factory: IDBFactory = indexedDB): EntryStore {

@@ -1,4 +1,5 @@
 import type { KeptEntry, KeptStore } from '../types';
+import { done, request } from './idb';
 
 /** One kept reply as stored: the value as its JSON text, so its size is known and it reads back unchanged. */
 export interface KeptRecord {
@@ -19,21 +20,6 @@ export interface KeptRecords {
 
 const DB_NAME = 'quayline-kept';
 const STORE = 'replies';
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-  });
-}
 
 /** The records in one object store keyed by [user, key], with an index on the user. */
 export function indexedDbKept(factory: IDBFactory = indexedDB): KeptRecords {

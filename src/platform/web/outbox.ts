@@ -4,6 +4,7 @@
 // Used by the page and by the service worker, so it reads only globals that both have.
 import type { OutboxEvent, OutboxItem, OutboxStore, Settings } from '../types';
 import { newRequestKey } from './request-key';
+import { done, request } from './idb';
 
 // Names shared with outbox-worker.ts, which the service worker carries on its own.
 export const DB_NAME = 'quayline-outbox';
@@ -20,21 +21,6 @@ export const CLAIM_MS = 3 * 60 * 1000;
 /** An item as stored: the backend address it was meant for travels with it, for the worker. */
 export interface StoredOutboxItem extends OutboxItem {
   backend: string;
-}
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-  });
 }
 
 /** The records of the outbox database. */
