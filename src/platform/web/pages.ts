@@ -107,19 +107,25 @@ export class WebPageStack implements PageStack {
     return () => void this.listeners.delete(listener);
   }
 
-  /** Brings back the stack kept before a reload (with fresh ids); false when there was none. */
+  // The kept screens `canResume` read, for the `resume` that follows it.
+  private looked: ReturnType<WebPageStack['keptScreens']> | null = null;
+
   /** Whether `resume` would bring back screens kept before a reload. */
   canResume(): boolean {
-    return this.stack.length === 0 && !this.hasEnded && this.keptScreens().length > 0;
+    if (this.stack.length > 0 || this.hasEnded) return false;
+    this.looked = this.keptScreens();
+    return this.looked.length > 0;
   }
 
   private keptScreens() {
     return (this.options.memory?.load() ?? []).filter((s) => this.exists(s.name));
   }
 
+  /** Brings back the stack kept before a reload (with fresh ids); false when there was none. */
   resume(): boolean {
     if (this.stack.length > 0 || this.hasEnded) return false;
-    const kept = this.keptScreens();
+    const kept = this.looked ?? this.keptScreens();
+    this.looked = null;
     if (kept.length === 0) {
       this.save();
       return false;
