@@ -1,4 +1,5 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -28,7 +29,7 @@ export function wantsApp(request: FastifyRequest): boolean {
 }
 
 /** Sends the app's page, with the settings for the asking origin written in. */
-export type PageSender = (request: FastifyRequest, reply: FastifyReply) => FastifyReply;
+export type PageSender = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply>;
 
 /**
  * Serves the built client: each file as the brotli or gzip copy made at build time when the request accepts
@@ -63,10 +64,11 @@ export async function serveClient(
       res.setHeader('Vary', 'Accept-Encoding');
     },
   });
-  const send: PageSender = (request, reply) => {
+  const send: PageSender = async (request, reply) => {
+    const page = await readFile(pageFile, 'utf8');
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache');
     // A screen address reaches this as a file not found, which no route's compression covers.
-    reply.compress(pageWithSettings(readFileSync(pageFile, 'utf8'), settings(request)));
+    reply.compress(pageWithSettings(page, settings(request)));
     return reply;
   };
   app.get('/', send);
