@@ -14,7 +14,7 @@ import { fn_download } from '../core/download';
 import { getToday } from '../core/format';
 import { Keys } from '../core/session';
 import { ScreenFrame } from '../ui/shell/frame';
-import { CountBadge } from '../ui/count-badge';
+import { ListTabs } from '../ui/list-tabs';
 import { NetLine } from '../ui/net-line';
 import type { Runtime } from '../platform/types';
 import {
@@ -343,24 +343,7 @@ function AppsView({ rt, ops, panel, fields, tab, list, counts, bookmarks, line, 
           </button>
         </form>
       )}
-      <div class="fl-tabs" role="tablist">
-        {TABS.map(({ tab: k, label }) => (
-          <button
-            key={k}
-            type="button"
-            role="tab"
-            class={'fl-tab' + (t === k ? ' is-active' : '')}
-            aria-selected={t === k}
-            aria-label={k === 'bookmark' ? 'Bookmark' : undefined}
-            data-tab={k}
-            onClick={() => ops.fn_tab(k)}
-          >
-            {k === 'bookmark' ? <span class="bm-star is-on" aria-hidden="true" /> : label}
-            {k === 'survey' && <CountBadge class="fl-count" value={c.survey} line={shownFrom.value} />}
-            {k === 'audit' && <CountBadge class="fl-count" value={c.audit} line={shownFrom.value} />}
-          </button>
-        ))}
-      </div>
+      <ListTabs tabs={TABS} active={t} onTab={ops.fn_tab} counts={c} line={shownFrom.value} />
       <ul class="app-list">
         {l?.kind === 'none' && noRecordsShown(t) && <li class="no-records">No Records to Display</li>}
         {l?.kind === 'entries' &&

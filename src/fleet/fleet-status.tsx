@@ -6,7 +6,7 @@ import { defineScreen } from '../core/screen';
 import { fetchKept, lineOf, type LineState } from '../core/kept';
 import { Keys } from '../core/session';
 import { ScreenFrame } from '../ui/shell/frame';
-import { CountBadge } from '../ui/count-badge';
+import { ListTabs } from '../ui/list-tabs';
 import { NetLine } from '../ui/net-line';
 import type { Runtime } from '../platform/types';
 import type { ReplyRow } from '../contract/procedures';
@@ -523,38 +523,19 @@ function FleetView(props: FleetViewProps) {
 }
 
 function FleetTabs({ ops, list, counts, countsKnown, shownFrom, tab }: FleetViewProps) {
-  const { partial } = list.value;
+  const known = countsKnown.value;
   return (
-    <div class="fl-tabs" role="tablist">
-      {TABS.map(({ tab: t, label }) => (
-        <button
-          key={t}
-          type="button"
-          role="tab"
-          class={'fl-tab' + (tab.value === t ? ' is-active' : '')}
-          aria-selected={tab.value === t}
-          aria-label={t === 'bookmark' ? 'Bookmark' : undefined}
-          data-tab={t}
-          onClick={() => ops.fn_tab(t)}
-        >
-          {t === 'bookmark' ? <span class="bm-star is-on" aria-hidden="true" /> : label}
-          {t === 'due' && !partial && (
-            <CountBadge
-              class="fl-count"
-              value={countsKnown.value ? counts.value.due : null}
-              line={shownFrom.value}
-            />
-          )}
-          {t === 'overdue' && !partial && (
-            <CountBadge
-              class="fl-count"
-              value={countsKnown.value ? counts.value.overdue : null}
-              line={shownFrom.value}
-            />
-          )}
-        </button>
-      ))}
-    </div>
+    <ListTabs
+      tabs={TABS}
+      active={tab.value}
+      onTab={ops.fn_tab}
+      counts={
+        list.value.partial
+          ? null
+          : { due: known ? counts.value.due : null, overdue: known ? counts.value.overdue : null }
+      }
+      line={shownFrom.value}
+    />
   );
 }
 
