@@ -168,7 +168,12 @@ export default defineConfig({
     },
   },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'test/**/*.test.{ts,tsx}'],
+    include: [
+      'src/**/*.test.{ts,tsx}',
+      'server/**/*.test.ts',
+      'conformance/**/*.test.ts',
+      'test/**/*.test.{ts,tsx}',
+    ],
     environment: 'node',
     setupFiles: ['test/setup.ts'],
     testTimeout: 20000,
