@@ -1,4 +1,5 @@
 import type { ServerModule } from './module';
+import { apiDocsModule } from './api-docs';
 import { calendarModule } from './calendar';
 import { fleetModule } from './fleet';
 import { networkModule } from './network';
@@ -20,4 +21,5 @@ export const modules: ServerModule[] = [
   networkModule,
   qnaModule,
   calendarModule,
+  apiDocsModule,
 ];
