@@ -159,3 +159,20 @@ export function replyProblem(name: ProcedureName, body: unknown, strict = false)
   }
   return null;
 }
+
+/** A reply decoded by its contract: read as the screens read it, or what is wrong with it. */
+export type Decoded<P extends ProcedureName> =
+  { ok: true; reply: Reply<P> } | { ok: false; problem: ReplyProblem };
+
+/** Checks and reads a reply; whatever the body, it answers and never throws. */
+export function decodeReply<P extends ProcedureName>(name: P, body: unknown): Decoded<P> {
+  try {
+    const problem = replyProblem(name, body);
+    return problem ? { ok: false, problem } : { ok: true, reply: readReply(name, body) };
+  } catch (error) {
+    return {
+      ok: false,
+      problem: { at: '', problem: error instanceof Error ? error.message : String(error) },
+    };
+  }
+}

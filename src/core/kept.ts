@@ -9,7 +9,7 @@ import {
   type RequestFields,
 } from '../contract/procedures';
 import type { Runtime } from '../platform/types';
-import { sendProcedure, unreached, type CallOptions, type Unreached } from './backend';
+import { loadFailure, loadProcedure, type CallOptions, type LoadFailure } from './backend';
 import { afterShowing } from './idle';
 import { isSignedIn, Keys } from './session';
 
@@ -22,11 +22,14 @@ export const REPLY_PREFIX = 'reply:';
 /** Keys of documents downloaded by the user start with this; the value is the device path. */
 export const DOCUMENT_PREFIX = 'doc:';
 
-/** What a call came to, for a screen that keeps its replies. */
+/**
+ * What a call came to, for a screen that keeps its replies: `none` and `kept` say why the load failed (and a
+ * refusal's status); `failed` is a failure the screen says nothing of.
+ */
 export type Fetched<T> =
   | { kind: 'fresh'; reply: T }
-  | { kind: 'kept'; reply: T; at: number; reach: Unreached }
-  | { kind: 'none'; reach: Unreached }
+  | { kind: 'kept'; reply: T; at: number; reach: LoadFailure }
+  | { kind: 'none'; reach: LoadFailure; status?: number }
   | { kind: 'failed' };
 
 /** The user whose replies are kept: the signed-in one, or nobody. */
@@ -89,27 +92,38 @@ export async function fetchKept<P extends ProcedureName>(
   options: CallOptions<P> & { key?: Record<string, unknown> } = {},
 ): Promise<Fetched<Reply<P>>> {
   const key = replyKey(name, options.key ?? fields);
-  const result = await sendProcedure(rt, name, fields, options);
+  const result = await loadProcedure(rt, name, fields, options);
   if (result.ok) {
     keepReply(rt, key, name, result.reply);
     return { kind: 'fresh', reply: result.reply };
   }
-  const reach = unreached(rt, result.code);
+  const reach = loadFailure(rt, result.code);
   if (reach === null) return { kind: 'failed' };
+  // What the server refused is not shown from the device either.
+  if (reach === 'refused') return { kind: 'none', reach, status: Number(result.code) };
   const kept = await keptReply(rt, key, name);
   return kept ? { kind: 'kept', reply: kept.reply, at: kept.at, reach } : { kind: 'none', reach };
 }
 
-/** What a screen's offline line tells: why, and the time of the oldest kept reply shown (null: nothing kept). */
+/**
+ * What a screen's line tells: why the load failed (and a refusal's status), and the time of the oldest kept
+ * reply shown (null: nothing kept).
+ */
 export interface LineState {
-  reach: Unreached;
+  reach: LoadFailure;
   at: number | null;
+  status?: number;
 }
 
-/** The line a fetch leads to: none for a fresh reply or an ordinary failure. */
+/** The line a fetch leads to: none for a fresh reply or a failure the screen keeps silent about. */
 export function lineOf(fetched: Fetched<unknown>): LineState | null {
   if (fetched.kind === 'kept') return { reach: fetched.reach, at: fetched.at };
-  if (fetched.kind === 'none') return { reach: fetched.reach, at: null };
+  if (fetched.kind === 'none')
+    return {
+      reach: fetched.reach,
+      at: null,
+      ...(fetched.status === undefined ? {} : { status: fetched.status }),
+    };
   return null;
 }
 
@@ -128,21 +142,26 @@ export interface ScreenLine {
 export function createScreenLine(): ScreenLine {
   const state = signal<LineState | null>(null);
   const parts = new Map<string, LineState>();
-  let reach: Unreached = 'offline';
+  let latest: LineState = { reach: 'offline', at: null };
   const update = () => {
     if (parts.size === 0) {
       state.value = null;
       return;
     }
     const times = [...parts.values()].map((p) => p.at).filter((at): at is number => at !== null);
-    state.value = { reach, at: times.length ? Math.min(...times) : null };
+    const { reach, status } = latest;
+    state.value = {
+      reach,
+      at: times.length ? Math.min(...times) : null,
+      ...(status === undefined ? {} : { status }),
+    };
   };
   return {
     state,
     note(part, fetched) {
       const line = lineOf(fetched);
       if (line) {
-        reach = line.reach;
+        latest = line;
         parts.set(part, line);
       } else if (fetched.kind === 'fresh') parts.delete(part);
       update();
@@ -227,8 +246,8 @@ export async function forgetUser(rt: Runtime, user: string): Promise<void> {
 }
 
 /**
- * `callProcedure` for a screen that keeps nothing and needs the network: a call that cannot reach the backend
- * sets the screen's line, one that gets through clears it.
+ * `callProcedure` for a screen that keeps nothing and needs the network: a load that fails as a screen says
+ * (unreached, refused, too many requests, unreadable) sets the screen's line, one that gets through clears it.
  */
 export function networkCall(rt: Runtime, line: Signal<LineState | null>) {
   return async <P extends ProcedureName>(
@@ -236,13 +255,14 @@ export function networkCall(rt: Runtime, line: Signal<LineState | null>) {
     fields: RequestFields<P>,
     options?: CallOptions,
   ): Promise<Reply<P> | undefined> => {
-    const result = await sendProcedure(rt, name, fields, options);
+    const result = await loadProcedure(rt, name, fields, options);
     if (result.ok) {
       line.value = null;
       return result.reply;
     }
-    const reach = unreached(rt, result.code);
-    if (reach !== null) line.value = { reach, at: null };
+    const reach = loadFailure(rt, result.code);
+    if (reach !== null)
+      line.value = { reach, at: null, ...(reach === 'refused' ? { status: Number(result.code) } : {}) };
     return undefined;
   };
 }

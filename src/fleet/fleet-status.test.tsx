@@ -388,7 +388,11 @@ describe('the fleet list while its reply arrives', () => {
   });
 
   it.each([
-    { title: 'a body that is no JSON after all', fail: { code: 200, message: 'Invalid reply' }, line: [] },
+    {
+      title: 'a body that is no JSON after all',
+      fail: { code: 200, message: 'Invalid reply' },
+      line: ["Could not read the server's reply"],
+    },
     {
       title: 'a connection lost with nothing kept',
       fail: { code: 'network', message: 'network error' },

@@ -88,12 +88,15 @@ export function createHttp(deps: HttpDeps): Http {
         );
         text = read.text;
       } else text = await response.text();
-      if (!response.ok)
+      if (!response.ok) {
+        const retryAfter = response.headers.get('retry-after');
         return {
           ok: false,
           code: response.status,
           message: response.statusText || 'HTTP ' + response.status,
+          ...(retryAfter === null ? {} : { headers: { 'retry-after': retryAfter } }),
         };
+      }
       try {
         return { ok: true, status: response.status, body: JSON.parse(text) as unknown };
       } catch {
