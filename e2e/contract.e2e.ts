@@ -1,6 +1,14 @@
+import fc from 'fast-check';
 import { expect, it } from 'vitest';
-import { procedures } from '../src/contract/procedures';
-import { browserSuite, collectMessages, describeInBrowser } from './harness';
+import { decodeReply, procedures } from '../src/contract/procedures';
+import {
+  browserSuite,
+  collectMessages,
+  describeInBrowser,
+  phoneContext,
+  screenOf,
+  signedIn,
+} from './harness';
 
 describeInBrowser('the published description', () => {
   const suite = browserSuite();
@@ -24,4 +32,82 @@ describeInBrowser('the published description', () => {
     expect(outside).toEqual([]);
     await context.close();
   });
+});
+
+const ROW = {
+  SHIP_NAME: 'ALPHA',
+  CLASSNO: '2300001',
+  IMO_NO: '9000001',
+  FLEET_STATUS: 'Due',
+  enc_class_no: 'YQ',
+};
+
+/** Bodies a faulty server might answer the fleet list with, all with status 200. */
+const badBodies = fc.oneof(
+  fc.constantFrom(
+    '',
+    '<!doctype html><title>Portal</title><p>Maintenance',
+    'null',
+    '[]',
+    '{"resultList":',
+    '{}',
+  ),
+  fc.jsonValue({ maxDepth: 3 }).map((v) => JSON.stringify(v) ?? ''),
+  fc
+    .oneof(fc.jsonValue({ maxDepth: 2 }), fc.constant({ ...ROW, SHIP_NAME: { x: 1 } }), fc.constant(ROW))
+    .map((row) => JSON.stringify({ resultList: [row] })),
+  fc.jsonValue({ maxDepth: 2 }).map((v) => JSON.stringify({ resultList: v })),
+);
+
+describeInBrowser('malformed replies', () => {
+  const suite = browserSuite();
+
+  it('200 of them through the fetch layer leave no page error and the fleet list in an honest state', async () => {
+    const context = await phoneContext(suite.browser, suite.server.url);
+    const { page, messages } = await signedIn(context);
+    await screenOf(page, 'index').getByRole('button', { name: 'Fleet Status' }).click();
+    const fleet = screenOf(page, 'myship');
+    await fleet.locator('.fl-search-input').waitFor();
+    const bodies = fc.sample(badBodies, { numRuns: 200, seed: 23 });
+    let next = '';
+    await page.route('**/api/fleet/PEF_M_Fleet_Status_List', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: next.startsWith('<') ? 'text/html' : 'application/json',
+        body: next,
+      }),
+    );
+    for (const [i, body] of bodies.entries()) {
+      next = body;
+      const answered = page.waitForResponse('**/api/fleet/PEF_M_Fleet_Status_List');
+      await fleet.locator('.fl-search-input').fill('x' + i);
+      await fleet.getByRole('button', { name: 'Search' }).click();
+      await answered;
+      // Rows, or a line that says why there are none; only a reply of no ships shows none.
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(body);
+      } catch {
+        parsed = undefined;
+      }
+      const decoded = decodeReply('PEF_M_Fleet_Status_List', parsed);
+      const ships = decoded.ok ? decoded.reply.resultList.length : -1;
+      if (ships === 0) continue;
+      await expect
+        .poll(
+          async () =>
+            (await fleet.locator('.fl-name').count()) + (await fleet.locator('.net-line-text').count()),
+          { timeout: 3000, message: `reply ${i}: ${body.slice(0, 200)}` },
+        )
+        .toBeGreaterThan(0);
+      if (ships < 0)
+        await expect
+          .poll(() => fleet.locator('.net-line-text').textContent(), {
+            message: `reply ${i}: ${body.slice(0, 200)}`,
+          })
+          .toBe("Could not read the server's reply");
+    }
+    expect(messages.errors).toEqual([]);
+    await context.close();
+  }, 120_000);
 });
