@@ -23,7 +23,37 @@ afterEach(async () => {
   running = null;
 });
 
-async function check(all: readonly ServerModule[] = [coreModule, ...modules]): Promise<Report> {
+/** What the demo user's own screens read, to tell that a run left the data as it was. */
+async function snapshot(base: string): Promise<unknown[]> {
+  const signIn = await fetch(base + '/api/fleet/usp_ewq_login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ USER_ID: DEMO_ACCOUNT.userId, USER_PW: DEMO_ACCOUNT.password }),
+  });
+  const cookie = signIn.headers
+    .getSetCookie()
+    .map((c) => c.split(';')[0])
+    .join('; ');
+  const read = (name: string, body: object) =>
+    fetch(base + '/api/fleet/' + name, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', cookie },
+      body: JSON.stringify(body),
+    }).then((r) => r.json() as Promise<unknown>);
+  const user = { In_eWQ_User_Id: DEMO_ACCOUNT.userId };
+  const state = [
+    (await signIn.json()) as unknown,
+    await read('usp_eWQ_QnA_List_V2', { ...user, In_Search: '', In_Date_From: '', In_Date_To: '' }),
+    await read('PEF_M_Calendar_Settings', user),
+  ];
+  await fetch(base + '/api/session/end', { method: 'POST', headers: { cookie } });
+  return state;
+}
+
+async function check(
+  all: readonly ServerModule[] = [coreModule, ...modules],
+  options: { readOnly?: boolean; renewFeed?: boolean; before?: (base: string) => Promise<void> } = {},
+): Promise<Report> {
   const dir = mkdtempSync(join(tmpdir(), 'quayline-conformance-'));
   const app = await buildApp({
     dataDir: dir,
@@ -34,13 +64,15 @@ async function check(all: readonly ServerModule[] = [coreModule, ...modules]): P
   });
   running = { app, dir };
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
+  await options.before?.(base);
   return runConformance({
     base,
     user: DEMO_ACCOUNT.userId,
     password: DEMO_ACCOUNT.password,
     secondUser: 'eastern',
     secondPassword: DEMO_ACCOUNT.password,
-    renewFeed: true,
+    renewFeed: options.renewFeed ?? true,
+    readOnly: options.readOnly ?? false,
     runs: 25,
     seed: SEED,
   });
@@ -83,6 +115,25 @@ describe('the conformance check', () => {
     expect(reportHtml(report)).not.toMatch(/<script/i);
     // The thrown-away question is gone again.
     expect(report.writes.some((w) => w.includes('deleted at the end'))).toBe(true);
+  });
+
+  it.each([
+    ['a run that writes only what it removes or puts back', false],
+    ['a read-only run', true],
+  ])('leaves the user’s questions, language and lead times as they were after %s', async (_run, readOnly) => {
+    let base = '';
+    let before: unknown[] = [];
+    const report = await check(undefined, {
+      readOnly,
+      renewFeed: false,
+      before: async (b) => {
+        base = b;
+        before = await snapshot(b);
+      },
+    });
+    expect(failing(report), reportTable(report)).toEqual([]);
+    expect(await snapshot(base)).toEqual(before);
+    if (readOnly) expect(report.writes).toEqual([]);
   });
 
   const faults: [string, ProcedureName, ServerModule[]][] = [
