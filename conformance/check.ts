@@ -242,7 +242,7 @@ export async function runConformance(options: ConformanceOptions): Promise<Repor
     const path = (jsonOf(a) as Record<string, unknown> | undefined)?.FEED_PATH;
     samples.set('PEF_M_Calendar_Feed_Renew', { In_eWQ_User_Id: known.userId });
     if (typeof path === 'string') await feedCheck(path);
-  } else
+  } else {
     rec.add(
       'PEF_M_Calendar_Feed_Renew',
       'procedure',
@@ -252,6 +252,14 @@ export async function runConformance(options: ConformanceOptions): Promise<Repor
         ? 'writes, and the run is read-only'
         : 'would end the subscription the user has (--renew-feed)',
     );
+    rec.add(
+      'GET ' + CALENDAR_ADDRESSES.feed.path,
+      'address',
+      'without a session',
+      'skipped',
+      'the address comes from PEF_M_Calendar_Feed_Renew (--renew-feed)',
+    );
+  }
 
   log('Session rule');
   for (const name of Object.keys(procedures) as ProcedureName[]) {
@@ -423,13 +431,19 @@ export async function runConformance(options: ConformanceOptions): Promise<Repor
       ],
       jar,
     );
-    const upOk = up.status === 200;
+    const upBody = jsonOf(up) as Record<string, unknown> | undefined;
+    const missing = upload.reply.filter((m) => typeof upBody?.[m] !== 'string');
+    const upOk = up.status === 200 && missing.length === 0;
     rec.add(
       upload.path,
       'upload',
       'valid upload',
       upOk ? 'pass' : 'fail',
-      upOk ? '' : `a 1×1 PNG answered ${answerText(up)}`,
+      upOk
+        ? ''
+        : up.status === 200
+          ? `the reply lacks ${missing.join(', ')} as text: ${short(up.text, 120)}`
+          : `a 1×1 PNG answered ${answerText(up)}`,
     );
     const save = {
       In_eWQ_User_Id: known.userId,

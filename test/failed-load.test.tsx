@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // A load the server refuses, limits or answers with something unreadable leaves no screen empty without a word:
 // each says so in the same one line as an unreached backend.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ProcedureName } from '../src/contract/procedures';
 import { PLANNER } from '../src/fleet/ship-data';
 import type { Scripted } from './memory-runtime';
@@ -77,5 +77,31 @@ describe('a failed load', () => {
       if (line.startsWith('Too many'))
         for (const name of procedures) expect(kit.rt.calls(name).length).toBeLessThanOrEqual(2);
     });
+  });
+});
+
+describe('a load after too many requests', () => {
+  it('says when it tries again, and shows the reply that then comes', async () => {
+    kit = renderedApp(SIGNED_IN, { now: new Date(2025, 4, 15, 9) });
+    kit.rt.reply('PEF_M_Fleet_Status_List', {
+      fail: { code: 429, message: 'Too Many Requests', headers: { 'retry-after': '2' } },
+    });
+    kit.rt.pages.open('myship');
+    await vi.waitFor(async () => {
+      await kit.settle();
+      expect(kit.texts('.net-line-text')).toEqual(['Too many requests — trying again in 2 s']);
+    });
+    kit.rt.reply('PEF_M_Fleet_Status_List', {
+      body: { resultList: [{ SHIP_NAME: 'ALPHA', CLASSNO: '2300001', IMO_NO: '9000001' }] },
+    });
+    await vi.waitFor(
+      async () => {
+        await kit.settle();
+        expect(kit.texts('.fl-name')).toEqual(['ALPHA']);
+      },
+      { timeout: 5000, interval: 100 },
+    );
+    expect(kit.texts('.net-line-text')).toEqual([]);
+    expect(kit.rt.calls('PEF_M_Fleet_Status_List')).toHaveLength(2);
   });
 });
