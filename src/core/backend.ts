@@ -136,46 +136,8 @@ export async function sendProcedure<P extends ProcedureName>(
   return { ok: true, reply: decoded.reply };
 }
 
-/** The longest wait after a 429 before its one retry. */
-export const MAX_RETRY_WAIT_MS = 10_000;
-/** The wait after a 429 that names none. */
-export const DEFAULT_RETRY_WAIT_MS = 2000;
-
-/** The wait a `Retry-After` value asks for (seconds or an HTTP date), within the longest wait. */
-export function retryWaitMs(value: string | undefined, now: number): number {
-  const text = (value ?? '').trim();
-  let ms = DEFAULT_RETRY_WAIT_MS;
-  if (/^\d+$/.test(text)) ms = Number(text) * 1000;
-  else if (text !== '' && !Number.isNaN(Date.parse(text))) ms = Date.parse(text) - now;
-  return Math.min(Math.max(ms, 0), MAX_RETRY_WAIT_MS);
-}
-
 /** A load that waits after a 429: when it retries and how long it waits (null once it is no longer waiting). */
 export const retryWait = signal<{ until: number; seconds: number } | null>(null);
-
-/**
- * `sendProcedure` for a screen's load: a 429 is sent once more after its `Retry-After` (at most 10 s), while
- * the screens' line says so.
- */
-export async function loadProcedure<P extends ProcedureName>(
-  rt: Runtime,
-  name: P,
-  fields: RequestFields<P>,
-  options: CallOptions<P> = {},
-): Promise<ProcedureResult<P>> {
-  const first = await sendProcedure(rt, name, fields, options);
-  if (first.ok || first.code !== 429) return first;
-  const now = rt.clock.now().getTime();
-  const wait = retryWaitMs(first.headers?.['retry-after'], now);
-  const mark = { until: now + wait, seconds: Math.max(1, Math.ceil(wait / 1000)) };
-  retryWait.value = mark;
-  try {
-    await new Promise((resolve) => setTimeout(resolve, wait));
-    return await sendProcedure(rt, name, fields, options);
-  } finally {
-    if (retryWait.peek() === mark) retryWait.value = null;
-  }
-}
 
 /** `sendProcedure` for callers that only need the reply: undefined after a failure. */
 export async function callProcedure<P extends ProcedureName>(
@@ -191,25 +153,9 @@ export async function callProcedure<P extends ProcedureName>(
 /** Why the backend could not be reached: the device has no network, or the server did not answer in time or failed. */
 export type Unreached = 'offline' | 'server';
 
-/**
- * Why a load failed, as the screen's line says it: unreached, refused (a 4xx other than 401), too many requests,
- * or a reply that could not be read.
- */
-export type LoadFailure = Unreached | 'refused' | 'limited' | 'unreadable';
-
 /** A failure that means the backend could not be reached (no network, time-out, 5xx), or null for any other. */
 export function unreached(rt: Runtime, code: number | string): Unreached | null {
   const status = typeof code === 'number' ? code : Number.NaN;
   if (code !== 'network' && code !== 'timeout' && !(status >= 500)) return null;
   return rt.info.online() ? 'server' : 'offline';
-}
-
-/** The failure a screen shows for a failed load, or null for one it keeps silent about (a 401 signs in again). */
-export function loadFailure(rt: Runtime, code: number | string): LoadFailure | null {
-  const reach = unreached(rt, code);
-  if (reach !== null) return reach;
-  if (code === UNREADABLE) return 'unreadable';
-  if (code === 429) return 'limited';
-  if (typeof code === 'number' && code >= 400 && code < 500 && code !== 401) return 'refused';
-  return null;
 }

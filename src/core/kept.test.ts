@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryRuntime, flush, type MemoryRuntime } from '../../test/memory-runtime';
-import { retryWait, retryWaitMs } from './backend';
+import { retryWait } from './backend';
 import {
   KEPT_MAX_AGE_MS,
   createScreenLine,
@@ -13,6 +13,7 @@ import {
   keptProfile,
   sizeText,
   type Fetched,
+  retryWaitMs,
 } from './kept';
 
 const NOW = new Date(2026, 11, 24, 18, 5);
