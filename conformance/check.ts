@@ -149,7 +149,9 @@ export async function runConformance(options: ConformanceOptions): Promise<Repor
     const a = await call('usp_ewq_login', { USER_ID: user, USER_PW: password, G_LINK_RUN: '' }, jar);
     const body = jsonOf(a);
     const info = readReply('usp_ewq_login', body).userInfo[0];
-    return { jar, answer: a, info, signedIn: a.status === 200 && jar.has(SESSION_COOKIE) && !!info?.User_Id };
+    // The app keeps whatever cookies the sign-in sets; the description names its own.
+    const session = jar.has(SESSION_COOKIE) || jar.header() !== '';
+    return { jar, answer: a, info, signedIn: a.status === 200 && session && !!info?.User_Id };
   };
 
   let second: { jar: CookieJar; userId: string; jejoCode: string } | null = null;
@@ -395,7 +397,16 @@ export async function runConformance(options: ConformanceOptions): Promise<Repor
   for (const service of UPLOAD_SERVICES) await uploadLimits(service);
 
   log('Document addresses');
-  await documentChecks();
+  const elsewhere = await portalElsewhere();
+  if (elsewhere === null) await documentChecks();
+  else
+    rec.add(
+      'GET /View/*',
+      'address',
+      'owner',
+      'skipped',
+      `the documents lie under ${elsewhere}, another site than the backend`,
+    );
 
   await signOut();
   return finish();
@@ -701,6 +712,19 @@ export async function runConformance(options: ConformanceOptions): Promise<Repor
       refused ? 'pass' : 'fail',
       refused ? `${other.status}` : `answered ${answerText(other)}`,
     );
+  }
+
+  /** The portal's address when the backend's settings put it on another site, else null. */
+  async function portalElsewhere(): Promise<string | null> {
+    const settings = jsonOf(await send(base, '/settings.json', { method: 'GET', timeoutMs: HANG_MS })) as
+      Record<string, unknown> | undefined;
+    const portal = settings?.PortalAddress;
+    if (typeof portal !== 'string' || portal === '') return null;
+    try {
+      return new URL(portal).origin === new URL(base).origin ? null : portal;
+    } catch {
+      return null;
+    }
   }
 
   async function documentChecks(): Promise<void> {
