@@ -31,6 +31,7 @@ import { calendarExportUrl, fn_addToCalendar } from './calendar-export';
 import { AddToCalendarButton } from './calendar-button';
 import { DUE_SOON_PARAM, dueSoonFilterText, isDueSoon, loadDueSoon } from '../core/due-soon';
 import './fleet.css';
+import { Unbroken } from '../ui/unbroken';
 
 /** Rows rendered at first and added each time the end of the list comes into view. */
 export const ROWS_PER_PAGE = 40;
@@ -644,7 +645,9 @@ function FleetRowView({ index, item, ops }: { index: number; item: ShipItem; ops
           )}
           <span class="fl-title">
             <span class="fl-name">{row.shipName}</span>
-            <span class="fl-next">{row.nextSurvey}</span>
+            <span class="fl-next">
+              <Unbroken text={row.nextSurvey} />
+            </span>
           </span>
         </button>
       </div>
@@ -683,11 +686,15 @@ function FleetRowBody({ index, row, ops }: { index: number; row: FleetRow; ops: 
         <tbody>
           <tr>
             <th>Class No.</th>
-            <td>{row.classNo}</td>
+            <td>
+              <Unbroken text={row.classNo} />
+            </td>
           </tr>
           <tr>
             <th>IMO No.</th>
-            <td>{row.imoNo}</td>
+            <td>
+              <Unbroken text={row.imoNo} />
+            </td>
           </tr>
           <tr>
             <th>Flag</th>
