@@ -665,13 +665,10 @@ function FleetRowBody({ index, row, ops }: { index: number; row: FleetRow; ops: 
   return (
     <div class="fl-body">
       <div class="fl-actions">
-        <button
-          type="button"
-          class="btn fl-act"
-          aria-label="Ship data"
-          onClick={() => ops.fn_openShip(index)}
-        >
+        {/* The ship-data icon with its name, as the buttons beside it are named. */}
+        <button type="button" class="btn fl-act" onClick={() => ops.fn_openShip(index)}>
           <ShipIcon />
+          Ship data
         </button>
         {row.hasClassNo && (
           <button type="button" class="btn fl-act" onClick={() => void ops.fn_status(index)}>
