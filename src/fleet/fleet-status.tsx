@@ -545,9 +545,9 @@ function FleetTools({ rt, ops, list, shown, dueSoonDays }: FleetViewProps) {
     <div class="fl-tools">
       {dueSoonDays.value !== null && (
         <p class="fl-due-note">
-          <span>{dueSoonFilterText(rt, dueSoonDays.value).note}</span>
+          <span>{dueSoonFilterText(dueSoonDays.value).note}</span>
           <button type="button" class="btn fl-due-clear" onClick={ops.fn_clearDueSoon}>
-            {dueSoonFilterText(rt, dueSoonDays.value).clear}
+            {dueSoonFilterText(dueSoonDays.value).clear}
           </button>
         </p>
       )}

@@ -161,7 +161,7 @@ export const index = defineScreen({
                 </button>
               ))}
             </nav>
-            <DueSoonTile rt={rt} dueSoon={dueSoon.value} onOpen={openDueSoon} />
+            <DueSoonTile dueSoon={dueSoon.value} onOpen={openDueSoon} />
             <nav class="home-footer" aria-label="More">
               {FOOTER_BUTTONS.map((button) => (
                 <button
