@@ -266,7 +266,18 @@ export async function runConformance(options: ConformanceOptions): Promise<Repor
   log('Session rule');
   for (const name of Object.keys(procedures) as ProcedureName[]) {
     if (PUBLIC_PROCEDURES.includes(name)) {
-      rec.add(name, 'procedure', 'session', 'skipped', 'public');
+      // Public: answered without a session (the sign-in was, and the address lookup must be).
+      if (name === 'get_remote_ip') {
+        const a = await call(name, {});
+        const problem = replyFault(name, a);
+        rec.add(
+          name,
+          'procedure',
+          'session',
+          problem ? 'fail' : 'pass',
+          problem ? `without a session: ${problem}` : 'public',
+        );
+      } else rec.add(name, 'procedure', 'session', 'skipped', 'public');
       continue;
     }
     const body = samples.get(name) ?? emptyFields(procedures[name]);
