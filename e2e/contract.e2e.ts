@@ -110,4 +110,57 @@ describeInBrowser('malformed replies', () => {
     expect(messages.errors).toEqual([]);
     await context.close();
   }, 120_000);
+
+  it('a 403, a 429, an empty and an HTML 200 leave the applications and the Q&A list saying so', async () => {
+    const context = await phoneContext(suite.browser, suite.server.url);
+    const { page, messages } = await signedIn(context);
+    const answers: [string, { status: number; body: string; headers?: Record<string, string> }, string][] = [
+      ['403', { status: 403, body: '{"error":"Forbidden"}' }, 'The server refused this request (403)'],
+      [
+        '429',
+        { status: 429, body: '{"error":"Too many"}', headers: { 'Retry-After': '1' } },
+        'Too many requests — please try again later',
+      ],
+      ['empty', { status: 200, body: '' }, "Could not read the server's reply"],
+      [
+        'HTML',
+        { status: 200, body: '<!doctype html><p>Sign in to the proxy' },
+        "Could not read the server's reply",
+      ],
+    ];
+    for (const [button, screen, procedure] of [
+      ['Application', 'sub01', 'pef_m_application_list'],
+      ['Q&A', 'qna', 'usp_eWQ_QnA_List_V2'],
+    ] as const) {
+      for (const [what, answer, line] of answers) {
+        let sent = 0;
+        await page.route('**/api/fleet/' + procedure, (route) => {
+          sent++;
+          return route.fulfill({
+            status: answer.status,
+            contentType: answer.body.startsWith('<') ? 'text/html' : 'application/json',
+            body: answer.body,
+            ...(answer.headers ? { headers: answer.headers } : {}),
+          });
+        });
+        await screenOf(page, 'index').getByRole('button', { name: button, exact: true }).click();
+        const shown = screenOf(page, screen).locator('.net-line-text');
+        await expect
+          .poll(
+            () =>
+              shown
+                .first()
+                .textContent()
+                .catch(() => ''),
+            { timeout: 5000, message: `${screen} ${what}` },
+          )
+          .toBe(line);
+        expect(sent, `${screen} ${what}`).toBe(what === '429' ? 2 : 1);
+        await page.unroute('**/api/fleet/' + procedure);
+        await page.goBack();
+      }
+    }
+    expect(messages.errors).toEqual([]);
+    await context.close();
+  }, 120_000);
 });
