@@ -48,7 +48,7 @@ describe('callProcedure', () => {
   });
 });
 
-describe('replies are read leniently', () => {
+describe('replies are checked and read by the contract', () => {
   // Deterministic generator of arbitrary JSON values, malformed replies included.
   function* values(seed: number, depth = 0): Generator<unknown> {
     let s = seed;

@@ -67,7 +67,8 @@ export type ProcedureResult<P extends ProcedureName> =
 
 /**
  * The only way to a procedure: POST BackendAddress + "/api/fleet/" + name with the fields in the contract's order.
- * Resolves to the leniently read reply, or to the failure after logging it; never retries, never throws.
+ * Resolves to the reply once it holds to the contract, or to the failure after logging it; never retries, never
+ * throws.
  */
 export async function sendProcedure<P extends ProcedureName>(
   rt: Runtime,
