@@ -87,7 +87,7 @@ export async function verifyToken(input: string, keys: readonly SocietyKey[], no
   } catch {
     return { kind: 'altered' };
   }
-  let record: CertificateRecord | null = null;
+  let record: CertificateRecord | null;
   try {
     record = readRecord(JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(payload)));
   } catch {
@@ -101,9 +101,13 @@ export async function verifyToken(input: string, keys: readonly SocietyKey[], no
   return { kind: 'genuine', record, kid, ageDays, stale: ageDays > STALE_DAYS };
 }
 
-/** "2027-01-02 09:14 UTC" */
-export function utcMinute(iso: string): string {
-  const at = new Date(iso);
-  if (Number.isNaN(at.getTime())) return iso;
-  return at.toISOString().slice(0, 16).replace('T', ' ') + ' UTC';
+/** The record a token says it holds, without verifying it: for showing one's own kept pack. */
+export function readToken(token: string): CertificateRecord | null {
+  const part = token.split('.')[1];
+  if (!part) return null;
+  try {
+    return readRecord(JSON.parse(new TextDecoder().decode(base64url.decode(part))));
+  } catch {
+    return null;
+  }
 }
