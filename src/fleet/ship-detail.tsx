@@ -40,6 +40,7 @@ import {
 import { fetchPack, keepPack, keptPack, packIsOld, type KeepOutcome } from './certificate-pack';
 import type { PackCertificate } from '../contract/certificates';
 import type { PackState } from './ship-data';
+import type { InspectorView } from './inspector-view';
 import './fleet.css';
 
 const SCREEN = 'sub01_view';
@@ -93,7 +94,7 @@ export const shipDetailScreen = defineScreen<ShipOps>({
     const keeping = signal(false);
     const inspector = signal<{
       cert: PackCertificate;
-      View: typeof import('./inspector-view').InspectorView;
+      View: typeof InspectorView;
     } | null>(null);
     let packChecking = false;
     const checkPack = async (online: boolean) => {
@@ -235,8 +236,8 @@ export const shipDetailScreen = defineScreen<ShipOps>({
       async fn_showInspector(index) {
         const cert = packed(index);
         if (!cert) return;
-        const { InspectorView } = await import('./inspector-view');
-        inspector.value = { cert, View: InspectorView };
+        const { InspectorView: View } = await import('./inspector-view');
+        inspector.value = { cert, View };
       },
       fn_closeInspector() {
         inspector.value = null;
