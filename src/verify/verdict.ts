@@ -111,3 +111,16 @@ export function readToken(token: string): CertificateRecord | null {
     return null;
   }
 }
+
+/**
+ * The verdict once the society's register answered online with the certificate's current status: the record's
+ * signature still decides genuineness, the register decides validity, and a status just asked is never stale.
+ */
+export function withCurrentStatus(verdict: Verdict, current: CertificateStatus, now: Date): Verdict {
+  if (verdict.kind !== 'genuine' && verdict.kind !== 'notValid') return verdict;
+  const { record, kid, ageDays } = verdict;
+  if (current !== 'valid') return { kind: 'notValid', reason: current, record, kid, ageDays };
+  if (record.expires < now.toISOString().slice(0, 10))
+    return { kind: 'notValid', reason: 'expired', record, kid, ageDays };
+  return { kind: 'genuine', record, kid, ageDays, stale: false };
+}
