@@ -5,7 +5,7 @@ const QUIET = 4;
 
 /** The SVG path of the dark modules of a QR code of the text, and its size in modules with the quiet zone. */
 export function qrPath(text: string): { d: string; size: number; version: number } {
-  const code = create(text, { errorCorrectionLevel: 'M' });
+  const code = create(text, { errorCorrectionLevel: 'L' });
   const { size, data } = code.modules;
   let d = '';
   for (let row = 0; row < size; row++) {

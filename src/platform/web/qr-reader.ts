@@ -4,8 +4,10 @@ import jsQR from 'jsqr';
 
 /** Pictures larger than this are not read. */
 export const MAX_PICTURE_BYTES = 25 * 1024 * 1024;
-// Camera frames are read at this longest side: a code that fills a fair part of the frame keeps its modules.
-const FRAME_SIDE = 800;
+// A camera frame is read first in its middle square, where the user points the code, at this side; every other
+// frame is read whole at the larger side, for a code held off centre.
+const FRAME_MIDDLE_SIDE = 600;
+const FRAME_WHOLE_SIDE = 1280;
 // A picture is tried at these longest sides, smallest first, and at its own size when smaller than the last.
 const PICTURE_SIDES = [1000, 1600, 2400];
 
@@ -69,11 +71,19 @@ async function detected(source: CanvasImageSource | ImageBitmap): Promise<string
   }
 }
 
-/** Reads one camera frame. */
-export async function decodeFrame(source: Source, width: number, height: number): Promise<string | null> {
+/** Reads one camera frame: its middle square, or the whole frame. */
+export async function decodeFrame(
+  source: Source,
+  width: number,
+  height: number,
+  whole = false,
+): Promise<string | null> {
   const native = await detected(source);
   if (native !== undefined) return native;
-  return decodePixels(scaledPixels(source, width, height, FRAME_SIDE));
+  if (whole) return decodePixels(scaledPixels(source, width, height, FRAME_WHOLE_SIDE));
+  const side = Math.min(width, height);
+  const middle = { x: (width - side) / 2, y: (height - side) / 2, width: side, height: side };
+  return decodePixels(scaledPixels(source, width, height, FRAME_MIDDLE_SIDE, middle));
 }
 
 /** What a picture holds: its code, none, or why it could not be read. */
@@ -125,6 +135,7 @@ export async function scanCamera(
     return name === 'NotFoundError' || name === 'OverconstrainedError' ? 'none' : 'denied';
   }
   let stopped = false;
+  let frames = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const stop = () => {
     stopped = true;
@@ -137,7 +148,8 @@ export async function scanCamera(
   const tick = async () => {
     if (stopped) return;
     if (video.readyState >= 2 && video.videoWidth > 0) {
-      const text = await decodeFrame(video, video.videoWidth, video.videoHeight).catch(() => null);
+      const whole = frames++ % 2 === 1;
+      const text = await decodeFrame(video, video.videoWidth, video.videoHeight, whole).catch(() => null);
       if (stopped) return;
       if (text !== null) {
         stop();
