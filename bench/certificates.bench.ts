@@ -111,12 +111,15 @@ const certificates: Bench = async ({ startServer, launchBrowser, phoneContext })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const verify = await page.evaluate(
       async ({ tokens, keys, runs }) => {
-        const bench = (globalThis as unknown as { certificateBench: { verifyToken: Function } })
-          .certificateBench;
+        const bench = (
+          globalThis as unknown as {
+            certificateBench: { verifyToken: (t: string, k: unknown, n: Date) => Promise<unknown> };
+          }
+        ).certificateBench;
         const times: number[] = [];
         for (let i = 0; i < runs; i++) {
           const t0 = performance.now();
-          const verdict = (await bench.verifyToken(tokens[i % tokens.length], keys, new Date())) as {
+          const verdict = (await bench.verifyToken(tokens[i % tokens.length]!, keys, new Date())) as {
             kind: string;
           };
           times.push(performance.now() - t0);
@@ -135,8 +138,11 @@ const certificates: Bench = async ({ startServer, launchBrowser, phoneContext })
 
     const frame = await page.evaluate(
       async ({ qr, runs, expected }) => {
-        const bench = (globalThis as unknown as { certificateBench: { decodeFrame: Function } })
-          .certificateBench;
+        const bench = (
+          globalThis as unknown as {
+            certificateBench: { decodeFrame: (s: OffscreenCanvas, w: number, h: number) => Promise<unknown> };
+          }
+        ).certificateBench;
         const bytes = Uint8Array.from(atob(qr), (c) => c.charCodeAt(0));
         const code = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
         // A 1080p frame: a desk's grey with some grain, the other phone's QR code in the middle.

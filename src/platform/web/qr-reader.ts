@@ -6,7 +6,7 @@ import jsQR from 'jsqr';
 export const MAX_PICTURE_BYTES = 25 * 1024 * 1024;
 // A camera frame is read first in its middle square, where the user points the code, at this side; every other
 // frame is read whole at the larger side, for a code held off centre.
-const FRAME_MIDDLE_SIDE = 600;
+const FRAME_MIDDLE_SIDE = 540;
 const FRAME_WHOLE_SIDE = 1280;
 // A picture is tried at these longest sides, smallest first, and at its own size when smaller than the last.
 const PICTURE_SIDES = [1000, 1600, 2400];
@@ -39,16 +39,30 @@ function canvas(width: number, height: number): OffscreenCanvas | HTMLCanvasElem
   return made;
 }
 
-/** The pixels of a source scaled down to a longest side (never up). */
-export function scaledPixels(source: Source, width: number, height: number, side: number): ImageData {
-  const scale = Math.min(1, side / Math.max(width, height));
-  const w = Math.max(1, Math.round(width * scale));
-  const h = Math.max(1, Math.round(height * scale));
+/** A region of a source. */
+interface Region {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The pixels of a region of a source (all of it unless given), scaled down to a longest side (never up). */
+export function scaledPixels(
+  source: Source,
+  width: number,
+  height: number,
+  side: number,
+  region: Region = { x: 0, y: 0, width, height },
+): ImageData {
+  const scale = Math.min(1, side / Math.max(region.width, region.height));
+  const w = Math.max(1, Math.round(region.width * scale));
+  const h = Math.max(1, Math.round(region.height * scale));
   const c = canvas(w, h);
   const ctx = c.getContext('2d', { willReadFrequently: true }) as
     CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
   if (!ctx) throw new Error('No 2D canvas');
-  ctx.drawImage(source, 0, 0, w, h);
+  ctx.drawImage(source, region.x, region.y, region.width, region.height, 0, 0, w, h);
   return ctx.getImageData(0, 0, w, h);
 }
 
