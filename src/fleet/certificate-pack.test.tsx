@@ -115,6 +115,7 @@ describe("the ship's certificate pack", () => {
       'Date of Issue2022-01-01',
       'Valid Until2027-01-01',
       'Tracking No.QL-0000-0000-0001',
+      'StatusValid',
     ]);
     expect(again.texts('.insp-standing')).toEqual(['✓Valid until 2027-01-01 (1 year 7 months left)']);
     expect(again.texts('.insp-confirmed')).toEqual([

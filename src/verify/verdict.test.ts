@@ -124,3 +124,41 @@ describe('verifying a certificate record', async () => {
       expect((await verifyToken(input, keys, NOW)).kind, input.slice(0, 40)).toBe(kind);
   });
 });
+
+describe('the words of a record', async () => {
+  const { validityWords } = await import('./words');
+  const { withCurrentStatus } = await import('./verdict');
+
+  it('tells the validity in words, in English and Korean', () => {
+    const cases: [Partial<CertificateRecord>, string, string][] = [
+      [{}, 'Valid until 2029-05-01 (2 years 3 months left)', '2029-05-01까지 유효 (2년 3개월 남음)'],
+      [{ expires: '2028-01-02' }, 'Valid until 2028-01-02 (1 year left)', '2028-01-02까지 유효 (1년 남음)'],
+      [{ expires: '2027-01-20' }, 'Valid until 2027-01-20 (18 days left)', '2027-01-20까지 유효 (18일 남음)'],
+      [{ expires: '2027-01-02' }, 'Valid until 2027-01-02 (0 days left)', '2027-01-02까지 유효 (0일 남음)'],
+      [{ expires: '2026-12-31' }, 'Expired on 2026-12-31', '2026-12-31에 만료됨'],
+      [{ status: 'suspended' }, 'Suspended by the society', '선급이 효력을 정지함'],
+    ];
+    for (const [change, en, ko] of cases) {
+      expect(validityWords({ ...RECORD, ...change }, NOW, 'en')).toBe(en);
+      expect(validityWords({ ...RECORD, ...change }, NOW, 'ko')).toBe(ko);
+    }
+  });
+
+  it("lets the register's current status decide validity, never genuineness", async () => {
+    const key = await societyKey();
+    const keys = [key.jwk];
+    const stale = await verifyToken(
+      await sign(key, { ...RECORD, signed: '2026-10-01T00:00:00Z' }),
+      keys,
+      NOW,
+    );
+    expect(withCurrentStatus(stale, 'valid', NOW)).toMatchObject({ kind: 'genuine', stale: false });
+    expect(withCurrentStatus(stale, 'withdrawn', NOW)).toMatchObject({
+      kind: 'notValid',
+      reason: 'withdrawn',
+    });
+    const suspended = await verifyToken(await sign(key, { ...RECORD, status: 'suspended' }), keys, NOW);
+    expect(withCurrentStatus(suspended, 'valid', NOW)).toMatchObject({ kind: 'genuine' });
+    expect(withCurrentStatus({ kind: 'altered' }, 'valid', NOW)).toEqual({ kind: 'altered' });
+  });
+});

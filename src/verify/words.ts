@@ -1,5 +1,5 @@
 // The words of a certificate's record in English and Korean: its lines, its validity and its verdict.
-import type { CertificateRecord } from '../contract/certificates';
+import type { CertificateRecord, CertificateStatus } from '../contract/certificates';
 import { utcMinute } from './utc-time';
 import type { Verdict } from './verdict';
 
@@ -13,6 +13,11 @@ const EN = {
   issued: 'Date of Issue',
   expires: 'Valid Until',
   trk: 'Tracking No.',
+  status: 'Status',
+  statuses: { valid: 'Valid', suspended: 'Suspended', withdrawn: 'Withdrawn' } as Record<
+    CertificateStatus,
+    string
+  >,
   confirmed: (at: string) => `Status confirmed by the society on ${utcMinute(at)}`,
   validFor: (until: string, left: string) => `Valid until ${until} (${left} left)`,
   expiredOn: (until: string) => `Expired on ${until}`,
@@ -32,6 +37,8 @@ const KO: typeof EN = {
   issued: '발급일',
   expires: '유효기간 만료일',
   trk: '추적 번호',
+  status: '상태',
+  statuses: { valid: '유효', suspended: '효력 정지', withdrawn: '취소' },
   confirmed: (at) => `선급이 ${utcMinute(at)}에 확인한 상태`,
   validFor: (until, left) => `${until}까지 유효 (${left} 남음)`,
   expiredOn: (until) => `${until}에 만료됨`,
@@ -57,6 +64,7 @@ export function recordLines(record: CertificateRecord, lang: Lang): [string, str
     [w.issued, dash(record.issued)],
     [w.expires, dash(record.expires)],
     [w.trk, record.trk],
+    [w.status, w.statuses[record.status]],
   ];
 }
 
