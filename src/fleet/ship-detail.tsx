@@ -42,6 +42,7 @@ import type { PackCertificate } from '../contract/certificates';
 import type { PackState } from './ship-data';
 import type { InspectorView } from './inspector-view';
 import './fleet.css';
+import { Unbroken } from '../ui/unbroken';
 
 const SCREEN = 'sub01_view';
 
@@ -450,11 +451,15 @@ function ShipView({
           <tbody>
             <tr>
               <th>Class No.</th>
-              <td>{dash(p.classNo)}</td>
+              <td>
+                <Unbroken text={dash(p.classNo)} />
+              </td>
             </tr>
             <tr>
               <th>IMO No.</th>
-              <td>{dash(p.imoNo)}</td>
+              <td>
+                <Unbroken text={dash(p.imoNo)} />
+              </td>
             </tr>
             <tr>
               <th>Flag</th>
