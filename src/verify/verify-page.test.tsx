@@ -5,6 +5,7 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { CompactSign, calculateJwkThumbprint, exportJWK } from 'jose';
 import type { CertificateRecord, SocietyKey } from '../contract/certificates';
+import { testRoot } from '../../test/rendered-app';
 import { VerifyPage, type CurrentStatus, type KeptKeys, type VerifyIo } from './verify-page';
 
 const NOW = new Date('2027-01-02T09:14:00Z');
@@ -59,15 +60,14 @@ afterEach(() => {
 });
 
 async function page(io: VerifyIo) {
-  root = document.createElement('div');
-  document.body.append(root);
+  root = testRoot();
   await act(() => render(<VerifyPage io={io} />, root));
   const settle = () => act(() => new Promise((r) => setTimeout(r, 20)));
   const button = (name: string) => [...root.querySelectorAll('button')].find((b) => b.textContent === name)!;
   const check = async (token: string) => {
     const area = root.querySelector<HTMLTextAreaElement>('#vf-token')!;
     area.value = token;
-    await act(() => area.dispatchEvent(new Event('input', { bubbles: true })));
+    await act(() => void area.dispatchEvent(new Event('input', { bubbles: true })));
     await act(() => button('Check').click());
     await settle();
   };
