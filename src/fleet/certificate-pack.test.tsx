@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { base64url } from 'jose';
 import type { CertificatePack, CertificateRecord } from '../contract/certificates';
 import { forgetUser } from '../core/kept';
+import { refreshOldPacks } from './certificate-pack';
 import type { ShipOps } from './ship-data';
 import { fleetApp } from './test-kit';
 
@@ -163,5 +164,25 @@ describe("the ship's certificate pack", () => {
     await forgetUser(kit.rt, 'demo');
     expect(kit.rt.keptData.get('demo')?.size ?? 0).toBe(0);
     expect(await kit.rt.files.stat(path)).toBeNull();
+  });
+
+  it('are refreshed in the background from any screen once a day old', async () => {
+    const first = await openCertificates(undefined, pack([record(1)]));
+    await first.ops.fn_keepPack();
+    const kept = first.rt.keptData;
+    first.unmount();
+    kit = fleetApp({ now: new Date(Date.UTC(2025, 4, 16, 10)) });
+    for (const [user, entries] of kept) kit.rt.keptData.set(user, entries);
+    kit.rt.reply(PACK_URL, { body: { name: 'p.json', content: JSON.stringify(pack([record(1)])) } });
+    kit.rt.reply(pdfUrl(1), { body: { name: 'Certificate_1.pdf', content: '%PDF-1' } });
+    kit.rt.setOnline(false);
+    expect(await refreshOldPacks(kit.rt)).toBe(0);
+    kit.rt.setOnline(true);
+    expect(await refreshOldPacks(kit.rt)).toBe(1);
+    expect(downloads()).toEqual([PACK_URL, pdfUrl(1)]);
+    expect(await refreshOldPacks(kit.rt)).toBe(0);
+    // A day on it is old again.
+    kit.rt.setNow(new Date(Date.UTC(2025, 4, 17, 10, 20)));
+    expect(await refreshOldPacks(kit.rt)).toBe(1);
   });
 });

@@ -146,3 +146,35 @@ export async function keepPack(
 export function packIsOld(rt: Runtime, kept: KeptPack): boolean {
   return rt.clock.now().getTime() - kept.keptAt >= PACK_REFRESH_MS;
 }
+
+// The background refresh runs at most this often, whatever asks for it.
+const REFRESH_EVERY_MS = 10 * 60 * 1000;
+const lastRefresh = new WeakMap<Runtime, number>();
+
+/**
+ * Fetches again, in the background, every pack of the signed-in user that was kept a day ago or more, while
+ * the device has a network. A pack the backend no longer gives stays as it was kept.
+ */
+export async function refreshOldPacks(rt: Runtime): Promise<number> {
+  const user = keptUser(rt);
+  const now = rt.clock.now().getTime();
+  const last = lastRefresh.get(rt);
+  if (user === '' || !rt.info.online() || (last !== undefined && now - last < REFRESH_EVERY_MS)) return 0;
+  lastRefresh.set(rt, now);
+  let refreshed = 0;
+  for (const key of await rt.kept.keys(user, PACK_PREFIX).catch(() => [])) {
+    let numbers: unknown;
+    try {
+      numbers = JSON.parse(key.slice(PACK_PREFIX.length));
+    } catch {
+      continue;
+    }
+    if (!Array.isArray(numbers) || typeof numbers[0] !== 'string' || typeof numbers[1] !== 'string') continue;
+    const kept = await keptPack(rt, numbers[0], numbers[1]);
+    if (!kept || !packIsOld(rt, kept)) continue;
+    const outcome = await keepPack(rt, numbers[0], numbers[1]);
+    if (outcome.kind === 'kept') refreshed++;
+    else if (outcome.kind === 'unreached') break;
+  }
+  return refreshed;
+}
