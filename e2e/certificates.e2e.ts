@@ -1,9 +1,15 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import { toBuffer } from 'qrcode';
-import type { Page } from 'playwright-core';
+import sharp from 'sharp';
+import { chromium, type Page } from 'playwright-core';
+import type { CertificatePack } from '../src/contract/certificates';
 import { expectAccessible } from './axe';
 import {
   browserSuite,
+  chromePath,
   collectMessages,
   describeInBrowser,
   phoneContext,
@@ -163,5 +169,76 @@ describeInBrowser('certificate packs and their verification', () => {
     expect(checkMessages.errors).toEqual([]);
     await crew.close();
     await inspector.close();
+  });
+
+  it('reads the QR code from the camera where the browser has no code detector of its own', async () => {
+    // A signed record from the backend, shown to a fake camera as the crew's phone would hold it.
+    const app = suite.server.app;
+    const login = await app.inject({
+      method: 'POST',
+      url: '/api/fleet/usp_ewq_login',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ USER_ID: 'demo', USER_PW: 'quayline' }),
+    });
+    const cookie = `ql_session=${login.cookies.find((c) => c.name === 'ql_session')!.value}`;
+    const fleet = (
+      await app.inject({
+        method: 'POST',
+        url: '/api/fleet/PEF_M_Fleet_Status_List',
+        headers: { 'content-type': 'application/json', cookie },
+        payload: JSON.stringify({ IN_JEJO_CODE: 'HLS001', IN_SEARCH: '', IN_EWQ_USER_ID: 'demo' }),
+      })
+    ).json() as { resultList: { CLASSNO: string }[] };
+    const classNo = fleet.resultList.find((r) => r.CLASSNO !== '')!.CLASSNO;
+    const pack = (
+      await app.inject({ url: `/api/certificates/pack?class=${classNo}`, headers: { cookie } })
+    ).json() as CertificatePack;
+    const cert = pack.certificates[0]!;
+    const code = await toBuffer(cert.token, { errorCorrectionLevel: 'L', width: 440, margin: 4 });
+    const [width, height] = [640, 480];
+    const luma = await sharp({ create: { width, height, channels: 3, background: '#8a8a8a' } })
+      .composite([{ input: code, gravity: 'centre' }])
+      .greyscale()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const y = Buffer.alloc(width * height);
+    for (let i = 0; i < y.length; i++) y[i] = luma.data[i * luma.info.channels]!;
+    const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
+    const frame = Buffer.concat([Buffer.from('FRAME\n'), y, chroma]);
+    const dir = mkdtempSync(join(tmpdir(), 'quayline-camera-'));
+    const video = join(dir, 'qr.y4m');
+    writeFileSync(
+      video,
+      Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`), frame, frame]),
+    );
+    const browser = await chromium.launch({
+      executablePath: chromePath!,
+      headless: true,
+      args: [
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-video-capture=${video}`,
+      ],
+    });
+    try {
+      const context = await phoneContext(browser, suite.server.url);
+      await context.grantPermissions(['camera']);
+      const page = await context.newPage();
+      const messages = collectMessages(page);
+      await page.goto('/verify');
+      await page.locator('.vf-keys p', { hasText: "The society's keys on this device: 1," }).waitFor();
+      await page.getByRole('button', { name: 'Scan with the camera' }).click();
+      const verdict = page.locator('.vf-verdict');
+      await verdict.waitFor({ timeout: 15000 });
+      expect(await verdict.getAttribute('data-verdict')).toBe('genuine');
+      expect(await verdict.locator('.vf-cert').textContent()).toBe(cert.CERTNAME_FULL);
+      // The camera stops once the code is read.
+      await expect.poll(() => page.locator('.vf-video').isHidden()).toBe(true);
+      expect(await page.getByRole('button', { name: 'Scan with the camera' }).count()).toBe(1);
+      expect(messages.errors).toEqual([]);
+    } finally {
+      await browser.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
