@@ -171,7 +171,7 @@ describeInBrowser('certificate packs and their verification', () => {
     await inspector.close();
   });
 
-  it('reads the QR code from the camera where the browser has no code detector of its own', async () => {
+  it('reads the QR code from the camera and stops the camera once it has', async () => {
     // A signed record from the backend, shown to a fake camera as the crew's phone would hold it.
     const app = suite.server.app;
     const login = await app.inject({
