@@ -1,6 +1,7 @@
 import type { ServerModule } from './module';
 import { apiDocsModule } from './api-docs';
 import { calendarModule } from './calendar';
+import { certificatesModule } from './certificates';
 import { fleetModule } from './fleet';
 import { networkModule } from './network';
 import { portalModule } from './portal';
@@ -21,5 +22,6 @@ export const modules: ServerModule[] = [
   networkModule,
   qnaModule,
   calendarModule,
+  certificatesModule,
   apiDocsModule,
 ];
