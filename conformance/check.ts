@@ -17,6 +17,12 @@ import {
   UPLOAD_SERVICES,
   type UploadService,
 } from '../src/contract/services';
+import {
+  CERTIFICATE_STATUSES,
+  CERT_PACK_PATH,
+  CERT_STATUS_PATH,
+  readPack,
+} from '../src/contract/certificates';
 import { CookieJar, jsonOf, send, type Answer } from './http';
 import { READ_STEPS, WRITE_STEPS, type Known } from './samples';
 
@@ -725,6 +731,51 @@ export async function runConformance(options: ConformanceOptions): Promise<Repor
     );
   }
 
+  /** The ship's certificate pack (company data), and the public status of a certificate in it. */
+  async function certificateChecks(classNo: string): Promise<void> {
+    let tracking = '';
+    await addressCheck(
+      'GET ' + CERT_PACK_PATH,
+      `${CERT_PACK_PATH}?class=${encodeURIComponent(classNo)}`,
+      (a) => {
+        const pack = readPack(jsonOf(a));
+        if (!pack) return `the reply is no certificate pack: ${short(a.text, 120)}`;
+        const payload = pack.certificates[0]?.token.split('.')[1];
+        try {
+          const record = payload
+            ? (JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as unknown)
+            : null;
+          tracking = (record as { trk?: unknown } | null)?.trk?.toString() ?? '';
+        } catch {
+          return 'a signed record of the pack is unreadable';
+        }
+        return null;
+      },
+    );
+    const name = 'GET ' + CERT_STATUS_PATH;
+    if (tracking === '') {
+      rec.add(name, 'address', 'without a session', 'skipped', 'no certificate in the pack');
+      return;
+    }
+    const a = await send(base, `${CERT_STATUS_PATH}?tracking=${encodeURIComponent(tracking)}`, {
+      method: 'GET',
+      timeoutMs: HANG_MS,
+    });
+    const body = jsonOf(a) as Record<string, unknown> | undefined;
+    const good =
+      a.status === 200 &&
+      body?.trk === tracking &&
+      CERTIFICATE_STATUSES.includes(body.status as never) &&
+      typeof body.since === 'string';
+    rec.add(
+      name,
+      'address',
+      'without a session',
+      good ? 'pass' : 'fail',
+      good ? '' : `answered ${answerText(a)}`,
+    );
+  }
+
   /** The portal's address when the backend's settings put it on another site, else null. */
   async function portalElsewhere(): Promise<string | null> {
     const settings = jsonOf(await send(base, '/settings.json', { method: 'GET', timeoutMs: HANG_MS })) as
@@ -779,6 +830,7 @@ export async function runConformance(options: ConformanceOptions): Promise<Repor
           leaked ? `the other company's export holds ${ship.classNo}'s windows` : '',
         );
       }
+      await certificateChecks(ship.classNo);
     } else
       rec.add(
         'GET /View/Vardel/Download_Temsar_SurveyStatus_App.aspx',

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CERT_KEYS_PATH, CERT_PACK_PATH, CERT_STATUS_PATH } from '../../src/contract/certificates';
 import { PUBLIC_PROCEDURES, procedures, type ProcedureSpec } from '../../src/contract/procedures';
 import {
   CHECKLIST_PHOTO_PARTS,
@@ -95,6 +96,9 @@ describe('the published description', () => {
     for (const path of [
       '/api/calendar/export.ics',
       '/calendar/{token}.ics',
+      CERT_PACK_PATH,
+      CERT_STATUS_PATH,
+      CERT_KEYS_PATH,
       '/api/link/issue',
       '/api/link/redeem',
     ])

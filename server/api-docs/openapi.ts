@@ -1,6 +1,12 @@
 // The published description of the backend, made from the contract's tables when the server is built: every
 // procedure, the upload services, the document addresses, the calendar and the companion hand-over.
 import { calendarProcedures } from '../../src/contract/calendar';
+import {
+  CERTIFICATE_STATUSES,
+  CERT_KEYS_PATH,
+  CERT_PACK_PATH,
+  CERT_STATUS_PATH,
+} from '../../src/contract/certificates';
 import { coreProcedures } from '../../src/contract/core';
 import { fleetProcedures } from '../../src/contract/fleet';
 import { networkProcedures } from '../../src/contract/network';
@@ -310,6 +316,96 @@ function linkPaths(): Record<string, Json> {
   return paths;
 }
 
+function certificatePaths(): Record<string, Json> {
+  const text = { type: 'string' };
+  const pack = {
+    type: 'object',
+    properties: {
+      ship: {
+        type: 'object',
+        properties: { name: text, classNo: text, imo: text },
+        required: ['name', 'classNo', 'imo'],
+      },
+      signedAt: { type: 'string', format: 'date-time' },
+      keys: { $ref: '#/components/schemas/KeySet' },
+      certificates: {
+        type: 'array',
+        items: {
+          type: 'object',
+          properties: {
+            CERTNAME_FULL: text,
+            CERT_NO: text,
+            VALID_TO: text,
+            enc_FilePath: text,
+            token: { type: 'string', description: 'The signed record: a compact JWS (EdDSA)' },
+          },
+          required: ['CERTNAME_FULL', 'CERT_NO', 'VALID_TO', 'enc_FilePath', 'token'],
+        },
+      },
+    },
+    required: ['ship', 'signedAt', 'keys', 'certificates'],
+  };
+  const json = (schema: Json) => ({ 'application/json': { schema } });
+  return {
+    [CERT_PACK_PATH]: {
+      get: {
+        operationId: 'certificatePack',
+        tags: ['Certificates'],
+        summary: "A ship's certificates with their signed records, for showing them offline",
+        security: [{ session: [] }],
+        parameters: ['class', 'imo'].map((name) => ({ name, in: 'query', required: false, schema: text })),
+        responses: {
+          200: { description: 'The pack', content: json(pack) },
+          ...refusals({
+            400: 'A number too long',
+            401: 'Not signed in',
+            403: "Another company's ship",
+            404: 'No such ship',
+          }),
+        },
+      },
+    },
+    [CERT_STATUS_PATH]: {
+      get: {
+        operationId: 'certificateStatus',
+        tags: ['Certificates'],
+        summary: "A certificate's current status by the tracking number printed on it",
+        security: [],
+        parameters: [{ name: 'tracking', in: 'query', required: true, schema: text }],
+        responses: {
+          200: {
+            description: 'The status',
+            content: json({
+              type: 'object',
+              properties: {
+                trk: text,
+                status: { type: 'string', enum: [...CERTIFICATE_STATUSES] },
+                since: { type: 'string', format: 'date-time' },
+              },
+              required: ['trk', 'status', 'since'],
+            }),
+          },
+          ...refusals({ 400: 'Not a tracking number', 404: 'No such certificate' }),
+        },
+      },
+    },
+    [CERT_KEYS_PATH]: {
+      get: {
+        operationId: 'certificateKeys',
+        tags: ['Certificates'],
+        summary: "The society's public keys that sign the records, retired ones included",
+        security: [],
+        responses: {
+          200: {
+            description: 'A JWK set',
+            content: { 'application/jwk-set+json': { schema: { $ref: '#/components/schemas/KeySet' } } },
+          },
+        },
+      },
+    },
+  };
+}
+
 /** The OpenAPI 3.1 description of the backend. */
 export function buildOpenApi(version: string): Json {
   const paths: Record<string, Json> = {};
@@ -320,7 +416,7 @@ export function buildOpenApi(version: string): Json {
       paths['/api/fleet/' + name] = { post: procedureOperation(name, tag) };
   }
   for (const service of UPLOAD_SERVICES) paths[service.path] = { post: uploadOperation(service) };
-  Object.assign(paths, documentPaths(), calendarPaths(), linkPaths());
+  Object.assign(paths, documentPaths(), calendarPaths(), certificatePaths(), linkPaths());
   paths[SESSION_END_PATH] = {
     post: {
       operationId: 'sessionEnd',
@@ -338,6 +434,7 @@ export function buildOpenApi(version: string): Json {
   tags.push(
     { name: 'Uploads', description: 'Multipart upload services' },
     { name: 'Documents', description: 'Document addresses under the configured sites' },
+    { name: 'Certificates', description: 'Signed certificate records and their status' },
     { name: 'Hand-over', description: 'The companion survey app’s one-time sign-in codes' },
   );
   return {
@@ -374,6 +471,11 @@ export function buildOpenApi(version: string): Json {
       },
       schemas: {
         Error: { type: 'object', properties: { error: { type: 'string' } }, required: ['error'] },
+        KeySet: {
+          type: 'object',
+          properties: { keys: { type: 'array', items: { type: 'object', required: ['kty'] } } },
+          required: ['keys'],
+        },
       },
       responses: Object.fromEntries(
         Object.entries(PROCEDURE_ERRORS).map(([status, description]) => [
