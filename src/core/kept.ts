@@ -19,6 +19,7 @@ import {
   type Unreached,
 } from './backend';
 import { afterShowing } from './idle';
+import { isSignedIn, Keys } from './session';
 
 /**
  * Why a load failed, as the screen's line says it: unreached, refused (a 4xx other than 401), too many requests,
@@ -73,8 +74,6 @@ export async function loadProcedure<P extends ProcedureName>(
     if (retryWait.peek() === mark) retryWait.value = null;
   }
 }
-
-import { isSignedIn, Keys } from './session';
 
 /** Kept replies older than this are dropped. */
 export const KEPT_MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000;
