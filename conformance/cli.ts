@@ -7,7 +7,8 @@ import { reportHtml, reportTable } from './report';
 
 const USAGE = `Usage: conformance --base URL --user ID --password PW
          [--second-user ID --second-password PW] [--read-only] [--renew-feed]
-         [--runs N] [--seed N] [--out FOLDER]`;
+         [--runs N] [--seed N] [--out FOLDER]
+The passwords may be given as CONFORMANCE_PASSWORD and CONFORMANCE_SECOND_PASSWORD instead.`;
 
 export async function main(argv: string[]): Promise<number> {
   let values;
@@ -37,6 +38,10 @@ export async function main(argv: string[]): Promise<number> {
     console.log(USAGE);
     return 0;
   }
+  // The passwords may come from the environment instead, out of the shell's history and the process list.
+  values.password ??= process.env.CONFORMANCE_PASSWORD;
+  if (values['second-user'] !== undefined)
+    values['second-password'] ??= process.env.CONFORMANCE_SECOND_PASSWORD;
   if (!values.base || !values.user || values.password === undefined) {
     console.error(USAGE);
     return 2;
