@@ -252,10 +252,12 @@ describe('the survey calendar', () => {
         id: number;
       }
     ).id;
-    writer.prepare(
-      `INSERT INTO fleet_surveys (ship_id, category, kind, range_from, due_date, range_to)
+    writer
+      .prepare(
+        `INSERT INTO fleet_surveys (ship_id, category, kind, range_from, due_date, range_to)
        VALUES (?, 'class', 'Boiler Survey', '2025-06-01', '2025-07-01', '2025-08-01')`,
-    ).run(shipId);
+      )
+      .run(shipId);
     writer.close();
     const changed = parseCalendar((await feedOf(path)).body).events;
     expect(changed.filter((e) => e.summary.includes('Boiler Survey due:')).map((e) => e.start)).toEqual([

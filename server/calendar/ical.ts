@@ -36,7 +36,8 @@ export function foldLine(line: string): string {
   return pieces.join(CRLF + ' ') + CRLF;
 }
 
-const NON_ASCII = /[^\x00-\x7f]/;
+// Anything beyond printable ASCII and tab may take more than one octet.
+const NON_ASCII = /[^ -~\t]/;
 
 /** A DATE value: YYYYMMDD from YYYY-MM-DD. */
 export const icalDate = (date: string) => date.replace(/-/g, '');

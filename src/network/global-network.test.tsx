@@ -155,7 +155,7 @@ describe('opening the office directory', () => {
   );
 
   it.each([
-    ['fails', { fail: { code: 500, message: 'down' } }],
+    ['fails', { fail: { code: 400, message: 'refused' } }],
     ['has no rows', { body: { branchData: [] } }],
   ])(
     'still draws the office map when the nearest office %s, highlighting an earlier visit’s office',
@@ -180,7 +180,7 @@ describe('opening the office directory', () => {
     expect(t.ops().state().officeMap).toBe('placeholder');
     expect(t.texts('.nw-office-name')).toEqual(['Busan Head Office']);
     expect(t.rt.log.lines()).toContain('onError, 500, down');
-    expect(t.texts('.net-line-text')).toEqual(['Could not reach the server — please try again later']);
+    expect(t.texts('.net-line-text')).toEqual(['Could not reach the server — nothing kept on this device']);
   });
 
   it('says it needs the network when the device is offline, and the line goes once a call gets through', async () => {
@@ -190,9 +190,11 @@ describe('opening the office directory', () => {
       t.rt.reply(name, { fail: { code: 'network', message: 'Failed to fetch' } });
     await t.open();
     expect(t.texts('[role="status"] .net-line-text')).toEqual(['Offline — this screen needs the network']);
+    // With no office to show, the emergency contacts are still offered.
+    expect(t.texts('.nw-panel .nw-emc-btn')).toEqual(['Emergency']);
     t.rt.setOnline(true);
-    t.rt.reply('PEF_M_Emergency_Call_Select', { body: { resultData: [] } });
-    await t.ops().fn_show_emc();
+    t.rt.reply('PEF_M_Dept_Position_All_Select', { body: { appData: OFFICES } });
+    await t.ops().fn_loadData();
     await t.settle();
     expect(t.texts('.net-line-text')).toEqual([]);
   });
@@ -216,10 +218,13 @@ describe('office markers', () => {
     t = wqdirApp();
     await t.open();
     t.rt.reply('PEF_M_Dept_Surveyor_Select', { fail: { code: 0, message: 'time-out' } });
-    t.rt.mapsDrawn[0]!.markers[1]!.tap();
+    const map = t.rt.mapsDrawn[0]!;
+    map.markers[1]!.tap();
     await t.settle();
     expect(t.texts('.nw-office-name')).toEqual(['Busan Head Office']);
     expect(t.texts('.nw-card-name')).toEqual(['Kim', 'Lee']);
+    // The highlight goes back to the office the panel shows.
+    expect(map.markers.map((m) => m.kind)).toEqual(['selectedBranch', 'branch', 'branch']);
   });
 
   it.each([
@@ -310,6 +315,10 @@ describe('port search', () => {
     expect(t.ops().state().suggestions).toEqual(['BUSAN']);
     await t.type('BUS');
     expect(t.ops().state().suggestions).toEqual(['BUSAN']);
+    // The text not kept says under the field that it needs the network.
+    expect(t.texts('.nw-search .net-line-text')).toEqual([
+      'Could not reach the server — nothing kept on this device',
+    ]);
   });
 
   it('leaves the screen unchanged when the Search button finds no port', async () => {
@@ -381,7 +390,7 @@ describe('port search', () => {
   it('chooses a suggestion; a failed port record leaves the area empty', async () => {
     t = wqdirApp();
     t.rt.reply('PEF_M_Port_Search', { body: ports('DALIAN') });
-    t.rt.reply('PEF_M_Port_Select', { fail: { code: 500, message: 'down' } });
+    t.rt.reply('PEF_M_Port_Select', { fail: { code: 400, message: 'refused' } });
     await t.open();
     await t.type('DA');
     await t.click('.nw-suggest-btn', 'DALIAN');

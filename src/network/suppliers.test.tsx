@@ -39,7 +39,7 @@ function holdReplies(rt: ReturnType<typeof networkApp>['rt'], ...names: string[]
         answer: (reply) =>
           resolve(
             reply === 'fail'
-              ? { ok: false, code: 'timeout', message: 'Timed out' }
+              ? { ok: false, code: 400, message: 'Refused' }
               : { ok: true, status: 200, body: reply.body },
           ),
       }),
@@ -320,11 +320,11 @@ describe('the supplier search', () => {
     rt.reply('PGE_SUPPLIER_MAPVIEW_NEW', { body: { mapList: [] } });
     await search();
     expect(texts('.nm-empty')).toEqual(['No Records to Display']);
-    rt.reply('PGE_SUPPLIER_MAPVIEW_NEW', { fail: { code: 'timeout', message: 'Timed out' } });
+    rt.reply('PGE_SUPPLIER_MAPVIEW_NEW', { fail: { code: 400, message: 'Refused' } });
     await search();
     expect(texts('.nm-empty')).toEqual([]);
     expect(texts('.sp-row')).toEqual([]);
-    expect(rt.log.lines()).toContain('onError, timeout, Timed out');
+    expect(rt.log.lines()).toContain('onError, 400, Refused');
   });
 
   it('opens the supplier of a row with its kinds, code and category name', async () => {

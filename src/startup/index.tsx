@@ -1,3 +1,4 @@
+import { keepEmergencyContacts } from '../network/kept-calls';
 import type { ComponentChild } from 'preact';
 import { signal } from '@preact/signals';
 import { defineScreen } from '../core/screen';
@@ -126,7 +127,12 @@ export const index = defineScreen({
       if (due) dueSoon.value = due;
     };
     return {
-      start: loadDue,
+      start: () => {
+        // The emergency contacts are kept at each start of the home screen, so they are on the device
+        // offline before Global Network was ever opened.
+        if (!offlineRead) void keepEmergencyContacts(rt);
+        return loadDue();
+      },
       // Back from the fleet list or settings (lead times may have changed): the count is asked for again.
       restore: () => void loadDue(),
       back: () => void signOut(),
