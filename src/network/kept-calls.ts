@@ -54,8 +54,3 @@ export async function opensOffline<P extends ProcedureName>(
   rt.popups.toast(notKeptText(isKorean(rt)), true);
   return false;
 }
-
-/** The reply of the emergency contacts, kept at each sign-in so they are on the device before any visit. */
-export async function keepEmergencyContacts(rt: Runtime): Promise<void> {
-  await fetchKept(rt, 'PEF_M_Emergency_Call_Select', {}, { indicator: false }).catch(() => undefined);
-}

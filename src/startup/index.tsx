@@ -1,7 +1,7 @@
-import { keepEmergencyContacts } from '../network/kept-calls';
 import type { ComponentChild } from 'preact';
 import { signal } from '@preact/signals';
 import { defineScreen } from '../core/screen';
+import { keepEmergencyContacts } from '../core/emergency-contacts';
 import { Keys } from '../core/session';
 import { fn_logOut } from '../core/sign-out';
 import { NetLine } from '../ui/net-line';
