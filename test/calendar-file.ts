@@ -30,9 +30,12 @@ export function parseCalendar(text: string): { name: string; events: ParsedEvent
   const calendar = new ICAL.Component(ICAL.parse(text));
   const events = calendar.getAllSubcomponents('vevent').map((vevent): ParsedEvent => {
     // An event without an end lasts its day (all-day) or its instant, as calendar programs read it.
-    const event = new ICAL.Event(vevent);
-    const start = event.startDate;
-    const end = event.endDate;
+    const start = vevent.getFirstPropertyValue('dtstart') as ICAL.Time;
+    let end = vevent.getFirstPropertyValue('dtend') as ICAL.Time | null;
+    if (!end) {
+      end = start.clone();
+      if (start.isDate) end.adjust(1, 0, 0, 0);
+    }
     return {
       uid: String(vevent.getFirstPropertyValue('uid')),
       summary: String(vevent.getFirstPropertyValue('summary')),
