@@ -58,7 +58,8 @@ export const fleetLocationsScreen = defineScreen<FleetLocationsOps>({
         if (!entry) return;
         const { row } = entry;
         // Without a network only a ship whose route is kept opens.
-        if (!(await opensOffline(rt, 'PEF_M_VESSEL_NAVIGATION_ROUTE', { IMONO: row.IMO_NO }))) return;
+        if (!(await opensOffline(rt, line.value, 'PEF_M_VESSEL_NAVIGATION_ROUTE', { IMONO: row.IMO_NO })))
+          return;
         rt.pages.open('shiploc', {
           IMONO: row.IMO_NO,
           SHIPNAME: row.SHIPNAME,

@@ -1,12 +1,16 @@
 // The network screens' calls: replies kept per user as they arrive, and what a tap says without a network.
 import type { ProcedureName, Reply, RequestFields } from '../contract/procedures';
-import type { CallOptions } from '../core/backend';
+import type { CallOptions, Unreached } from '../core/backend';
 import { fetchKept, keptReply, replyKey, type LineState, type ScreenLine } from '../core/kept';
 import { isKorean } from '../core/session';
 import type { Runtime } from '../platform/types';
 
-/** What a tap that would open a page not kept on the device says without a network. */
-export function notKeptText(korean: boolean): string {
+/** What a tap that would open a page not kept on the device says while the backend cannot be reached. */
+export function notKeptText(reach: Unreached, korean: boolean): string {
+  if (reach === 'server')
+    return korean
+      ? '서버에 연결할 수 없음 — 이 기기에 저장되지 않은 화면입니다'
+      : 'Could not reach the server — not kept on this device';
   return korean
     ? '오프라인 — 이 기기에 저장되지 않아 네트워크가 필요합니다'
     : 'Offline — not kept on this device, needs the network';
@@ -40,17 +44,20 @@ export function keptCall(rt: Runtime, line: ScreenLine) {
 }
 
 /**
- * Whether a page can open: always with a network; without one only when its reply is kept on the device,
- * else the tap says so on the spot.
+ * Whether a page can open: always while the backend answers; while it cannot be reached (the device is
+ * offline, or the screen tapped on shows kept data for that reason) only when the page's reply is kept on the
+ * device, else the tap says so on the spot.
  */
 export async function opensOffline<P extends ProcedureName>(
   rt: Runtime,
+  line: LineState | null,
   name: P,
   fields: RequestFields<P>,
 ): Promise<boolean> {
-  if (rt.info.online()) return true;
+  const reach: Unreached | null = !rt.info.online() ? 'offline' : (line?.reach ?? null);
+  if (reach === null) return true;
   const kept = await keptReply(rt, replyKey(name, fields), name).catch(() => null);
   if (kept) return true;
-  rt.popups.toast(notKeptText(isKorean(rt)), true);
+  rt.popups.toast(notKeptText(reach, isKorean(rt)), true);
   return false;
 }

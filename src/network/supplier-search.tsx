@@ -209,7 +209,7 @@ export const supplierSearchScreen = defineScreen<SupplierSearchOps>({
         const row = rowsOf(results.value)[index];
         if (!row) return;
         const record = { JEJO_CODESER: row.JEJO_CODE + '0', CERT_KIND: firstKind(row.CERT_KIND) };
-        if (!(await opensOffline(rt, 'pge_ex_v2_supplier_contents', record))) return;
+        if (!(await opensOffline(rt, line.value, 'pge_ex_v2_supplier_contents', record))) return;
         rt.pages.open('ssupplier', {
           svc_kind: row.CERT_KIND,
           svc_jejocode: row.JEJO_CODE,
