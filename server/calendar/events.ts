@@ -84,12 +84,13 @@ export function surveysStamp(ctx: ServerContext, jejoCode: string): string {
   return `${row.n}:${row.top}`;
 }
 
-/** An event's UID: the same for a ship's window's day in every export and in the subscription. */
-export function windowUid(window: Pick<CalendarWindow, 'id' | 'ship_id'>, edge: 'opens' | 'closes'): string {
+/** The UIDs of a window's two days: the same for the ship's window in every export and in the subscription. */
+export function windowUids(window: Pick<CalendarWindow, 'id' | 'ship_id'>): { opens: string; closes: string } {
   const hash = createHash('sha256')
-    .update(`survey-window:${window.ship_id}:${window.id}:${edge}`)
-    .digest('base64url');
-  return `${hash.slice(0, 22)}@quayline`;
+    .update(`survey-window:${window.ship_id}:${window.id}`)
+    .digest('base64url')
+    .slice(0, 22);
+  return { opens: `${hash}-o@quayline`, closes: `${hash}-c@quayline` };
 }
 
 /** How far ahead the calendar reaches: windows opening within 18 months; every overdue one stays. */
@@ -128,10 +129,11 @@ export function windowEvents(
     `${t.classNo}: ${w.class_no || '-'} / ${t.imoNo}: ${w.imo_no || '-'}`,
   ].join('\n');
   const categories = [status];
+  const uids = windowUids(w);
   const events: IcalEvent[] = [];
   if (w.range_from >= today)
     events.push({
-      uid: windowUid(w, 'opens'),
+      uid: uids.opens,
       date: w.range_from,
       summary: `${ship} — ${t.opens(w.kind)}`,
       description,
@@ -140,7 +142,7 @@ export function windowEvents(
     });
   const closes = `${ship} — ${t.closes(w.kind)}`;
   events.push({
-    uid: windowUid(w, 'closes'),
+    uid: uids.closes,
     date: w.range_to,
     summary: closes,
     description,

@@ -133,7 +133,7 @@ async function sendCalendar(
     .header('Vary', 'Accept-Encoding');
   // A big fleet's calendar is tens of megabytes of repetitive text: compressed it is a tenth of that.
   if (!acceptsGzip(request.headers['accept-encoding'])) return reply.send(body.text);
-  body.gzipped ??= gzipText(body.text, { level: 4 });
+  body.gzipped ??= gzipText(body.text, { level: 1 });
   return reply.header('Content-Encoding', 'gzip').send(await body.gzipped);
 }
 
