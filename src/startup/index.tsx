@@ -8,6 +8,7 @@ import { NetLine } from '../ui/net-line';
 import { ScreenFrame } from '../ui/shell/frame';
 import { DUE_SOON_PARAM, loadDueSoon, type DueSoon } from '../core/due-soon';
 import { DueSoonTile } from './due-soon-tile';
+import { takeShortcut } from '../core/shortcut';
 import './startup.css';
 
 /** A home-screen button and the screen it opens. */
@@ -127,10 +128,11 @@ export const index = defineScreen({
       if (due) dueSoon.value = due;
     };
     return {
-      start: () => {
+      start() {
         // The emergency contacts are kept at each start of the home screen, so they are on the device
         // offline before Global Network was ever opened.
         if (!offlineRead) void keepEmergencyContacts(rt);
+        if (takeShortcut('myship')) openScreen('myship');
         return loadDue();
       },
       // Back from the fleet list or settings (lead times may have changed): the count is asked for again.
@@ -163,7 +165,7 @@ export const index = defineScreen({
                 </button>
               ))}
             </nav>
-            <DueSoonTile rt={rt} dueSoon={dueSoon.value} onOpen={openDueSoon} />
+            <DueSoonTile dueSoon={dueSoon.value} onOpen={openDueSoon} />
             <nav class="home-footer" aria-label="More">
               {FOOTER_BUTTONS.map((button) => (
                 <button
