@@ -272,9 +272,6 @@ describeInBrowser('the network screens at sea', () => {
   const suite = browserSuite({ fleetSize: 12 });
   // Kept replies are written once the page is idle.
   const keptSoon = (page: Page) => page.waitForTimeout(1500);
-  // A page reloaded under the browser's offline emulation may still believe it is online, and then says the
-  // server could not be reached: either way the kept data shows with its time.
-  const KEPT = /^(Offline|Could not reach the server) — as of \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/;
 
   it('opens the emergency contacts offline on a device that never opened Global Network', async () => {
     const context = await phoneContext(suite.browser, suite.server.url);
@@ -349,14 +346,14 @@ describeInBrowser('the network screens at sea', () => {
     await page.reload();
     const shipAgain = screenOf(page, 'shiploc');
     await line(shipAgain).waitFor();
-    expect(await line(shipAgain).textContent()).toMatch(KEPT);
+    expect(await line(shipAgain).textContent()).toMatch(AS_OF);
     await shipAgain.locator('.ql-marker-course').waitFor();
     expect(await shipAgain.locator('tr', { hasText: 'Speed' }).locator('td').textContent()).toBe(reported);
     await page.goBack();
     const listAgain = screenOf(page, 'sti_map_view');
     await page.reload();
     await line(screenOf(page, 'sti_map_view')).waitFor();
-    expect(await line(listAgain).textContent()).toMatch(KEPT);
+    expect(await line(listAgain).textContent()).toMatch(AS_OF);
     expect(await listAgain.locator('.sp-company').allTextContents()).toEqual(ships);
     // A ship never opened says on the spot that it needs the network.
     await listAgain.locator('.sp-row').nth(1).click();
@@ -367,7 +364,7 @@ describeInBrowser('the network screens at sea', () => {
     await page.reload();
     const searchAgain = screenOf(page, 'svcsup');
     await line(searchAgain).waitFor();
-    expect(await line(searchAgain).textContent()).toMatch(KEPT);
+    expect(await line(searchAgain).textContent()).toMatch(AS_OF);
     await searchAgain.getByRole('searchbox', { name: 'Company' }).fill('a');
     await searchAgain.getByRole('button', { name: 'SEARCH' }).click();
     await expect
@@ -377,7 +374,7 @@ describeInBrowser('the network screens at sea', () => {
     await page.reload();
     const supplierAgain = screenOf(page, 'ssupplier');
     await line(supplierAgain).waitFor();
-    expect(await line(supplierAgain).textContent()).toMatch(KEPT);
+    expect(await line(supplierAgain).textContent()).toMatch(AS_OF);
     expect(await supplierAgain.locator('.nm-card').count()).toBe(cards);
     await page.goBack();
     await page.goBack();
@@ -387,7 +384,7 @@ describeInBrowser('the network screens at sea', () => {
     await page.reload();
     const wqAgain = screenOf(page, 'wqdir');
     await line(wqAgain).waitFor();
-    expect(await line(wqAgain).textContent()).toMatch(KEPT);
+    expect(await line(wqAgain).textContent()).toMatch(AS_OF);
     await expect.poll(() => wqAgain.locator('.nw-office-name').textContent()).toBe(nearest);
     expect(await wqAgain.locator('.nw-card-name').allTextContents()).toEqual(surveyors);
     await expect.poll(() => wqAgain.locator('.nw-offices .ql-marker').count()).toBe(offices);
@@ -398,8 +395,8 @@ describeInBrowser('the network screens at sea', () => {
     await other.dispatchEvent('click');
     await expect.poll(() => wqAgain.locator('.nw-office-name').textContent()).toBe(otherName);
     expect(await wqAgain.locator('.ql-marker-selectedBranch').getAttribute('title')).toBe(otherName);
-    expect(await wqAgain.locator('.nw-panel .net-line-text').textContent()).toMatch(
-      /^(Offline — needs the network|Could not reach the server — nothing kept on this device)$/,
+    expect(await wqAgain.locator('.nw-panel .net-line-text').textContent()).toBe(
+      'Offline — needs the network',
     );
     expect(messages.errors).toEqual([]);
     await context.close();

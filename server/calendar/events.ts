@@ -85,7 +85,10 @@ export function surveysStamp(ctx: ServerContext, jejoCode: string): string {
 }
 
 /** The UIDs of a window's two days: the same for the ship's window in every export and in the subscription. */
-export function windowUids(window: Pick<CalendarWindow, 'id' | 'ship_id'>): { opens: string; closes: string } {
+export function windowUids(window: Pick<CalendarWindow, 'id' | 'ship_id'>): {
+  opens: string;
+  closes: string;
+} {
   const hash = createHash('sha256')
     .update(`survey-window:${window.ship_id}:${window.id}`)
     .digest('base64url')
