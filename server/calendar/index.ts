@@ -1,5 +1,5 @@
 import { promisify } from 'node:util';
-import { gzip } from 'node:zlib';
+import { gunzip, gzip } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyRateLimit from '@fastify/rate-limit';
 import { dueSoonDays, parseLeadDays } from '../../src/contract/calendar';
@@ -23,6 +23,7 @@ import { feedIssued, feedOwner, feedPath, renewFeed } from './feed';
 import { calendarSchema } from './schema';
 
 const gzipText = promisify(gzip);
+const gunzipText = promisify(gunzip);
 
 /** Requests per client address and minute that the export answers, and the private address for unknown tokens. */
 export const CALENDAR_RATE_LIMIT = 30;
@@ -106,7 +107,8 @@ function exportName(windows: readonly CalendarWindow[], selection: ShipSelection
 
 /** A calendar as sent: its text, and the same compressed once someone asks for it that way. */
 export interface CalendarBody {
-  text: string;
+  /** Absent once a cached body keeps only its compressed form. */
+  text?: string;
   gzipped?: Promise<Buffer>;
 }
 
@@ -132,8 +134,9 @@ async function sendCalendar(
     .header('X-Content-Type-Options', 'nosniff')
     .header('Vary', 'Accept-Encoding');
   // A big fleet's calendar is tens of megabytes of repetitive text: compressed it is a tenth of that.
-  if (!acceptsGzip(request.headers['accept-encoding'])) return reply.send(body.text);
-  body.gzipped ??= gzipText(body.text, { level: 1 });
+  if (!acceptsGzip(request.headers['accept-encoding']))
+    return reply.send(body.text ?? (await gunzipText(await body.gzipped!)).toString('utf8'));
+  body.gzipped ??= gzipText(body.text!, { level: 1 });
   return reply.header('Content-Encoding', 'gzip').send(await body.gzipped);
 }
 
@@ -176,15 +179,20 @@ export function feedBody(ctx: ServerContext, owner: CalendarOwner): CalendarBody
   const variant = owner.language + '|' + leadDays.join(',');
   const cached = feeds.get(owner.jejoCode, stamp, variant);
   if (cached !== undefined) return cached;
-  const body: CalendarBody = {
-    text: calendarText({
-      language: owner.language,
-      leadDays,
-      windows: windowsOf(ctx, owner.jejoCode, { all: true }),
-      now,
-      refreshHours: FEED_REFRESH_HOURS,
-    }),
-  };
+  const text = calendarText({
+    language: owner.language,
+    leadDays,
+    windows: windowsOf(ctx, owner.jejoCode, { all: true }),
+    now,
+    refreshHours: FEED_REFRESH_HOURS,
+  });
+  // The cache holds the compressed form only: a big fleet's text is ten times its size.
+  const gzipped = gzipText(text, { level: 1 });
+  const body: CalendarBody = { text, gzipped };
+  void gzipped.then(
+    () => delete body.text,
+    () => feeds.invalidate(owner.jejoCode),
+  );
   feeds.set(owner.jejoCode, stamp, variant, body);
   return body;
 }

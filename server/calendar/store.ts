@@ -4,10 +4,13 @@ import { randomBytes } from 'node:crypto';
 
 /**
  * Feeds already written, per company. An entry is good while the company's surveys are as they were when it
- * was written (their stamp) and for the variant it was written for (language, lead times, day).
+ * was written (their stamp) and for the variant it was written for (language, lead times, day); a company
+ * keeps its few latest variants.
  */
 export class FeedCache<T> {
   private readonly companies = new Map<string, { stamp: string; texts: Map<string, T> }>();
+
+  constructor(private readonly variantsPerCompany = 8) {}
 
   get(company: string, stamp: string, variant: string): T | undefined {
     const entry = this.companies.get(company);
@@ -20,7 +23,12 @@ export class FeedCache<T> {
       entry = { stamp, texts: new Map() };
       this.companies.set(company, entry);
     }
+    entry.texts.delete(variant);
     entry.texts.set(variant, text);
+    for (const oldest of entry.texts.keys()) {
+      if (entry.texts.size <= this.variantsPerCompany) break;
+      entry.texts.delete(oldest);
+    }
   }
 
   /** Forgets the feeds of a company (every company without one), after its surveys changed. */
