@@ -28,8 +28,15 @@ async function openSettings(
 const stored = (userId: string, issued: string, path = PATH) => JSON.stringify({ userId, issued, path });
 
 describe('the calendar settings', () => {
-  it('makes the address on the first visit, keeps it on the device and shows it again', async () => {
-    const { rt, ops, all } = await openSettings({ LEAD_DAYS: '90,30,7', FEED_ISSUED: '' });
+  it('makes the address only when asked, keeps it on the device and shows it again', async () => {
+    const { rt, ops, all, click } = await openSettings({ LEAD_DAYS: '90,30,7', FEED_ISSUED: '' });
+    // Opening the screen makes nothing.
+    expect(rt.calls('PEF_M_Calendar_Feed_Renew')).toEqual([]);
+    expect(ops.state().feed).toEqual({ kind: 'none' });
+    expect(all('.cal-copy, .cal-renew, .cal-address')).toEqual([]);
+    const make = all('.cal-make')[0]!;
+    expect(make.textContent).toBe('Make my private address');
+    await click(make);
     expect(rt.calls('PEF_M_Calendar_Feed_Renew')).toEqual([{ In_eWQ_User_Id: 'demo' }]);
     expect(ops.state().feed).toEqual({ kind: 'ready', address: ADDRESS });
     expect((all('.cal-address')[0] as HTMLInputElement).value).toBe(ADDRESS);
@@ -105,6 +112,10 @@ describe('the calendar settings', () => {
 
   it('keeps lead times chosen without a connection on the device and shows them as chosen', async () => {
     const { rt, ops } = await openSettings({ LEAD_DAYS: '90,30,7', FEED_ISSUED: '' });
+    await ops.fn_makeAddress();
+    rt.reply('PEF_M_Calendar_Settings', {
+      body: { LEAD_DAYS: '90,30,7', FEED_ISSUED: '2025-05-15T09:00:00.000Z' },
+    });
     rt.setOnline(false);
     ops.fn_setLead(0, '45');
     expect(await ops.fn_saveLeadTimes()).toBe(true);

@@ -36,6 +36,8 @@ const TEXTS = {
     renewButtons: ['Renew', 'Cancel'],
     elsewhere:
       'Your address was made on another device. Renew it to see it here; the old one then stops working.',
+    none: 'You have no private address yet. Make one to subscribe to your surveys in a calendar app.',
+    make: 'Make my private address',
     loading: 'Loading...',
     failed: 'The calendar settings could not be loaded.',
   },
@@ -59,6 +61,8 @@ const TEXTS = {
     renewButtons: ['갱신', '취소'],
     elsewhere:
       '주소가 다른 기기에서 만들어졌습니다. 이 기기에서 보려면 주소를 갱신하세요. 이전 주소는 사용할 수 없게 됩니다.',
+    none: '아직 개인 주소가 없습니다. 주소를 만들면 캘린더 앱에서 검사 일정을 구독할 수 있습니다.',
+    make: '내 개인 주소 만들기',
     loading: '불러오는 중...',
     failed: '캘린더 설정을 불러오지 못했습니다.',
   },
@@ -68,7 +72,11 @@ type Texts = (typeof TEXTS)[keyof typeof TEXTS];
 
 /** What the address part shows. */
 export type FeedState =
-  { kind: 'loading' } | { kind: 'failed' } | { kind: 'elsewhere' } | { kind: 'ready'; address: string };
+  | { kind: 'loading' }
+  | { kind: 'failed' }
+  | { kind: 'none' }
+  | { kind: 'elsewhere' }
+  | { kind: 'ready'; address: string };
 
 interface StoredFeed {
   userId: string;
@@ -98,6 +106,8 @@ export interface CalendarSettingsOps {
   fn_copyAddress(): Promise<void>;
   /** Asks, then makes a new address; the old one stops working at once. */
   fn_renewAddress(): Promise<void>;
+  /** Makes the user's first address, when they ask for it. */
+  fn_makeAddress(): Promise<void>;
   state(): { leads: string[]; feed: FeedState };
 }
 
@@ -194,6 +204,9 @@ export function createCalendarSettings(rt: Runtime): CalendarSettings {
       });
       if (pressed === 0) await renew();
     },
+    async fn_makeAddress() {
+      if (feed.value.kind === 'none') await renew();
+    },
     state: () => ({ leads: leads.value, feed: feed.value }),
   };
 
@@ -220,8 +233,11 @@ export function createCalendarSettings(rt: Runtime): CalendarSettings {
             : { kind: 'failed' };
         return;
       }
-      // The first visit makes the address; later ones show it when this device made the current one.
-      if (reply.FEED_ISSUED === '') return renew();
+      // An address is made only when the user asks; it shows on the device that made the current one.
+      if (reply.FEED_ISSUED === '') {
+        feed.value = { kind: 'none' };
+        return;
+      }
       const stored = readStored(rt.device.get(CALENDAR_FEED_KEY));
       feed.value =
         stored && stored.userId === userId() && stored.issued === reply.FEED_ISSUED
@@ -281,6 +297,7 @@ export function CalendarSettingsSection({ rt, model }: { rt: Runtime; model: Cal
           {state.kind === 'loading' && <p class="cal-hint">{t.loading}</p>}
           {state.kind === 'failed' && <p class="cal-hint">{t.failed}</p>}
           {state.kind === 'elsewhere' && <p class="cal-hint">{t.elsewhere}</p>}
+          {state.kind === 'none' && <p class="cal-hint">{t.none}</p>}
           {state.kind === 'ready' && (
             <>
               <input
@@ -295,6 +312,15 @@ export function CalendarSettingsSection({ rt, model }: { rt: Runtime; model: Cal
             </>
           )}
           <div class="cal-feed-buttons">
+            {state.kind === 'none' && (
+              <button
+                type="button"
+                class="btn btn-primary cal-make"
+                onClick={() => void ops.fn_makeAddress()}
+              >
+                {t.make}
+              </button>
+            )}
             {state.kind === 'ready' && (
               <button type="button" class="btn cal-copy" onClick={() => void ops.fn_copyAddress()}>
                 {t.copy}
