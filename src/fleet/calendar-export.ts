@@ -2,12 +2,11 @@
 // folder and is handed to the share sheet (on a phone, the calendar app takes it from there).
 import { DOWNLOAD_FAILED, DOWNLOAD_INDICATOR, DOWNLOAD_TIMEOUT_MS, fn_download } from '../core/download';
 import { onErrorLine } from '../core/backend';
-import { isKorean } from '../core/session';
 import type { Runtime } from '../platform/types';
 
-/** The button's label in the user's language. */
-export function addToCalendarLabel(rt: Runtime): string {
-  return isKorean(rt) ? '캘린더에 추가' : 'Add to calendar';
+/** The button's label: English in either language, as the fleet list's and the ship screen's texts are. */
+export function addToCalendarLabel(): string {
+  return 'Add to calendar';
 }
 
 /** A ship as the export names it: by class number, or by IMO number when it has none. */

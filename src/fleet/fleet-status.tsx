@@ -540,7 +540,7 @@ function FleetTabs({ ops, list, counts, countsKnown, shownFrom, tab }: FleetView
   );
 }
 
-function FleetTools({ rt, ops, list, shown, dueSoonDays }: FleetViewProps) {
+function FleetTools({ ops, list, shown, dueSoonDays }: FleetViewProps) {
   return (
     <div class="fl-tools">
       {dueSoonDays.value !== null && (
@@ -552,7 +552,6 @@ function FleetTools({ rt, ops, list, shown, dueSoonDays }: FleetViewProps) {
         </p>
       )}
       <AddToCalendarButton
-        rt={rt}
         disabled={shown.value.length === 0 || list.value.partial}
         onAdd={() => void ops.fn_addToCalendar()}
       />

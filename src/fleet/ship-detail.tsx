@@ -493,7 +493,7 @@ function ShipView({
         >
           {() => (
             <div class="planner">
-              <AddToCalendarButton rt={rt} onAdd={() => void ops.fn_addToCalendar()} />
+              <AddToCalendarButton onAdd={() => void ops.fn_addToCalendar()} />
               {PLANNER.map(({ key, title }) => (
                 <SectionBox
                   key={key}

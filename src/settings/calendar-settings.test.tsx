@@ -65,19 +65,22 @@ describe('the calendar settings', () => {
     expect(rt.calls('PEF_M_Calendar_Feed_Renew')).toEqual([]);
   });
 
-  it('renews only when the user confirms', async () => {
+  it('renews only when the user confirms, in English whichever language is chosen', async () => {
     const { rt, ops, press } = await openSettings(
       { LEAD_DAYS: '90,30,7', FEED_ISSUED: '2025-04-01T00:00:00.000Z' },
       { session: { 'F-LANG': 'K' } },
     );
     expect(ops.state().feed).toEqual({ kind: 'elsewhere' });
     const renewing = ops.fn_renewAddress();
-    await press('취소');
+    await press('Cancel');
     await renewing;
     expect(rt.calls('PEF_M_Calendar_Feed_Renew')).toEqual([]);
     const again = ops.fn_renewAddress();
-    expect(rt.pendingAlerts[0]!.options).toMatchObject({ title: '주소 갱신', buttons: ['갱신', '취소'] });
-    await press('갱신');
+    expect(rt.pendingAlerts[0]!.options).toMatchObject({
+      title: 'Renew address',
+      buttons: ['Renew', 'Cancel'],
+    });
+    await press('Renew');
     await again;
     expect(ops.state().feed).toEqual({ kind: 'ready', address: ADDRESS });
   });
