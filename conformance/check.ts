@@ -731,6 +731,69 @@ export async function runConformance(options: ConformanceOptions): Promise<Repor
     );
   }
 
+  /** The calendar export of one ship, named by a selection as the app names it: its owner's, nobody else's. */
+  async function exportChecks(classNo: string, imoNo: string): Promise<void> {
+    const name = 'GET ' + CALENDAR_ADDRESSES.export.path;
+    const select = (account: CookieJar) =>
+      send(base, CALENDAR_ADDRESSES.selection.path, {
+        body: JSON.stringify({ ships: [{ classNo, imoNo }] }),
+        contentType: 'application/json',
+        jar: account,
+        timeoutMs: HANG_MS,
+      });
+    const pathOf = (a: Answer) => {
+      const path = (jsonOf(a) as { path?: unknown } | undefined)?.path;
+      return a.status === 200 && typeof path === 'string' && path.startsWith('/') ? path : null;
+    };
+    const selected = await select(jar);
+    const path = pathOf(selected);
+    if (path === null) {
+      rec.add(
+        name,
+        'address',
+        'owner',
+        'fail',
+        `the selection of ${classNo} answered ${answerText(selected)}`,
+      );
+      return;
+    }
+    const own = await send(base, path, { method: 'GET', jar, timeoutMs: HANG_MS });
+    const good = own.status === 200 && own.text.includes('BEGIN:VCALENDAR');
+    rec.add(name, 'address', 'owner', good ? 'pass' : 'fail', good ? '' : `answered ${answerText(own)}`);
+    const anonymous = await send(base, `${CALENDAR_ADDRESSES.export.path}?fleet=all`, {
+      method: 'GET',
+      timeoutMs: HANG_MS,
+    });
+    rec.add(
+      name,
+      'address',
+      'without a session',
+      anonymous.status === 401 ? 'pass' : 'fail',
+      anonymous.status === 401 ? '' : `answered ${answerText(anonymous)}, not 401`,
+    );
+    if (!second) {
+      rec.add(name, 'address', 'other company', 'skipped', 'no second account');
+      return;
+    }
+    // The other company's session, with the first one's selection and with a selection of its own naming the ship.
+    const theirs = pathOf(await select(second.jar));
+    for (const [what, address] of [
+      ["the first company's selection", path],
+      ['a selection naming the ship', theirs],
+    ] as const) {
+      if (address === null) continue;
+      const other = await send(base, address, { method: 'GET', jar: second.jar, timeoutMs: HANG_MS });
+      const leaked = other.status === 200 && /BEGIN:VEVENT/.test(other.text);
+      rec.add(
+        name,
+        'address',
+        'other company',
+        leaked ? 'fail' : 'pass',
+        leaked ? `${what} gives the other company ${classNo}'s windows` : '',
+      );
+    }
+  }
+
   /** The ship's certificate pack (company data), and the public status of a certificate in it. */
   async function certificateChecks(classNo: string): Promise<void> {
     let tracking = '';
@@ -800,36 +863,7 @@ export async function runConformance(options: ConformanceOptions): Promise<Repor
         'GET /View/ShipTransportInformation/images/ShipImage/{file}',
         `/View/ShipTransportInformation/images/ShipImage/${encodeURIComponent(ship.imoNo)}.jpg`,
       );
-      const exportName = 'GET ' + CALENDAR_ADDRESSES.export.path;
-      const exportPath = `${CALENDAR_ADDRESSES.export.path}?class=${encodeURIComponent(ship.classNo)}`;
-      const own = await send(base, exportPath, { method: 'GET', jar, timeoutMs: HANG_MS });
-      const good = own.status === 200 && own.text.includes('BEGIN:VCALENDAR');
-      rec.add(
-        exportName,
-        'address',
-        'owner',
-        good ? 'pass' : 'fail',
-        good ? '' : `answered ${answerText(own)}`,
-      );
-      const anonymous = await send(base, exportPath, { method: 'GET', timeoutMs: HANG_MS });
-      rec.add(
-        exportName,
-        'address',
-        'without a session',
-        anonymous.status === 401 ? 'pass' : 'fail',
-        anonymous.status === 401 ? '' : `answered ${answerText(anonymous)}, not 401`,
-      );
-      if (second) {
-        const other = await send(base, exportPath, { method: 'GET', jar: second.jar, timeoutMs: HANG_MS });
-        const leaked = other.status === 200 && /BEGIN:VEVENT/.test(other.text);
-        rec.add(
-          exportName,
-          'address',
-          'other company',
-          leaked ? 'fail' : 'pass',
-          leaked ? `the other company's export holds ${ship.classNo}'s windows` : '',
-        );
-      }
+      await exportChecks(ship.classNo, ship.imoNo);
       await certificateChecks(ship.classNo);
     } else
       rec.add(

@@ -230,8 +230,47 @@ function documentPaths(): Record<string, Json> {
 
 function calendarPaths(): Record<string, Json> {
   const calendar = { 'text/calendar': { schema: { type: 'string' } } };
-  const { export: exported, feed } = CALENDAR_ADDRESSES;
+  const { selection, export: exported, feed } = CALENDAR_ADDRESSES;
   return {
+    [selection.path]: {
+      post: {
+        operationId: 'calendarSelection',
+        tags: ['Calendar'],
+        summary: selection.summary,
+        security: [{ session: [] }],
+        requestBody: {
+          required: true,
+          content: {
+            'application/json': {
+              schema: {
+                type: 'object',
+                properties: {
+                  ships: {
+                    type: 'array',
+                    items: {
+                      type: 'object',
+                      properties: { classNo: { type: 'string' }, imoNo: { type: 'string' } },
+                    },
+                  },
+                },
+                required: ['ships'],
+              },
+            },
+          },
+        },
+        responses: {
+          200: {
+            description: 'The export of the selection',
+            content: {
+              'application/json': {
+                schema: { type: 'object', properties: { path: { type: 'string' } }, required: ['path'] },
+              },
+            },
+          },
+          ...refusals(selection.refusals),
+        },
+      },
+    },
     [exported.path]: {
       get: {
         operationId: 'calendarExport',
@@ -240,20 +279,7 @@ function calendarPaths(): Record<string, Json> {
         security: [{ session: [] }],
         parameters: [
           { name: 'fleet', in: 'query', required: false, schema: { type: 'string', enum: ['all'] } },
-          {
-            name: 'class',
-            in: 'query',
-            required: false,
-            schema: { type: 'array', items: { type: 'string' } },
-            explode: true,
-          },
-          {
-            name: 'imo',
-            in: 'query',
-            required: false,
-            schema: { type: 'array', items: { type: 'string' } },
-            explode: true,
-          },
+          { name: 'selection', in: 'query', required: false, schema: { type: 'string' } },
         ],
         responses: {
           200: { description: 'iCalendar file', content: calendar },

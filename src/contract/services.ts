@@ -239,13 +239,24 @@ export const DOCUMENT_ADDRESSES: readonly DocumentAddress[] = [
 
 /** The survey calendar: the signed-in user's export and the private subscription address. */
 export const CALENDAR_ADDRESSES = {
+  selection: {
+    path: '/api/calendar/selection',
+    summary:
+      'Names the ships of an export in the body, `{ "ships": [{ "classNo": ..., "imoNo": ... }] }`; answers `{ "path": ... }`, the export of that selection for a few minutes',
+    session: true,
+    refusals: { 400: 'No list of ships, or too long a one', 401: 'Not signed in', 429: 'Too many requests' },
+  },
   export: {
     path: '/api/calendar/export.ics',
     summary:
-      "The survey and audit windows of the signed-in user's ships as an iCalendar file: the whole fleet with `fleet=all`, or the ships that `class` and `imo` name (each may repeat)",
-    query: ['fleet', 'class', 'imo'],
+      "The survey and audit windows of the signed-in user's ships as an iCalendar file: the whole fleet with `fleet=all`, or the ships of a selection made just before with `selection`",
+    query: ['fleet', 'selection'],
     session: true,
-    refusals: { 400: 'Too many ships named', 401: 'Not signed in', 429: 'Too many requests' },
+    refusals: {
+      400: 'Neither the fleet nor a current selection',
+      401: 'Not signed in',
+      429: 'Too many requests',
+    },
   },
   feed: {
     path: '/calendar/{token}.ics',

@@ -235,7 +235,7 @@ export function CalendarSettingsSection({ rt, model }: { rt: Runtime; model: Cal
         {t.heading}
       </h2>
       <div class="st-card st-calendar">
-        <NetLine state={model.line} korean={isKorean(rt)} part />
+        <NetLine state={model.line} part />
         <form
           class="cal-leads"
           // The screen's own notice says what is wrong, in the user's language.
