@@ -122,6 +122,7 @@ const jsonType = (value: unknown): string =>
  */
 export function replyProblem(name: ProcedureName, body: unknown, strict = false): ReplyProblem | null {
   const definition: ProcedureSpec = procedures[name];
+  if (body === undefined) return { at: '', problem: 'the reply is no JSON' };
   if (body === null || typeof body !== 'object' || Array.isArray(body))
     return { at: '', problem: `the reply is ${jsonType(body)}, not an object` };
   const source = body as Record<string, unknown>;
@@ -160,19 +161,18 @@ export function replyProblem(name: ProcedureName, body: unknown, strict = false)
   return null;
 }
 
-/** A reply decoded by its contract: read as the screens read it, or what is wrong with it. */
+/** A reply decoded by its contract: read as the screens read it, or what is wrong with it and where. */
 export type Decoded<P extends ProcedureName> =
-  { ok: true; reply: Reply<P> } | { ok: false; problem: ReplyProblem };
+  { ok: true; reply: Reply<P> } | { ok: false; problem: ReplyProblem; why: string };
 
 /** Checks and reads a reply; whatever the body, it answers and never throws. */
 export function decodeReply<P extends ProcedureName>(name: P, body: unknown): Decoded<P> {
   try {
     const problem = replyProblem(name, body);
-    return problem ? { ok: false, problem } : { ok: true, reply: readReply(name, body) };
+    if (!problem) return { ok: true, reply: readReply(name, body) };
+    return { ok: false, problem, why: (problem.at && problem.at + ': ') + problem.problem };
   } catch (error) {
-    return {
-      ok: false,
-      problem: { at: '', problem: error instanceof Error ? error.message : String(error) },
-    };
+    const why = error instanceof Error ? error.message : String(error);
+    return { ok: false, problem: { at: '', problem: why }, why };
   }
 }

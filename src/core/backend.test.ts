@@ -98,7 +98,8 @@ describe('replies are checked and read by the contract', () => {
           for (const field of ['User_Id', 'User_Name', 'Owner_Code', 'Jejo_Code', 'enc_user_id'] as const)
             expect(typeof row[field]).toBe('string');
         }
-      } else expect(login).toMatchObject({ code: 'reply', message: "Could not read the server's reply" });
+      } else
+        expect(login).toMatchObject({ code: 'reply', message: expect.stringMatching(/^usp_ewq_login: /) });
       if (ip.ok) expect(typeof ip.reply.remoteAddr).toBe('string');
       else expect(ip.code).toBe('reply');
       const failed = [login, ip].filter((r) => !r.ok).length;
@@ -125,13 +126,17 @@ describe('replies are checked and read by the contract', () => {
       'userInfo[0].User_Id: the field is array, not text',
     ],
     ['a body that is no object', [1], 'the reply is array, not an object'],
+    ['a 200 that is no JSON', undefined, 'the reply is no JSON'],
   ])('%s is a reply that cannot be read, logged with the procedure', async (_case, body, why) => {
     const rt = createMemoryRuntime();
-    rt.reply('usp_ewq_login', { body });
+    rt.reply(
+      'usp_ewq_login',
+      body === undefined ? { fail: { code: 200, message: 'Invalid reply' } } : { body },
+    );
     expect(await sendProcedure(rt, 'usp_ewq_login', { USER_ID: 'a' })).toEqual({
       ok: false,
       code: 'reply',
-      message: "Could not read the server's reply",
+      message: 'usp_ewq_login: ' + why,
     });
     expect(rt.log.lines()).toEqual(['onError, reply, usp_ewq_login: ' + why]);
   });

@@ -58,7 +58,6 @@ export function onErrorLine(code: number | string, message: string): string {
 
 /** The failure code of a reply that does not hold to the contract, or that is no JSON at all. */
 export const UNREADABLE = 'reply';
-export const UNREADABLE_MESSAGE = "Could not read the server's reply";
 
 /** What a call came to: the reply read by the contract, or the failure's code and message (already logged). */
 export type ProcedureResult<P extends ProcedureName> =
@@ -111,34 +110,32 @@ export async function sendProcedure<P extends ProcedureName>(
   } catch (error) {
     result = { ok: false as const, code: 0, message: error instanceof Error ? error.message : String(error) };
   }
-  if (!result.ok) {
-    // A 2xx whose body is no JSON (an empty body, a page of HTML) is a reply that cannot be read.
-    if (typeof result.code === 'number' && result.code >= 200 && result.code < 300) {
-      rt.log.write(onErrorLine(UNREADABLE, name + ': the reply is no JSON'));
-      return { ok: false, code: UNREADABLE, message: UNREADABLE_MESSAGE };
-    }
+  // The reply is checked where it is decoded: what the screens read and compute on must be there. A 2xx whose
+  // body is no JSON (an empty body, a page of HTML) cannot be read either.
+  if (!result.ok && !/^2/.test('' + result.code)) {
     rt.log.write(onErrorLine(result.code, result.message));
     // Only a procedure that needs a session answers 401, and only once the backend session has gone.
     if (result.code === 401) backendSessionEnded(rt);
-    return {
-      ok: false,
-      code: result.code,
-      message: result.message,
-      ...(result.headers ? { headers: result.headers } : {}),
-    };
+    return result;
   }
-  // The reply is checked where it is decoded: what the screens read and compute on must be there.
-  const decoded = table.decodeReply(name, result.body);
-  if (!decoded.ok) {
-    const { at, problem } = decoded.problem;
-    rt.log.write(onErrorLine(UNREADABLE, `${name}: ${at ? at + ': ' : ''}${problem}`));
-    return { ok: false, code: UNREADABLE, message: UNREADABLE_MESSAGE };
-  }
-  return { ok: true, reply: decoded.reply };
+  const decoded = table.decodeReply(name, result.ok ? result.body : undefined);
+  if (decoded.ok) return decoded;
+  const message = name + ': ' + decoded.why;
+  rt.log.write(onErrorLine(UNREADABLE, message));
+  return { ok: false, code: UNREADABLE, message };
 }
 
-/** A load that waits after a 429: when it retries and how long it waits (null once it is no longer waiting). */
-export const retryWait = signal<{ until: number; seconds: number } | null>(null);
+/**
+ * A load that waits after a 429, as the screens' line tells it: when it retries, how long it waits and what the
+ * line says meanwhile (English, Korean); null once it is no longer waiting.
+ */
+export const retryWait = signal<{
+  reach: 'waiting';
+  at: null;
+  until: number;
+  seconds: number;
+  words: readonly [string, string];
+} | null>(null);
 
 /** `sendProcedure` for callers that only need the reply: undefined after a failure. */
 export async function callProcedure<P extends ProcedureName>(

@@ -111,6 +111,11 @@ describe('fetchKept', () => {
     const waits: (number | undefined)[] = [];
     const stop = retryWait.subscribe((w) => {
       waits.push(w?.seconds);
+      if (w)
+        expect(w.words).toEqual([
+          'Too many requests — trying again in 1 s',
+          '요청이 너무 많습니다 — 1초 후 다시 시도합니다',
+        ]);
       // The server takes the call again once it has waited.
       if (w) rt.reply('PEF_M_Fleet_Status_List', { body: { resultList: [] } });
     });

@@ -37,6 +37,31 @@ export function loadFailure(rt: Runtime, code: number | string): LoadFailure | n
   return null;
 }
 
+/** The words of a failure the server answered (English, Korean); none for a backend that was not reached. */
+export function failureWords(
+  reach: LineState['reach'],
+  status?: number,
+): readonly [string, string] | undefined {
+  switch (reach) {
+    case 'refused': {
+      const code = status === undefined ? '' : ` (${status})`;
+      return [`The server refused this request${code}`, `서버가 이 요청을 거부했습니다${code}`];
+    }
+    case 'limited':
+      return ['Too many requests', '요청이 너무 많습니다'];
+    case 'unreadable':
+      return ["Could not read the server's reply", '서버의 응답을 읽을 수 없습니다'];
+    default:
+      return undefined;
+  }
+}
+
+/** A line with the words of its failure, when the server answered. */
+export function worded(line: LineState): LineState {
+  const words = failureWords(line.reach, line.status);
+  return words ? { ...line, words } : line;
+}
+
 /** The longest wait after a 429 before its one retry. */
 export const MAX_RETRY_WAIT_MS = 10_000;
 /** The wait after a 429 that names none. */
@@ -65,7 +90,17 @@ export async function loadProcedure<P extends ProcedureName>(
   if (first.ok || first.code !== 429) return first;
   const now = rt.clock.now().getTime();
   const wait = retryWaitMs(first.headers?.['retry-after'], now);
-  const mark = { until: now + wait, seconds: Math.max(1, Math.ceil(wait / 1000)) };
+  const seconds = Math.max(1, Math.ceil(wait / 1000));
+  const mark = {
+    reach: 'waiting' as const,
+    at: null,
+    until: now + wait,
+    seconds,
+    words: [
+      `Too many requests — trying again in ${seconds} s`,
+      `요청이 너무 많습니다 — ${seconds}초 후 다시 시도합니다`,
+    ] as const,
+  };
   retryWait.value = mark;
   try {
     await new Promise((resolve) => setTimeout(resolve, wait));
@@ -172,20 +207,23 @@ export async function fetchKept<P extends ProcedureName>(
  * reply shown (null: nothing kept).
  */
 export interface LineState {
-  reach: LoadFailure;
+  /** Why, or `waiting` while a load waits to be sent again after a 429. */
+  reach: LoadFailure | 'waiting';
   at: number | null;
   status?: number;
+  /** What the line says of a failure the server answered (English, Korean), made with the line. */
+  words?: readonly [string, string];
 }
 
 /** The line a fetch leads to: none for a fresh reply or a failure the screen keeps silent about. */
 export function lineOf(fetched: Fetched<unknown>): LineState | null {
-  if (fetched.kind === 'kept') return { reach: fetched.reach, at: fetched.at };
+  if (fetched.kind === 'kept') return worded({ reach: fetched.reach, at: fetched.at });
   if (fetched.kind === 'none')
-    return {
+    return worded({
       reach: fetched.reach,
       at: null,
       ...(fetched.status === undefined ? {} : { status: fetched.status }),
-    };
+    });
   return null;
 }
 
@@ -211,11 +249,12 @@ export function createScreenLine(): ScreenLine {
       return;
     }
     const times = [...parts.values()].map((p) => p.at).filter((at): at is number => at !== null);
-    const { reach, status } = latest;
+    const { reach, status, words } = latest;
     state.value = {
       reach,
       at: times.length ? Math.min(...times) : null,
       ...(status === undefined ? {} : { status }),
+      ...(words === undefined ? {} : { words }),
     };
   };
   return {
@@ -324,7 +363,11 @@ export function networkCall(rt: Runtime, line: Signal<LineState | null>) {
     }
     const reach = loadFailure(rt, result.code);
     if (reach !== null)
-      line.value = { reach, at: null, ...(reach === 'refused' ? { status: Number(result.code) } : {}) };
+      line.value = worded({
+        reach,
+        at: null,
+        ...(reach === 'refused' ? { status: Number(result.code) } : {}),
+      });
     return undefined;
   };
 }

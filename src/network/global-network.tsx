@@ -365,8 +365,7 @@ export const globalNetworkScreen = defineScreen<GlobalNetworkOps>({
         emcOpen.value = true;
         const fetched = await fetchKept(rt, 'PEF_M_Emergency_Call_Select', {});
         if (fetched.kind === 'failed') return;
-        emergencyLine.value =
-          fetched.kind === 'kept' ? { reach: fetched.reach, at: fetched.at } : missingOf(fetched);
+        emergencyLine.value = fetched.kind === 'kept' ? lineOf(fetched) : missingOf(fetched);
         if (fetched.kind !== 'none')
           emergency.value = emergencyGroups(fetched.reply.resultData, isKorean(rt));
       },

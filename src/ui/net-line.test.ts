@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { LineState } from '../core/kept';
-import { asOfText, lineText, waitText } from './net-line';
+import { worded, type LineState } from '../core/kept';
+import { asOfText, lineText } from './net-line';
 
 const AT = new Date(2026, 11, 24, 18, 5).getTime();
 
@@ -31,15 +31,14 @@ describe('the line of a failed load', () => {
       'Too many requests — as of 2026-12-24 18:05',
       `요청이 너무 많습니다 — ${asOfText(AT)} 기준`,
     ],
+    [
+      { reach: 'server', at: null },
+      'Could not reach the server — nothing kept on this device',
+      '서버에 연결할 수 없음 — 이 기기에 저장된 데이터가 없습니다',
+    ],
   ])('%j reads in English and Korean', (state, english, korean) => {
-    expect(lineText(state)).toBe(english);
-    expect(lineText(state, true)).toBe(korean);
-    // The same words wherever the line stands.
-    expect(lineText(state, false, 'part')).toBe(english);
-  });
-
-  it('says when a load waits to be sent again', () => {
-    expect(waitText(2)).toBe('Too many requests — trying again in 2 s');
-    expect(waitText(10, true)).toBe('요청이 너무 많습니다 — 10초 후 다시 시도합니다');
+    const line = worded(state);
+    expect(lineText(line)).toBe(english);
+    expect(lineText(line, true)).toBe(korean);
   });
 });

@@ -21,53 +21,25 @@ export function lineText(
   korean = false,
   scope: 'screen' | 'part' | 'live' = 'screen',
 ): string {
-  // A load the server answered but that failed: the line says how, with what was kept when it shows that.
-  const failed = failedText(state, korean);
-  if (failed !== null) {
-    if (state.at !== null)
-      return korean ? `${failed} — ${asOfText(state.at)} 기준` : `${failed} — as of ${asOfText(state.at)}`;
-    if (state.reach === 'limited')
-      return korean ? `${failed} — 잠시 후 다시 시도해 주십시오` : `${failed} — please try again later`;
-    return failed;
-  }
+  // A load the server answered but that failed comes with its own words.
   const why =
-    state.reach === 'offline'
+    state.words?.[+korean] ??
+    (state.reach === 'offline'
       ? korean
         ? '오프라인'
         : 'Offline'
       : korean
         ? '서버에 연결할 수 없음'
-        : 'Could not reach the server';
+        : 'Could not reach the server');
   if (state.at !== null)
     return korean ? `${why} — ${asOfText(state.at)} 기준` : `${why} — as of ${asOfText(state.at)}`;
-  if (state.reach === 'server' && scope === 'live')
+  if ((state.reach === 'server' && scope === 'live') || state.reach === 'limited')
     return korean ? `${why} — 잠시 후 다시 시도해 주십시오` : `${why} — please try again later`;
+  if (state.words) return why;
   if (state.reach === 'server')
     return korean ? `${why} — 이 기기에 저장된 데이터가 없습니다` : `${why} — nothing kept on this device`;
   if (scope === 'part') return korean ? `${why} — 네트워크가 필요합니다` : `${why} — needs the network`;
   return korean ? `${why} — 이 화면은 네트워크가 필요합니다` : `${why} — this screen needs the network`;
-}
-
-function failedText(state: LineState, korean: boolean): string | null {
-  switch (state.reach) {
-    case 'refused': {
-      const status = state.status === undefined ? '' : ` (${state.status})`;
-      return korean ? `서버가 이 요청을 거부했습니다${status}` : `The server refused this request${status}`;
-    }
-    case 'limited':
-      return korean ? '요청이 너무 많습니다' : 'Too many requests';
-    case 'unreadable':
-      return korean ? '서버의 응답을 읽을 수 없습니다' : "Could not read the server's reply";
-    default:
-      return null;
-  }
-}
-
-/** The line while a load waits to be sent again after a 429. */
-export function waitText(seconds: number, korean = false): string {
-  return korean
-    ? `요청이 너무 많습니다 — ${seconds}초 후 다시 시도합니다`
-    : `Too many requests — trying again in ${seconds} s`;
 }
 
 /**
@@ -89,10 +61,8 @@ export function NetLine({
   /** A screen's own words for the line in place of the usual ones. */
   text?: string;
 }) {
-  const given = state && 'value' in state ? state.value : state;
   // While a load waits after too many requests, the screen's line says when it tries again.
-  const waiting = part ? null : retryWait.value;
-  const value: LineState | null = waiting ? { reach: 'limited', at: null } : given;
+  const value = (!part && retryWait.value) || (state && 'value' in state ? state.value : state);
   return (
     <div role="status" class={'net-line' + (part ? ' net-line-part' : '')}>
       {value && (
@@ -100,11 +70,7 @@ export function NetLine({
           <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
             <path d="M2 8.5a15 15 0 0 1 20 0M5.5 12a10 10 0 0 1 13 0M9 15.5a5 5 0 0 1 6 0M3 3l18 18" />
           </svg>
-          <span>
-            {waiting
-              ? waitText(waiting.seconds, korean)
-              : (text ?? lineText(value, korean, part ? 'part' : live ? 'live' : 'screen'))}
-          </span>
+          <span>{text ?? lineText(value, korean, part ? 'part' : live ? 'live' : 'screen')}</span>
         </p>
       )}
     </div>

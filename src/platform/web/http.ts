@@ -148,7 +148,7 @@ export function createHttp(deps: HttpDeps): Http {
           ok: false,
           code: response.status,
           message: response.statusText || 'HTTP ' + response.status,
-          ...(retryAfter === null ? {} : { headers: { 'retry-after': retryAfter } }),
+          ...(retryAfter !== null && { headers: { 'retry-after': retryAfter } }),
         };
       }
       try {
