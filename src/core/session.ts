@@ -24,6 +24,8 @@ export const Keys = {
   pscImgId: 'psc_imgID',
   deviceCompany: 'GV_DEVICE_COMPANY',
   certFile: 'CERT_FILE',
+  /** The user's private calendar subscription address, as this device made it; it goes at sign-out. */
+  calendarFeed: 'CALENDAR_FEED',
   /** "Y" while a user who could not sign in without a network reads what was kept on the device. */
   offlineRead: 'OFFLINE-READ',
 } as const;
