@@ -59,7 +59,10 @@ describe('a procedure answering 401', () => {
     expect(app.top<LoginOps>().state.notice.value).toBe(SESSION_ENDED_NOTICE);
     expect(rt.session.get('F-USER-NAME')).toBe('');
     expect(rt.session.get('JEJO-CODE')).toBe('');
-    // The hand-over survived the ended session, and the sign-in screen ran its linked sign-in.
+    // The hand-over survived the ended session, and the sign-in screen ran its linked sign-in once asked.
+    expect(rt.alertsShown.at(-1)?.message).toBe('Sign in as demo?');
+    rt.answerAlert('CONTINUE');
+    await app.settle();
     expect(rt.calls('usp_ewq_login')).toEqual([{ USER_ID: 'demo', G_LINK_RUN: 'Y' }]);
     expect(rt.device.get('F-LOGIN-ID')).toBe('demo');
   });

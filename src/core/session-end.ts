@@ -63,11 +63,9 @@ export function backendSessionEnded(rt: Runtime): void {
   if (top === undefined || top.name === 'login') return;
   const userId = rt.device.get(Keys.loginId);
   interrupted.set(rt, top.id);
-  const linkRun = rt.session.get(Keys.linkRun);
-  const linkData = rt.session.get(Keys.linkData);
+  const link = [Keys.linkRun, Keys.linkData, Keys.linkCompany].map((key) => [key, rt.session.get(key)]);
   rt.session.clear();
-  if (linkRun !== '') rt.session.set(Keys.linkRun, linkRun);
-  if (linkData !== '') rt.session.set(Keys.linkData, linkData);
+  for (const [key, value] of link) if (value !== '') rt.session.set(key!, value!);
   rt.session.set(SESSION_ENDED, userId);
   rt.log.write('Session ended by the backend');
   rt.pages.open('login');

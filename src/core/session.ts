@@ -17,6 +17,8 @@ export const Keys = {
   lang: 'F-LANG',
   linkRun: 'G_LINK_RUN',
   linkData: 'G_LINK_DATA',
+  /** The company of the handed-over user, as the backend named it when the one-time code was redeemed. */
+  linkCompany: 'G_LINK_COMPANY',
   gpsLatitude: 'GPS-LATITUDE',
   gpsLongitude: 'GPS-LONGITUDE',
   selFilePath: 'SEL_FILE_PATH',

@@ -294,14 +294,19 @@ describe('login: iOS phone-number consent', () => {
 });
 
 describe('login: linked start', () => {
-  const linked = (data: string) => ({ G_LINK_RUN: 'Y', G_LINK_DATA: data });
+  const linked = (data: string) => ({ G_LINK_RUN: 'Y', G_LINK_DATA: data, G_LINK_COMPANY: 'Harbour Line' });
+  const ASK = { title: 'ALERT', buttons: ['CONTINUE', 'CANCEL'] };
 
-  it('signs the handed-over user in with the linked request, after removing both launch keys', async () => {
+  it('signs the handed-over user in with the linked request once asked, after removing the launch keys', async () => {
     const t = startupApp({ session: linked(encodeLinkData('kimdemo')), phoneNumber: '01011112222' });
     t.rt.reply('usp_ewq_login', userReply('kimdemo'));
     await t.open('login');
-    expect(t.rt.session.get('G_LINK_RUN')).toBe('');
-    expect(t.rt.session.get('G_LINK_DATA')).toBe('');
+    expect(t.rt.alertsShown).toEqual([{ ...ASK, message: 'Sign in as Harbour Line / kimdemo?' }]);
+    expect(t.rt.requests).toEqual([]);
+    await t.press('CONTINUE');
+    expect(t.rt.session.keys()).not.toContain('G_LINK_RUN');
+    expect(t.rt.session.keys()).not.toContain('G_LINK_DATA');
+    expect(t.rt.session.keys()).not.toContain('G_LINK_COMPANY');
     const [call] = t.rt.calls('usp_ewq_login');
     expect(Object.entries(call ?? {})).toEqual([
       ['USER_ID', 'kimdemo'],
@@ -323,11 +328,25 @@ describe('login: linked start', () => {
     },
   );
 
+  it('CANCEL signs nobody in and sends nothing, whoever is signed in already', async () => {
+    const t = startupApp({
+      session: { ...linked(encodeLinkData('eastern')), 'F-USER-NAME': 'Demo User' },
+      device: { 'F-LOGIN-ID': 'demo' },
+    });
+    await t.open('login');
+    await t.press('CANCEL');
+    expect([t.rt.requests, t.names(), t.rt.device.get('F-LOGIN-ID')]).toEqual([[], ['login'], 'demo']);
+    expect(t.rt.alertsShown).toEqual([{ ...ASK, message: 'Sign in as Harbour Line / eastern?' }]);
+  });
+
   it('a refused linked sign-in shows the one-button alert', async () => {
     const t = startupApp({ session: linked(encodeLinkData('demo')) });
     t.rt.reply('usp_ewq_login', { body: { userInfo: [] } });
     await t.open('login');
-    expect(t.rt.alertsShown).toEqual([{ title: 'Invalid Id or Password', message: '', buttons: ['OK'] }]);
+    await t.press('CONTINUE');
+    expect(t.rt.alertsShown.slice(1)).toEqual([
+      { title: 'Invalid Id or Password', message: '', buttons: ['OK'] },
+    ]);
     expect(t.rt.toasts).toEqual([]);
   });
 
@@ -335,6 +354,7 @@ describe('login: linked start', () => {
     const t = startupApp({ platform: 'ios', session: linked(encodeLinkData('demo')) });
     t.rt.reply('usp_ewq_login', userReply('demo'));
     await t.open('login');
+    await t.press('CONTINUE');
     const ops = t.app.top<LoginOps>();
     expect(ops.state.consent.value.state).toBe('fading');
     expect(t.rt.requests).toEqual([]);

@@ -49,6 +49,11 @@ export const SIGN_IN_UNREACHED: Record<Unreached, string> = {
 
 type UserRow = Record<string, string>;
 
+/** The question before a linked sign-in: the company and id of the account the link signs in. */
+export function linkQuestion(company: string, userId: string): string {
+  return 'Sign in as ' + (company === '' ? userId : company + ' / ' + userId) + '?';
+}
+
 // The kept store's code comes with the first offline sign-in or the first sign-in, never with the form.
 async function keptProfileOf(rt: Runtime, userId: string): Promise<KeptProfile | null> {
   const { keptProfile } = await import('../core/kept');
@@ -305,14 +310,26 @@ export const login = defineScreen({
       if (pressed === 0) rt.pages.exit();
     }
 
-    function linkedStart(): void {
+    async function linkedStart(): Promise<void> {
       if (rt.session.get(Keys.linkRun) !== 'Y') return;
       const data = rt.session.get(Keys.linkData);
+      const company = rt.session.get(Keys.linkCompany);
       rt.session.remove(Keys.linkRun);
       rt.session.remove(Keys.linkData);
+      rt.session.remove(Keys.linkCompany);
       const userId = decodeLinkData(data);
       if (userId === null) {
         rt.log.write('Linked start failed: the hand-over is not valid Base64');
+        return;
+      }
+      // A link may come from anyone: its user says yes to the account before it replaces or starts a session.
+      const pressed = await rt.popups.alert({
+        title: 'ALERT',
+        message: linkQuestion(company, userId),
+        buttons: ['CONTINUE', 'CANCEL'],
+      });
+      if (pressed !== 0 || disposed) {
+        rt.log.write('Linked start cancelled');
         return;
       }
       if (isIos()) {
@@ -335,7 +352,7 @@ export const login = defineScreen({
       const phone = rt.device.get(Keys.userPhone);
       if (phone === '') rt.device.set(Keys.userPhone, NO_PHONE);
       else if (phone !== NO_PHONE) state.consentPhone.value = phone;
-      linkedStart();
+      void linkedStart();
       if (rt.device.get(Keys.saveId) === 'Y') {
         state.remember.value = true;
         state.id.value = rt.device.get(Keys.loginId).slice(0, ID_MAX_LENGTH);
