@@ -1,9 +1,11 @@
 import { render } from 'preact';
 import { AppHost, ScreenHost } from './core/app-host';
 import { loadContract } from './core/backend';
-import { retryBackendSessionEnd } from './core/session-end';
+import { Keys } from './core/session';
+import { followOtherTab, retryBackendSessionEnd } from './core/session-end';
 import { createWebRuntime, loadSettings, preloadDeferred, type WebRuntime } from './platform/web';
 import { acceptLaunchHandover } from './platform/web/launch';
+import { DEVICE_PREFIX } from './platform/web/stores';
 import { registry } from './registry';
 import './ui/base.css';
 
@@ -41,6 +43,16 @@ async function start(app: HTMLElement): Promise<void> {
   // A sign-out that could not reach the backend ends its session now, or once the network is back.
   void retryBackendSessionEnd(rt);
   window.addEventListener('online', () => void retryBackendSessionEnd(rt));
+  // One browser holds one signed-in user: a sign-in as someone else or a sign-out in another tab ends this
+  // tab's session at once.
+  window.addEventListener('storage', (event) => {
+    if (
+      event.key === null ||
+      event.key === DEVICE_PREFIX + Keys.signedIn ||
+      event.key === DEVICE_PREFIX + Keys.loginId
+    )
+      followOtherTab(rt);
+  });
   // The host registers the screen names with the page stack.
   const host = new ScreenHost(rt, registry);
   // A fresh start opens the start screen, whose resource question goes out now, while the screens are drawn.

@@ -28,6 +28,12 @@ export const Keys = {
   certFile: 'CERT_FILE',
   /** The user's private calendar subscription address, as this device made it; it goes at sign-out. */
   calendarFeed: 'CALENDAR_FEED',
+  /**
+   * `DeviceStorage`: the user signed in in this browser, '' after a sign-out; every tab holds that one user.
+   * `SessionValues` of a tab keep in `signedInAs` whom the tab signed in.
+   */
+  signedIn: 'SIGNED-IN',
+  signedInAs: 'SIGNED-IN-AS',
   /** "Y" while a user who could not sign in without a network reads what was kept on the device. */
   offlineRead: 'OFFLINE-READ',
 } as const;

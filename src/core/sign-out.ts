@@ -40,6 +40,8 @@ export async function fn_logOut(rt: Runtime): Promise<void> {
   await forgetUser(rt, owner);
   // The private calendar address is a key to the user's survey windows; the subscription itself keeps working.
   rt.device.remove(Keys.calendarFeed);
+  // Every tab of the browser follows the sign-out.
+  if (rt.device.get(Keys.signedIn) === owner) rt.device.set(Keys.signedIn, '');
   rt.pages.clearAllParams();
   rt.session.clear();
   // The session cookie would otherwise keep opening the backend to this browser after the user left; a failed

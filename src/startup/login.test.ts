@@ -104,6 +104,7 @@ describe('login: manual sign-in', () => {
       PUSH_SURVEY: 'Y',
       PUSH_AUDIT: 'Y',
       'F-ENC-JEJO-CODE': 'SExTMDAx',
+      'SIGNED-IN': ' demo',
     });
     expect(t.rt.session.toObject()).toEqual({
       'F-USER-NAME': 'Demo User',
@@ -111,6 +112,7 @@ describe('login: manual sign-in', () => {
       'F-LANG': 'E',
       'F-CODE-COMP': 'C01',
       'JEJO-CODE': 'HLS001',
+      'SIGNED-IN-AS': ' demo',
     });
     expect(atIndex).toEqual({ pushes: 1, requests: ['/api/fleet/usp_ewq_login'], name: 'Demo User' });
     expect(t.rt.pushes).toEqual([{ userId: ' demo', userName: 'Demo User' }]);

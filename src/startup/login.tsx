@@ -5,7 +5,13 @@ import { sendProcedure, unreached, type Unreached } from '../core/backend';
 import type { KeptProfile } from '../core/kept';
 import { defineScreen } from '../core/screen';
 import { Keys, NO_PHONE } from '../core/session';
-import { resumeAfterSignIn, SESSION_ENDED, SESSION_ENDED_NOTICE, sessionStarted } from '../core/session-end';
+import {
+  resumeAfterSignIn,
+  SESSION_ENDED,
+  SESSION_ENDED_NOTICE,
+  sessionStarted,
+  TAB_NOTICE,
+} from '../core/session-end';
 import type { Runtime } from '../platform/types';
 import { NetLine } from '../ui/net-line';
 import { ProductLogo, SocietyMark } from './logos';
@@ -134,6 +140,9 @@ export const login = defineScreen({
       state.offlineUser.value = null;
       rt.session.remove(Keys.offlineRead);
       writeSignedIn(rt, userId, row);
+      // The browser holds this user now: the other tabs follow.
+      rt.session.set(Keys.signedInAs, userId);
+      rt.device.set(Keys.signedIn, userId);
       // The identity kept for reading offline later; the device is asked to keep the app's data.
       void import('../core/kept').then((m) => m.keepProfile(rt)).then(() => rt.kept.persist());
       const userName = rt.session.get(Keys.userName);
@@ -214,6 +223,7 @@ export const login = defineScreen({
       rt.session.set(Keys.codeComp, profile.codeComp);
       rt.session.set(Keys.jejoCode, profile.jejoCode);
       rt.session.set(Keys.offlineRead, 'Y');
+      rt.session.set(Keys.signedInAs, userId);
       rt.pages.open('index');
     }
 
@@ -349,6 +359,11 @@ export const login = defineScreen({
       }
       if (disposed) return;
       if (rt.session.get(SESSION_ENDED) !== '') state.notice.value = SESSION_ENDED_NOTICE;
+      const tabNotice = rt.session.get(TAB_NOTICE);
+      if (tabNotice !== '') {
+        state.notice.value = tabNotice;
+        rt.session.remove(TAB_NOTICE);
+      }
       const phone = rt.device.get(Keys.userPhone);
       if (phone === '') rt.device.set(Keys.userPhone, NO_PHONE);
       else if (phone !== NO_PHONE) state.consentPhone.value = phone;
