@@ -48,6 +48,11 @@ export function isKorean(rt: Runtime): boolean {
   return rt.session.get(Keys.lang) === 'K';
 }
 
+/** True while the user reads what was kept on the device, without a backend session: nothing is sent. */
+export function readingOffline(rt: Runtime): boolean {
+  return rt.session.get(Keys.offlineRead) === 'Y';
+}
+
 /** The session test: signed in when both the id and the user name are non-empty. */
 export function isSignedIn(rt: Runtime): boolean {
   return rt.device.get(Keys.loginId) !== '' && rt.session.get(Keys.userName) !== '';

@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { callProcedure } from '../core/backend';
+import { keepRequest } from '../core/outbox';
 import { NO_PHONE } from '../core/session';
-import type { LoginOps } from './login';
+import { READING_ENDED_NOTICE } from '../core/session-end';
+import { WRONG_KEPT_PASSWORD, type LoginOps } from './login';
 import { encodeLinkData } from './rules';
 import { startupApp, userReply } from './test-kit';
 
@@ -415,19 +418,25 @@ describe('login: without a network', () => {
     return t;
   }
 
-  it('tells there is no connection, and lets the device’s last user read the kept data without any password', async () => {
+  it('tells there is no connection, and lets the device’s last user read the kept data with their password only', async () => {
     const t = await signedInOnce();
     t.rt.setOnline(false);
     t.rt.reply('usp_ewq_login', offline);
     await t.open('login');
     const ops = t.app.top<LoginOps>();
     ops.setId('demo');
-    ops.setPassword(SECRET);
+    ops.setPassword('any password');
     await ops.tapSignIn();
     await t.settle();
     expect(ops.state.unreached.value).toBe('offline');
     expect(ops.state.offlineUser.value).toBe('demo');
     const requests = t.rt.requests.length;
+    // Any other password is refused on the device.
+    await ops.fn_readOffline();
+    await t.settle();
+    expect(t.rt.alertsShown.at(-1)).toEqual({ title: WRONG_KEPT_PASSWORD, message: '', buttons: ['OK'] });
+    expect([t.names().at(-1), t.rt.session.get('OFFLINE-READ')]).toEqual(['login', '']);
+    ops.setPassword(SECRET);
     await ops.fn_readOffline();
     await t.settle();
     expect(t.rt.requests).toHaveLength(requests);
@@ -441,6 +450,22 @@ describe('login: without a network', () => {
     expect(ops.state.password.value).toBe('');
     const kept = [...t.rt.keptData.values()].flatMap((m) => [...m.values()].map((e) => e.text));
     expect(kept.join()).not.toContain(SECRET);
+
+    // Read-only: nothing goes out or is kept to send; once the backend answers, its session ends and the
+    // user signs in before anything is sent.
+    expect(
+      await keepRequest(t.rt, { owner: 'demo', kind: 'qna_write', title: 'x', procedure: 'p', fields: {} }),
+    ).toBeNull();
+    expect(await callProcedure(t.rt, 'usp_eWQ_QnA_List_V2', {})).toBeUndefined();
+    expect(t.rt.requests).toHaveLength(requests);
+    t.rt.setOnline(true);
+    t.rt.reply('/api/session/end', { body: {} });
+    expect(await callProcedure(t.rt, 'usp_eWQ_QnA_List_V2', {})).toBeUndefined();
+    await t.settle();
+    expect(t.rt.requests.slice(requests).map((r) => r.path)).toEqual(['/api/session/end']);
+    expect(t.names()).toEqual(['login']);
+    expect(t.rt.session.get('F-USER-NAME')).toBe('');
+    expect(t.app.top<LoginOps>().state.notice.value).toBe(READING_ENDED_NOTICE);
   });
 
   it.each([

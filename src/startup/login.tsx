@@ -10,7 +10,7 @@ import {
   SESSION_ENDED,
   SESSION_ENDED_NOTICE,
   sessionStarted,
-  TAB_NOTICE,
+  SIGN_IN_NOTICE,
 } from '../core/session-end';
 import type { Runtime } from '../platform/types';
 import { NetLine } from '../ui/net-line';
@@ -24,6 +24,8 @@ export const PASSWORD_MAX_LENGTH = 30;
 /** The backdrop of the consent dialog fades in this long before the dialog shows. */
 export const CONSENT_FADE_MS = 500;
 const INVALID = 'Invalid Id or Password';
+/** What a password that does not open the data kept on the device is told. */
+export const WRONG_KEPT_PASSWORD = 'Wrong password for the data kept on this device';
 
 /** Who opened the consent dialog, and so what follows it. */
 export type ConsentOrigin = { kind: 'signin' } | { kind: 'link'; userId: string };
@@ -64,6 +66,13 @@ export function linkQuestion(company: string, userId: string): string {
 async function keptProfileOf(rt: Runtime, userId: string): Promise<KeptProfile | null> {
   const { keptProfile } = await import('../core/kept');
   return keptProfile(rt, userId);
+}
+
+// Whether the device keeps data of the user; it is sealed, so only its name tells before the password opens it.
+async function hasKeptProfile(rt: Runtime, userId: string): Promise<boolean> {
+  const { PROFILE_KEY } = await import('../core/kept');
+  const keys: string[] = await rt.kept.keys(userId, PROFILE_KEY).catch(() => []);
+  return keys.includes(PROFILE_KEY);
 }
 
 function writeSignedIn(rt: Runtime, userId: string, row: UserRow): void {
@@ -132,7 +141,9 @@ export const login = defineScreen({
     }
 
     /** What follows a successful sign-in, in its fixed order. */
-    function signedIn(userId: string, row: UserRow): void {
+    function signedIn(userId: string, row: UserRow, password = ''): void {
+      // The key that seals what the device keeps for the user comes from the password, beside the way home.
+      void rt.kept.protect(userId, password);
       state.password.value = '';
       state.notice.value = '';
       sessionStarted(rt);
@@ -200,18 +211,36 @@ export const login = defineScreen({
         state.unreached.value = reach;
         const userId = fields.USER_ID ?? '';
         const offer =
-          userId === rt.device.get(Keys.loginId) && (await keptProfileOf(rt, userId)) !== null
-            ? userId
-            : null;
+          userId === rt.device.get(Keys.loginId) && (await hasKeptProfile(rt, userId)) ? userId : null;
         if (!disposed) state.offlineUser.value = offer;
       }
       return undefined;
     }
 
-    /** Opens the home screen to read what was kept for the device's last user; no password is sent or kept. */
+    /**
+     * Opens the home screen to read what was kept for the device's last user, once the password typed opens
+     * it on the device; the password is not sent or kept.
+     */
     async function fn_readOffline(): Promise<void> {
       const userId = state.offlineUser.value;
-      if (userId === null || userId !== rt.device.get(Keys.loginId)) return;
+      if (userId === null || userId !== rt.device.get(Keys.loginId) || requesting) return;
+      const password = state.password.value;
+      if (password === '') {
+        rt.popups.toast('[Password] is required!');
+        return focusField('password');
+      }
+      requesting = true;
+      let opened;
+      try {
+        opened = await rt.kept.unlock(userId, password);
+      } finally {
+        requesting = false;
+      }
+      if (disposed) return;
+      if (opened !== 'open') {
+        void rt.popups.alert({ title: WRONG_KEPT_PASSWORD, message: '', buttons: ['OK'] });
+        return focusField('password');
+      }
       const profile = await keptProfileOf(rt, userId);
       if (!profile || disposed) return;
       state.password.value = '';
@@ -224,6 +253,7 @@ export const login = defineScreen({
       rt.session.set(Keys.jejoCode, profile.jejoCode);
       rt.session.set(Keys.offlineRead, 'Y');
       rt.session.set(Keys.signedInAs, userId);
+      rt.log.write('Reading kept data offline');
       rt.pages.open('index');
     }
 
@@ -256,7 +286,7 @@ export const login = defineScreen({
       if (reply === undefined || disposed) return;
       const row = accepted(userId, reply.userInfo);
       if (row === null) return refuse();
-      signedIn(userId, row);
+      signedIn(userId, row, password);
     }
 
     function tapSignIn(): Promise<void> {
@@ -359,10 +389,10 @@ export const login = defineScreen({
       }
       if (disposed) return;
       if (rt.session.get(SESSION_ENDED) !== '') state.notice.value = SESSION_ENDED_NOTICE;
-      const tabNotice = rt.session.get(TAB_NOTICE);
+      const tabNotice = rt.session.get(SIGN_IN_NOTICE);
       if (tabNotice !== '') {
         state.notice.value = tabNotice;
-        rt.session.remove(TAB_NOTICE);
+        rt.session.remove(SIGN_IN_NOTICE);
       }
       const phone = rt.device.get(Keys.userPhone);
       if (phone === '') rt.device.set(Keys.userPhone, NO_PHONE);
@@ -523,7 +553,7 @@ function LoginView({ ops }: { ops: LoginOps }) {
         {state.offlineUser.value !== null && (
           <button type="button" class="btn login-offline" onClick={() => void ops.fn_readOffline()}>
             Read kept data offline
-            <small>Read only, as last loaded on this device</small>
+            <small>Read only, as last loaded on this device; needs your password</small>
           </button>
         )}
       </form>
