@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { byteSize, createKept, memoryKept, type KeptRecord, type KeptRecords } from './kept';
-import { createVault, memoryVaultRecords, PBKDF2_ITERATIONS } from './vault';
+import { createVault, memoryVaultRecords, PBKDF2_ITERATIONS, SESSION_KEY_MS } from './vault';
 
 // Few rounds keep the tests quick; the app's own figure is checked apart.
 const quickVault = () => createVault(memoryVaultRecords(), 1000);
@@ -54,7 +54,14 @@ describe('the kept store', () => {
       await createKept({ records: stored, vault: createVault(vaultRecords, 1000) }).get('a', 'reply:fleet'),
     ).toBeNull();
 
-    // While the session lasts a reload opens the key without the password.
+    // While the session lasts a reload opens the key without the password; no longer than a session can last.
+    let clock = 0;
+    const aged = createVault(vaultRecords, 1000, () => clock);
+    await aged.protect('a', 'right');
+    clock = SESSION_KEY_MS - 1;
+    expect(await createVault(vaultRecords, 1000, () => clock).key('a')).not.toBeNull();
+    clock = SESSION_KEY_MS;
+    expect(await createVault(vaultRecords, 1000, () => clock).key('a')).toBeNull();
     await later.protect('a', 'right');
     expect(
       await createKept({ records: stored, vault: createVault(vaultRecords, 1000) }).get('a', 'reply:fleet'),

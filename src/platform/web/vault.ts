@@ -9,6 +9,8 @@ export const VAULT_DB = 'quayline-vault';
 export const VAULT_STORE = 'keys';
 /** PBKDF2 rounds for a new wrapping key. */
 export const PBKDF2_ITERATIONS = 600_000;
+/** No backend session lasts longer (7 days from its sign-in), so neither does the key opened for it. */
+export const SESSION_KEY_MS = 7 * 24 * 60 * 60 * 1000;
 
 /** One user's keys as the device keeps them. */
 export interface VaultRecord {
@@ -20,6 +22,8 @@ export interface VaultRecord {
   wrapped?: ArrayBuffer;
   /** The opened data key, while the user's own backend session lasts; it cannot be exported. */
   session?: CryptoKey;
+  /** When the session's key was put on the device, in ms since 1970. */
+  sessionAt?: number;
 }
 
 /** Where the records live. */
@@ -128,7 +132,10 @@ function unwrap(record: VaultRecord, wrapping: CryptoKey): Promise<CryptoKey> {
 export function createVault(
   records: VaultRecords = typeof indexedDB === 'undefined' ? memoryVaultRecords() : indexedDbVault(),
   iterations = PBKDF2_ITERATIONS,
+  now: () => number = Date.now,
 ): Vault {
+  const live = (record: VaultRecord) =>
+    record.sessionAt !== undefined && now() - record.sessionAt < SESSION_KEY_MS;
   // Keys opened in this run: the session's, or one opened to read offline.
   const opened = new Map<string, CryptoKey>();
   const pending = new Map<string, Promise<unknown>>();
@@ -136,7 +143,7 @@ export function createVault(
   async function make(user: string, password: string): Promise<CryptoKey> {
     if (password === '') {
       const key = await crypto.subtle.generateKey(DATA_KEY, false, ['encrypt', 'decrypt']);
-      await records.put({ user, session: key });
+      await records.put({ user, session: key, sessionAt: now() });
       return key;
     }
     const salt = crypto.getRandomValues(new Uint8Array(16));
@@ -147,20 +154,20 @@ export function createVault(
     const record: VaultRecord = { user, salt, iterations, iv, wrapped };
     // The copy used from now on cannot be exported; the exportable one is dropped here.
     const key = await unwrap(record, wrapping);
-    await records.put({ ...record, session: key });
+    await records.put({ ...record, session: key, sessionAt: now() });
     return key;
   }
 
   async function protect(user: string, password: string): Promise<'same' | 'new'> {
     const found = await records.get(user);
-    if (found && password === '' && found.session) {
+    if (found && password === '' && found.session && live(found)) {
       opened.set(user, found.session);
       return 'same';
     }
     if (found?.salt && found.iterations && password !== '') {
       try {
         const key = await unwrap(found, await passwordKey(password, found.salt, found.iterations));
-        await records.put({ ...found, session: key });
+        await records.put({ ...found, session: key, sessionAt: now() });
         opened.set(user, key);
         return 'same';
       } catch {
@@ -193,7 +200,8 @@ export function createVault(
       await pending.get(user)?.catch(() => undefined);
       const known = opened.get(user);
       if (known) return known;
-      const session = (await records.get(user).catch(() => undefined))?.session;
+      const found = await records.get(user).catch(() => undefined);
+      const session = found && live(found) ? found.session : undefined;
       if (session) opened.set(user, session);
       return session ?? null;
     },
@@ -201,7 +209,7 @@ export function createVault(
       opened.delete(user);
       const found = await records.get(user);
       if (found?.session) {
-        const { session: _session, ...rest } = found;
+        const { session: _session, sessionAt: _at, ...rest } = found;
         await records.put(rest);
       }
     },
