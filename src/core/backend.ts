@@ -2,7 +2,7 @@ import type * as Contract from '../contract/procedures';
 import type { ProcedureName, Reply, ReplyRow, RequestFields } from '../contract/procedures';
 import type { Runtime } from '../platform/types';
 import { readingOffline } from './session';
-import { backendSessionEnded, endBackendSession, followOtherTab, readingOfflineEnded } from './session-end';
+import { backendSessionEnded, followOtherTab } from './session-end';
 
 /** The names of a procedure's list members. */
 type ListMember<P extends ProcedureName> = Extract<keyof (typeof Contract.procedures)[P]['lists'], string>;
@@ -81,7 +81,8 @@ export async function sendProcedure<P extends ProcedureName>(
       return { ok: false, code: 'network', message };
     }
   }
-  if (readingOffline(rt)) return whileReadingOffline(rt);
+  // Reading kept data offline sends nothing; its code comes with its first call.
+  if (readingOffline(rt)) return (await import('./reading-offline')).whileReadingOffline(rt);
   // A tab whose user is no longer the browser's sends nothing: its fields and the cookie would be two users'.
   if (followOtherTab(rt)) {
     rt.log.write(onErrorLine('session', 'another tab changed the signed-in user'));
@@ -118,20 +119,6 @@ export async function sendProcedure<P extends ProcedureName>(
     return { ok: false, code: result.code, message: result.message };
   }
   return { ok: true, reply: table.readReply(name, result.body) };
-}
-
-/**
- * A call while the user reads kept data offline is never sent: the browser may still hold the cookie of a
- * session its user left open. The first call that finds the backend again ends that session and asks for a
- * sign-in; until then the call fails as without a network, and the screen shows what was kept.
- */
-async function whileReadingOffline(rt: Runtime): Promise<{ ok: false; code: string; message: string }> {
-  if (rt.info.online() && (await endBackendSession(rt))) {
-    readingOfflineEnded(rt);
-    return { ok: false, code: 'session', message: 'reading kept data offline ended' };
-  }
-  rt.log.write(onErrorLine('network', 'reading kept data offline'));
-  return { ok: false, code: 'network', message: 'reading kept data offline' };
 }
 
 /** `sendProcedure` for callers that only need the reply: undefined after a failure. */

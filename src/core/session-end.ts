@@ -48,8 +48,6 @@ export function retryBackendSessionEnd(rt: Runtime): Promise<boolean> {
 
 /** `SessionValues`: the line the sign-in screen shows once (another tab took over, reading offline ended). */
 export const SIGN_IN_NOTICE = 'SIGN-IN-NOTICE';
-/** The sign-in screen's line once the backend answers while the user read kept data offline. */
-export const READING_ENDED_NOTICE = 'The network is back. Please sign in to go on.';
 
 /** The sign-in screen's line after another tab signed in as someone else, or signed out. */
 export function otherTabNotice(user: string): string {
@@ -88,20 +86,6 @@ export function followOtherTab(rt: Runtime): boolean {
   rt.log.write('Session taken over by another tab');
   if (!rt.pages.ended) rt.pages.openAlone('login');
   return true;
-}
-
-/**
- * The backend answered while the user read kept data offline: the session the browser's cookie may still
- * hold has been ended, and the user signs in before anything is sent.
- */
-export function readingOfflineEnded(rt: Runtime): void {
-  if (rt.session.get(Keys.offlineRead) !== 'Y') return;
-  const userId = rt.device.get(Keys.loginId);
-  void rt.kept.lock(userId).catch(() => undefined);
-  rt.session.clear();
-  rt.session.set(SIGN_IN_NOTICE, READING_ENDED_NOTICE);
-  rt.log.write('Reading offline ended: the backend answers');
-  if (!rt.pages.ended) rt.pages.openAlone('login');
 }
 
 /** A sign-in opened a new backend session, which ends any older one of this browser. */

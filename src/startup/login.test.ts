@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { callProcedure } from '../core/backend';
 import { keepRequest } from '../core/outbox';
 import { NO_PHONE } from '../core/session';
-import { READING_ENDED_NOTICE } from '../core/session-end';
+import { READING_ENDED_NOTICE } from '../core/reading-offline';
 import { WRONG_KEPT_PASSWORD, type LoginOps } from './login';
 import { encodeLinkData } from './rules';
 import { startupApp, userReply } from './test-kit';
