@@ -70,6 +70,7 @@ export function createWebRuntime(settings: Settings, win: Window = window): WebR
       indicator,
       files,
       fetch: win.fetch.bind(win),
+      xhr: () => new XMLHttpRequest(),
       download: deferredDownload({ files, indicator, log, settings, fetch: win.fetch.bind(win) }),
     }),
     () => session.get(OFFLINE_READ) === 'Y',
