@@ -2,7 +2,7 @@ import { render } from 'preact';
 import { AppHost, ScreenHost } from './core/app-host';
 import { loadContract } from './core/backend';
 import { isSignedIn, Keys } from './core/session';
-import { followOtherTab, retryBackendSessionEnd } from './core/session-end';
+import { otherTabUser, retryBackendSessionEnd } from './core/session-end';
 import { noteShortcut } from './core/shortcut';
 import { createWebRuntime, loadSettings, preloadDeferred, type WebRuntime } from './platform/web';
 import { acceptLaunchHandover } from './platform/web/launch';
@@ -59,7 +59,7 @@ async function start(app: HTMLElement): Promise<void> {
       event.key === DEVICE_PREFIX + Keys.signedIn ||
       event.key === DEVICE_PREFIX + Keys.loginId
     )
-      followOtherTab(rt);
+      if (otherTabUser(rt) !== null) void import('./core/other-tab').then((m) => m.followOtherTab(rt));
   });
   // The host registers the screen names with the page stack.
   const host = new ScreenHost(rt, registry);

@@ -2,7 +2,7 @@ import type * as Contract from '../contract/procedures';
 import type { ProcedureName, Reply, ReplyRow, RequestFields } from '../contract/procedures';
 import type { Runtime } from '../platform/types';
 import { readingOffline } from './session';
-import { backendSessionEnded, followOtherTab } from './session-end';
+import { backendSessionEnded, otherTabUser } from './session-end';
 
 /** The names of a procedure's list members. */
 type ListMember<P extends ProcedureName> = Extract<keyof (typeof Contract.procedures)[P]['lists'], string>;
@@ -84,7 +84,8 @@ export async function sendProcedure<P extends ProcedureName>(
   // Reading kept data offline sends nothing; its code comes with its first call.
   if (readingOffline(rt)) return (await import('./reading-offline')).whileReadingOffline(rt);
   // A tab whose user is no longer the browser's sends nothing: its fields and the cookie would be two users'.
-  if (followOtherTab(rt)) {
+  if (otherTabUser(rt) !== null) {
+    void import('./other-tab').then((m) => m.followOtherTab(rt));
     rt.log.write(onErrorLine('session', 'another tab changed the signed-in user'));
     return { ok: false, code: 'session', message: 'another tab changed the signed-in user' };
   }

@@ -49,13 +49,6 @@ export function retryBackendSessionEnd(rt: Runtime): Promise<boolean> {
 /** `SessionValues`: the line the sign-in screen shows once (another tab took over, reading offline ended). */
 export const SIGN_IN_NOTICE = 'SIGN-IN-NOTICE';
 
-/** The sign-in screen's line after another tab signed in as someone else, or signed out. */
-export function otherTabNotice(user: string): string {
-  return user === ''
-    ? 'You were signed out in another tab.'
-    : 'You were signed out: another tab signed in as ' + user + '.';
-}
-
 /**
  * Whom the browser now holds when it is no longer this tab's user (another tab signed in as someone else:
  * their id; or signed out: ''), or null while this tab's user is still the browser's.
@@ -70,22 +63,6 @@ export function otherTabUser(rt: Runtime): string | null {
   if (browser === mine && login === mine) return null;
   // The other tab's id may be written before its sign-in mark.
   return browser === mine ? login : browser;
-}
-
-/**
- * Another tab of this browser signed in as someone else or signed out: this tab leaves its screens (they hold
- * the other user's data) for the sign-in screen, which says why. True when it did.
- */
-export function followOtherTab(rt: Runtime): boolean {
-  const other = otherTabUser(rt);
-  if (other === null) return false;
-  const link = [Keys.linkRun, Keys.linkData, Keys.linkCompany].map((key) => [key, rt.session.get(key)]);
-  rt.session.clear();
-  for (const [key, value] of link) if (value !== '') rt.session.set(key!, value!);
-  rt.session.set(SIGN_IN_NOTICE, otherTabNotice(other));
-  rt.log.write('Session taken over by another tab');
-  if (!rt.pages.ended) rt.pages.openAlone('login');
-  return true;
 }
 
 /** A sign-in opened a new backend session, which ends any older one of this browser. */

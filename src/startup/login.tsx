@@ -2,7 +2,6 @@ import { signal, type Signal } from '@preact/signals';
 import { useEffect, useRef } from 'preact/hooks';
 import type { LogArgs } from '../core/activity-log';
 import { sendProcedure, unreached, type Unreached } from '../core/backend';
-import type { KeptProfile } from '../core/kept';
 import { defineScreen } from '../core/screen';
 import { Keys, NO_PHONE } from '../core/session';
 import {
@@ -63,18 +62,8 @@ export function linkQuestion(company: string, userId: string): string {
   return 'Sign in as ' + (company === '' ? userId : company + ' / ' + userId) + '?';
 }
 
-// The kept store's code comes with the first offline sign-in or the first sign-in, never with the form.
-async function keptProfileOf(rt: Runtime, userId: string): Promise<KeptProfile | null> {
-  const { keptProfile } = await import('../core/kept');
-  return keptProfile(rt, userId);
-}
-
-// Whether the device keeps data of the user; it is sealed, so only its name tells before the password opens it.
-async function hasKeptProfile(rt: Runtime, userId: string): Promise<boolean> {
-  const { PROFILE_KEY } = await import('../core/kept');
-  const keys: string[] = await rt.kept.keys(userId, PROFILE_KEY).catch(() => []);
-  return keys.includes(PROFILE_KEY);
-}
+// The offline reading's code comes with the first sign-in without a network, never with the form.
+const offlineReading = () => import('./offline-reading');
 
 function writeSignedIn(rt: Runtime, userId: string, row: UserRow): void {
   rt.device.set(Keys.loginId, userId);
@@ -212,7 +201,10 @@ export const login = defineScreen({
         state.unreached.value = reach;
         const userId = fields.USER_ID ?? '';
         const offer =
-          userId === rt.device.get(Keys.loginId) && (await hasKeptProfile(rt, userId)) ? userId : null;
+          userId === rt.device.get(Keys.loginId) &&
+          (await (await offlineReading()).hasKeptProfile(rt, userId))
+            ? userId
+            : null;
         if (!disposed) state.offlineUser.value = offer;
       }
       return undefined;
@@ -233,28 +225,18 @@ export const login = defineScreen({
       requesting = true;
       let opened;
       try {
-        opened = await rt.kept.unlock(userId, password);
+        opened = await (await offlineReading()).openKeptData(rt, userId, password);
       } finally {
         requesting = false;
       }
-      if (disposed) return;
-      if (opened !== 'open') {
+      if (opened === 'wrong') {
         void rt.popups.alert({ title: WRONG_KEPT_PASSWORD, message: '', buttons: ['OK'] });
         return focusField('password');
       }
-      const profile = await keptProfileOf(rt, userId);
-      if (!profile || disposed) return;
+      if (opened !== 'open') return;
       state.password.value = '';
       state.offlineUser.value = null;
       state.unreached.value = null;
-      rt.session.set(Keys.userName, profile.userName);
-      rt.session.set(Keys.ownerCode, profile.ownerCode);
-      rt.session.set(Keys.lang, profile.lang);
-      rt.session.set(Keys.codeComp, profile.codeComp);
-      rt.session.set(Keys.jejoCode, profile.jejoCode);
-      rt.session.set(Keys.offlineRead, 'Y');
-      rt.session.set(Keys.signedInAs, userId);
-      rt.log.write('Reading kept data offline');
       rt.pages.open('index');
     }
 

@@ -179,5 +179,6 @@ export function preloadDeferred(): Promise<unknown> {
     import('./native'),
     import('./kept'),
     import('./date-dialog'),
+    import('./first-rows'),
   ]);
 }
