@@ -72,7 +72,7 @@ export interface PageStack {
 export type HttpResult<T = unknown> =
   | { ok: true; status: number; body: T }
   // `headers`: those of a reply that came with an error status, names in lower case.
-  | { ok: false; code: number | string; message: string; headers?: Record<string, string> };
+  | { ok: false; code: number | string; message: string; headers?: Record<string, string>; reason?: string };
 
 /** Options of a JSON POST. */
 export interface PostOptions {

@@ -94,6 +94,17 @@ type Outcome = { outcome: 'sent' } | { outcome: 'later' } | { outcome: 'refused'
 const later = (status: number) =>
   status === 401 || status === 403 || status === 502 || status === 503 || status === 504;
 
+/** The backend's own reason for a refusal (`{ "error": ... }`), else its status. */
+async function refusalOf(response: Response): Promise<string> {
+  try {
+    const body = (await response.json()) as { error?: unknown };
+    if (typeof body.error === 'string' && body.error !== '') return body.error;
+  } catch {
+    // No JSON reply: the status says it.
+  }
+  return response.status + ' ' + (response.statusText || 'HTTP ' + response.status);
+}
+
 async function sendStored(item: StoredOutboxItem, send: typeof fetch): Promise<Outcome> {
   const base = item.backend.replace(/\/+$/, '');
   try {
@@ -124,7 +135,7 @@ async function sendStored(item: StoredOutboxItem, send: typeof fetch): Promise<O
     });
     if (saved.ok) return { outcome: 'sent' };
     if (later(saved.status)) return { outcome: 'later' };
-    return { outcome: 'refused', message: saved.status + ' ' + (saved.statusText || 'HTTP ' + saved.status) };
+    return { outcome: 'refused', message: await refusalOf(saved) };
   } catch {
     // No network, or no reply in time.
     return { outcome: 'later' };
@@ -145,9 +156,14 @@ export async function sendFromWorker(
   if (owner === '') return;
   const waiting = await withLock(async () => {
     for (const listed of await records.all(owner)) {
-      if (listed.kind === 'language') continue;
+      // A refused request waits for its user to correct it; a language change is the page's.
+      if (listed.kind === 'language' || listed.refused !== undefined) continue;
       const item = await claim(records, listed.id, now());
       if (!item) continue;
+      if (item.refused !== undefined) {
+        await records.update(item.id, ({ claimed: _claimed, ...rest }) => rest);
+        continue;
+      }
       const result = await sendStored(item, send);
       await records.update(item.id, (kept) => {
         if (result.outcome === 'sent') return null;
