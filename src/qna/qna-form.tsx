@@ -157,6 +157,9 @@ function createForm(mode: Mode, { rt, params }: ScreenContext): ScreenInstance<Q
     if (!row) return;
     loaded = true;
     batch(() => {
+      // No department list on the device: the question's own department is the one choice.
+      if (s.depts.value.length === 0 && row.k_Dept_Code !== '')
+        s.depts.value = [{ Dept_Code: row.k_Dept_Code, Dept_Name: row.k_Dept, Dept_Name_E: row.k_Dept }];
       s.texts.title.value = row.b_title;
       s.texts.email.value = row.b_email;
       s.texts.phone.value = row.b_handphone;
@@ -170,6 +173,8 @@ function createForm(mode: Mode, { rt, params }: ScreenContext): ScreenInstance<Q
     // Kept, so that a question can be written at sea once the form has been opened with a connection.
     const fetched = await fetchKept(rt, 'usp_eWQ_QnA_Dept_List', { In_Language: rt.session.get(Keys.lang) });
     line.note('depts', fetched);
+    // Unreachable with no list kept: an edit still fills from its kept copy, with its own department.
+    if (fetched.kind === 'none' && mode === 'edit' && !typed && !loaded) await loadStored();
     if (fetched.kind !== 'fresh' && fetched.kind !== 'kept') return;
     const reply = fetched.reply;
     batch(() => {
