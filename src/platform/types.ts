@@ -169,8 +169,15 @@ export interface Files {
   readonly downloadPlace: string;
   /** Creates a folder and its parents; an existing folder is reused. */
   mkdir(path: string): Promise<void>;
-  /** Writes a file; fails when it exists and overwrite is false. */
-  write(path: string, data: Blob | Uint8Array | string, options?: { overwrite?: boolean }): Promise<void>;
+  /**
+   * Writes a file; fails when it exists and overwrite is false. `durable` resolves only once the file is on the
+   * disk itself, so it outlives a crash of the browser or the device right after.
+   */
+  write(
+    path: string,
+    data: Blob | Uint8Array | string,
+    options?: { overwrite?: boolean; durable?: boolean },
+  ): Promise<void>;
   /** Reads a file, or null when absent. */
   read(path: string): Promise<Blob | null>;
   /** The entries of a folder; empty when absent. */

@@ -24,6 +24,8 @@ import {
   serviceAddress,
   uploadParts,
 } from './checklist-upload';
+import { conversionEnded, conversionStarted, isPdf } from './checklist-pending';
+import { journalKeys, pdfKeys } from './checklist-journal';
 import './checklist.css';
 
 /** `PageParams` mark of an export that has been started from this stack entry. */
@@ -40,13 +42,7 @@ export type ExportState =
   | { kind: 'failed'; reason: 'creation' | 'name' | 'download' | 'storage' | 'photos' | 'connection' }
   | { kind: 'done'; path: string };
 
-/** True when the file begins as every PDF document does. */
-export async function isPdf(rt: Runtime, path: string): Promise<boolean> {
-  const file = await rt.files.read(path).catch(() => null);
-  if (!file) return false;
-  const head = new Uint8Array(await file.slice(0, 5).arrayBuffer());
-  return String.fromCharCode(...head) === '%PDF-';
-}
+export { isPdf } from './checklist-pending';
 
 /** The check point a photo group documents, as the missing-photo alert names it: "3-6-1 Nautical charts…". */
 export function checkPointLabel(groupId: string, lang: Lang): string {
@@ -120,6 +116,18 @@ function createExport(rt: Runtime, lang: Lang, file_path: string) {
       if (text === null) return;
       const baseName = makeBaseName(rt.clock.now());
       status.value = { kind: 'uploading', baseName };
+      // Noted first: a reload meanwhile lets the list fetch the document or say it did not finish.
+      conversionStarted(rt, file_path, baseName);
+      try {
+        await convert(text, baseName);
+      } finally {
+        conversionEnded(rt, file_path);
+      }
+    },
+  };
+
+  async function convert(text: string, baseName: string): Promise<void> {
+    {
       const upload = await rt.http
         .upload({
           url: SERVICE_PATHS[lang],
@@ -184,6 +192,7 @@ function createExport(rt: Runtime, lang: Lang, file_path: string) {
         void alertOk('The PDF path could not be saved because the device storage is full.');
         return;
       }
+      void journalKeys(rt, pdfKeys(file_path));
       status.value = { kind: 'done', path };
       if (rt.info.platform === 'ios') {
         rt.outside.browser(published);
@@ -197,8 +206,8 @@ function createExport(rt: Runtime, lang: Lang, file_path: string) {
       } catch (error) {
         rt.log.write('PDF copy: ' + (error instanceof Error ? error.message : String(error)));
       }
-    },
-  };
+    }
+  }
   return { status, ops };
 }
 

@@ -15,8 +15,8 @@ export interface StoredEntry {
 /** Where the entries are kept: IndexedDB in the browser, a Map in tests. */
 export interface EntryStore {
   get(path: string): Promise<StoredEntry | undefined>;
-  /** Writes all entries in one transaction. */
-  put(entries: StoredEntry[]): Promise<void>;
+  /** Writes all entries in one transaction; `durable` waits until they are on the disk itself. */
+  put(entries: StoredEntry[], durable?: boolean): Promise<void>;
   /** Deletes all paths in one transaction. */
   delete(paths: string[]): Promise<void>;
   /** The direct children of a folder. */
@@ -58,13 +58,14 @@ export function indexedDbEntries(factory: IDBFactory = indexedDB): EntryStore {
     });
     return opened;
   };
-  const tx = async (mode: IDBTransactionMode) => (await db()).transaction(STORE, mode);
+  const tx = async (mode: IDBTransactionMode, durable = false) =>
+    (await db()).transaction(STORE, mode, durable ? { durability: 'strict' } : undefined);
   return {
     async get(path) {
       return (await request((await tx('readonly')).objectStore(STORE).get(path))) as StoredEntry | undefined;
     },
-    async put(entries) {
-      const t = await tx('readwrite');
+    async put(entries, durable) {
+      const t = await tx('readwrite', durable);
       for (const entry of entries) t.objectStore(STORE).put(entry);
       await done(t);
     },
@@ -165,17 +166,17 @@ export function createFiles(deps: FilesDeps = {}): Files {
     return made;
   }
 
-  async function writeFile(path: string, blob: Blob, overwrite: boolean): Promise<void> {
+  async function writeFile(path: string, blob: Blob, overwrite: boolean, durable = false): Promise<void> {
     if (path === '/') throw new Error('Not a file: /');
     const existing = await store.get(path);
     if (existing?.kind === 'folder') throw new Error('Is a folder: ' + path);
     if (existing && !overwrite) throw new Error('File exists: ' + path);
     const parents = await folders(parentOf(path));
     forget(path);
-    await store.put([
-      ...parents,
-      { path, parent: parentOf(path), kind: 'file', blob, size: blob.size, modified: now() },
-    ]);
+    await store.put(
+      [...parents, { path, parent: parentOf(path), kind: 'file', blob, size: blob.size, modified: now() }],
+      durable,
+    );
   }
 
   // Copies a file or a folder with its content; the source's entries are returned for a move to delete.
@@ -217,7 +218,9 @@ export function createFiles(deps: FilesDeps = {}): Files {
         if (made.length) await store.put(made);
       }),
     write: (path, data, options = {}) =>
-      serial(() => writeFile(normalise(path), toBlob(data), options.overwrite !== false)),
+      serial(() =>
+        writeFile(normalise(path), toBlob(data), options.overwrite !== false, options.durable === true),
+      ),
     read: (path) =>
       serial(async () => {
         const entry = await store.get(normalise(path));
