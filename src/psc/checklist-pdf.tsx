@@ -118,15 +118,18 @@ function createExport(rt: Runtime, lang: Lang, file_path: string) {
       status.value = { kind: 'uploading', baseName };
       // Noted first: a reload meanwhile lets the list fetch the document or say it did not finish.
       conversionStarted(rt, file_path, baseName);
+      let known = true;
       try {
-        await convert(text, baseName);
+        known = (await convert(text, baseName)) !== false;
       } finally {
-        conversionEnded(rt, file_path);
+        // An upload whose reply was lost may still have made the document: the list looks for it later.
+        conversionEnded(rt, file_path, known);
       }
     },
   };
 
-  async function convert(text: string, baseName: string): Promise<void> {
+  // Resolves false when what became of the upload is not known (its reply was lost).
+  async function convert(text: string, baseName: string): Promise<boolean | void> {
     {
       const upload = await rt.http
         .upload({
@@ -146,7 +149,10 @@ function createExport(rt: Runtime, lang: Lang, file_path: string) {
           (upload.ok ? 'status ' + upload.status : 'onError, ' + upload.code + ', ' + upload.message),
       );
       // The service cannot be reached: nothing was made, and the download would only fail the same way.
-      if (!upload.ok && upload.code === 'network') return noConnection();
+      if (!upload.ok && upload.code === 'network') {
+        noConnection();
+        return false;
+      }
       if (!upload.ok && upload.code === 400) {
         status.value = { kind: 'failed', reason: 'creation' };
         void alertOk('PDF file creation failed.');

@@ -42,10 +42,10 @@ export function conversionStarted(rt: Runtime, name: string, base: string): void
   rt.device.set(pendingKey(name), JSON.stringify({ base, at: rt.clock.now().getTime() }));
 }
 
-/** A conversion ended on its screen, whatever became of it. */
-export function conversionEnded(rt: Runtime, name: string): void {
+/** A conversion ended on its screen; `known`: what became of it is known, so nothing is left to look for. */
+export function conversionEnded(rt: Runtime, name: string, known = true): void {
   runningOf(rt).delete(name);
-  rt.device.remove(pendingKey(name));
+  if (known) rt.device.remove(pendingKey(name));
 }
 
 function pendingOf(rt: Runtime, name: string): { base: string; at: number } | null {
