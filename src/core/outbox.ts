@@ -266,8 +266,15 @@ export function startOutbox(rt: Runtime): () => void {
   const offOutbox = rt.outbox.subscribe((event) => {
     if (event === 'online') run();
   });
+  let signedIn = isSignedIn(rt);
   const offPages = rt.pages.subscribe((event) => {
-    if (event.type !== 'ready' || event.entry.name !== 'index' || !isSignedIn(rt)) return;
+    // Signed in again where the user left off (the screen before an ended session comes back, not the home
+    // screen): what waits for them goes now.
+    const now = isSignedIn(rt);
+    const back = now && !signedIn;
+    signedIn = now;
+    if (back && event.type !== 'ready') run();
+    if (event.type !== 'ready' || (event.entry.name !== 'index' && !back) || !now) return;
     // A background send, where there is one, is for whoever signed in last.
     rt.outbox.wake(rt.device.get(Keys.loginId));
     run();

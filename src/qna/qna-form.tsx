@@ -141,6 +141,22 @@ function createForm(mode: Mode, { rt, params }: ScreenContext): ScreenInstance<Q
       if (s.attachment.value === path) s.preview.value = url;
     });
   };
+  // A pick moves, under its own name, into the form's folder: the media tools' pick folders are cleared at
+  // start, and the draft keeps this picture until the question is sent.
+  const ownPick = async (path: string): Promise<string> => {
+    const folder = path.slice(0, path.lastIndexOf('/'));
+    if (!/\/picked-\d+$/.test(folder)) return path;
+    const target = MEDIA_FOLDER + '/' + fileNameOf(path);
+    try {
+      await rt.files.mkdir(MEDIA_FOLDER);
+      await rt.files.move(path, target);
+      await rt.files.remove(folder);
+      return target;
+    } catch (error) {
+      fail('Moving the picked picture', error);
+      return path;
+    }
+  };
   const fail = (what: string, error: unknown) =>
     rt.log.write(what + ' failed: ' + (error instanceof Error ? error.message : String(error)));
 
@@ -174,7 +190,8 @@ function createForm(mode: Mode, { rt, params }: ScreenContext): ScreenInstance<Q
     const fetched = await fetchKept(rt, 'usp_eWQ_QnA_Dept_List', { In_Language: rt.session.get(Keys.lang) });
     line.note('depts', fetched);
     // Unreachable with no list kept: an edit still fills from its kept copy, with its own department.
-    if (fetched.kind === 'none' && mode === 'edit' && !typed && !loaded) await loadStored();
+    if (fetched.kind === 'none' && fetched.reach === 'offline' && mode === 'edit' && !typed && !loaded)
+      await loadStored();
     if (fetched.kind !== 'fresh' && fetched.kind !== 'kept') return;
     const reply = fetched.reply;
     batch(() => {
@@ -418,7 +435,7 @@ function createForm(mode: Mode, { rt, params }: ScreenContext): ScreenInstance<Q
       s.overlay.value = 'none';
       try {
         const picked = await rt.media.gallery();
-        if (picked) attach(picked.path);
+        if (picked) attach(await ownPick(picked.path));
       } catch (error) {
         fail('Gallery', error);
       }
