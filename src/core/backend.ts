@@ -57,8 +57,7 @@ export function onErrorLine(code: number | string, message: string): string {
 
 /** What a call came to: the leniently read reply, or the failure's code and message (already logged). */
 export type ProcedureResult<P extends ProcedureName> =
-  | { ok: true; reply: Reply<P> }
-  | { ok: false; code: number | string; message: string; reason?: string };
+  { ok: true; reply: Reply<P> } | { ok: false; code: number | string; message: string; reason?: string };
 
 /**
  * The only way to a procedure: POST BackendAddress + "/api/fleet/" + name with the fields in the contract's order.
