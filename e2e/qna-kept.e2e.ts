@@ -2,7 +2,15 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { alertDialog, browserSuite, describeInBrowser, phoneContext, screenOf, signedIn } from './harness';
+import {
+  alertDialog,
+  browserSuite,
+  collectMessages,
+  describeInBrowser,
+  phoneContext,
+  screenOf,
+  signedIn,
+} from './harness';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
@@ -337,6 +345,52 @@ describeInBrowser('what is typed on the Q&A board stays on the device until the 
     expect(gaps[1]).toBeGreaterThanOrEqual(900);
     expect(gaps[1]).toBeLessThan(4500);
     await list.locator('.qna-row-title', { hasText: 'Sent after the outage' }).waitFor();
+    expect(messages.errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describeInBrowser('a settings change not yet saved stays on the device', () => {
+  const suite = browserSuite({ config: { QUAYLINE_PLATFORM: 'ios' } });
+
+  it('brings a phone number typed and not saved back after a reload, and forgets it once saved', async () => {
+    const context = await phoneContext(suite.browser, suite.server.url);
+    const page = await context.newPage();
+    const messages = collectMessages(page);
+    await page.goto('/');
+    await signIn(page);
+    // The sign-in on this device asks for its phone number first.
+    const consent = page.locator('.consent-dialog');
+    await consent.locator('input[type="tel"]').fill('+82 10 0000 0001');
+    await consent.locator('input[type="checkbox"]').check();
+    await consent.getByRole('button', { name: 'OK', exact: true }).click();
+    await screenOf(page, 'index').getByRole('button', { name: 'Fleet Status' }).waitFor();
+    const openSettings = async () => {
+      const home = screenOf(page, 'index');
+      await home.getByRole('button', { name: 'Menu' }).click();
+      await home.locator('.ql-menu-entry', { hasText: 'Settings' }).click();
+      const settings = screenOf(page, 'settings');
+      await settings.locator('.st-phone input').waitFor();
+      return settings;
+    };
+    let settings = await openSettings();
+    const stored = await settings.locator('.st-phone input').inputValue();
+    await settings.locator('.st-phone input').fill('+82 10 5555 0101');
+    await page.waitForTimeout(300);
+    await page.reload();
+    settings = screenOf(page, 'settings');
+    await expect.poll(() => settings.locator('.st-phone input').inputValue()).toBe('+82 10 5555 0101');
+    expect(await page.evaluate(() => localStorage.getItem('ql.d.USER_PHONE'))).toBe(stored || null);
+    await settings.getByRole('button', { name: 'Save Phone Number' }).click();
+    await press(page, 'OK', 'Changed!');
+    expect(await page.evaluate(() => localStorage.getItem('ql.d.USER_PHONE'))).toBe('+82 10 5555 0101');
+    // Saved, no draft is left to come back over the device's number.
+    await page.evaluate(() => localStorage.setItem('ql.d.USER_PHONE', '+82 10 1234 5678'));
+    await page.reload();
+    settings = screenOf(page, 'settings');
+    await expect.poll(() => settings.locator('.st-phone input').inputValue()).toBe('+82 10 1234 5678');
+    await page.waitForTimeout(300);
+    expect(await settings.locator('.st-phone input').inputValue()).toBe('+82 10 1234 5678');
     expect(messages.errors).toEqual([]);
     await context.close();
   });
