@@ -25,7 +25,7 @@ import {
   uploadParts,
 } from './checklist-upload';
 import { conversionEnded, conversionStarted, isPdf } from './checklist-pending';
-import { journalKeys, pdfKeys } from './checklist-journal';
+import { checklistKeys, journalKeys, pdfKeys } from './checklist-journal';
 import './checklist.css';
 
 /** `PageParams` mark of an export that has been started from this stack entry. */
@@ -96,6 +96,7 @@ function createExport(rt: Runtime, lang: Lang, file_path: string) {
       void alertOk(problems.storageFull);
       return null;
     }
+    void journalKeys(rt, checklistKeys(file_path));
     rt.log.write('Missing photos removed from ' + file_path + ': ' + [...gone].join(', '));
     return recordText(kept);
   }
