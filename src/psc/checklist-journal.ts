@@ -8,6 +8,21 @@ import { APP_STORAGE } from './checklist-photos';
 
 /** Where the copies lie, one file per key. */
 export const JOURNAL_FOLDER = APP_STORAGE + '/checklists';
+/**
+ * `DeviceStorage`: when each key's copy was last written, by key. It is written with the values, so after a
+ * lost write it is as old as they are, and a copy written since is the newer; while another tab's copy is on
+ * its way it is the newer, and the copy does not come back over the value.
+ */
+export const JOURNAL_STAMPS = 'CHECKLIST-COPIES';
+
+function stamps(rt: Runtime): Record<string, number> {
+  try {
+    const v = JSON.parse(rt.device.get(JOURNAL_STAMPS)) as unknown;
+    return v && typeof v === 'object' ? (v as Record<string, number>) : {};
+  } catch {
+    return {};
+  }
+}
 
 const pathOf = (key: string) => JOURNAL_FOLDER + '/' + encodeURIComponent(key) + '.txt';
 
@@ -23,9 +38,14 @@ const errorText = (error: unknown) => (error instanceof Error ? error.message : 
  */
 export async function journalKeys(rt: Runtime, keys: readonly string[]): Promise<boolean> {
   let all = true;
+  const at = rt.clock.now().getTime();
+  const known = stamps(rt);
+  for (const key of keys) known[key] = Math.max(at, (known[key] ?? 0) + 1);
+  rt.device.set(JOURNAL_STAMPS, JSON.stringify(known));
   for (const key of keys) {
     try {
-      await rt.files.write(pathOf(key), rt.device.get(key), { overwrite: true, durable: true });
+      const copy = JSON.stringify({ at: known[key], text: rt.device.get(key) });
+      await rt.files.write(pathOf(key), copy, { overwrite: true, durable: true });
     } catch (error) {
       all = false;
       rt.log.write('Checklist copy not written: ' + key + ', ' + errorText(error));
@@ -55,11 +75,21 @@ export function recoverChecklists(rt: Runtime): Promise<number> {
           continue;
         }
         if (!key.startsWith('CHECKLIST_')) continue;
-        const copy = await rt.files.read(entry.path);
-        if (!copy) continue;
-        const text = await copy.text();
-        if (rt.device.get(key) === text) continue;
-        rt.device.set(key, text);
+        const file = await rt.files.read(entry.path);
+        if (!file) continue;
+        let copy: { at?: unknown; text?: unknown };
+        try {
+          copy = JSON.parse(await file.text()) as typeof copy;
+        } catch {
+          continue;
+        }
+        if (typeof copy.at !== 'number' || typeof copy.text !== 'string') continue;
+        const known = stamps(rt);
+        // The value here is as new as the copy, or newer (a copy of another tab still on its way).
+        if ((known[key] ?? 0) >= copy.at || rt.device.get(key) === copy.text) continue;
+        rt.device.set(key, copy.text);
+        known[key] = copy.at;
+        rt.device.set(JOURNAL_STAMPS, JSON.stringify(known));
         back++;
       }
       if (back > 0) rt.log.write('Checklist keys recovered from their copies: ' + back);

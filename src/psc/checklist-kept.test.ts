@@ -13,23 +13,24 @@ import { photosInUse, removeUnused } from './checklist-files';
 const record = (photo: string) => JSON.stringify([{ name: 'file0-1-1-1', value: photo }]);
 
 describe('checklists kept on the device', () => {
-  it('puts back from the durable copies a save the store lost, and never an older value over a newer one', async () => {
-    const rt = createMemoryRuntime({ device: { CHECKLIST_LIST: '|A', CHECKLIST_A: record('/p/1.jpg') } });
+  it('puts back from the durable copies a save the store lost, and never an older copy over a newer value', async () => {
+    const rt = createMemoryRuntime({ device: { CHECKLIST_LIST: '|A', CHECKLIST_A: record('/p/0.jpg') } });
+    const before = Object.fromEntries(rt.device.keys().map((k) => [k, rt.device.get(k)]));
+    rt.device.set('CHECKLIST_A', record('/p/1.jpg'));
     expect(await journalKeys(rt, ['CHECKLIST_A', 'CHECKLIST_LIST'])).toBe(true);
-    // The browser died before the store wrote its last values.
-    rt.device.remove('CHECKLIST_LIST');
-    rt.device.set('CHECKLIST_A', '');
-    expect(await recoverChecklists(rt)).toBe(2);
-    expect([rt.device.get('CHECKLIST_LIST'), rt.device.get('CHECKLIST_A')]).toEqual([
-      '|A',
-      record('/p/1.jpg'),
-    ]);
+    // The browser died before the store wrote its last values: it holds what it held before the save.
+    for (const key of rt.device.keys()) if (!(key in before)) rt.device.remove(key);
+    for (const [key, value] of Object.entries(before)) rt.device.set(key, value);
+    expect(await recoverChecklists(rt)).toBe(1);
+    expect(rt.device.get('CHECKLIST_A')).toBe(record('/p/1.jpg'));
 
-    // A copy that could not be written goes, so the stored value stays as it is.
+    // Another tab saved after this copy was written: its value stays.
     const other = createMemoryRuntime({ device: { CHECKLIST_B: 'old' } });
     await journalKeys(other, ['CHECKLIST_B']);
+    other.setNow(new Date(other.clock.now().getTime() + 1000));
     other.device.set('CHECKLIST_B', 'new');
     other.files.write = () => Promise.reject(new Error('QuotaExceededError'));
+    // And a copy that could not be written goes.
     expect(await journalKeys(other, ['CHECKLIST_B'])).toBe(false);
     expect(await recoverChecklists(other)).toBe(0);
     expect(other.device.get('CHECKLIST_B')).toBe('new');
