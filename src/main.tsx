@@ -2,6 +2,7 @@ import { render } from 'preact';
 import { AppHost, ScreenHost } from './core/app-host';
 import { loadContract } from './core/backend';
 import { retryBackendSessionEnd } from './core/session-end';
+import { isSignedIn } from './core/session';
 import { noteShortcut } from './core/shortcut';
 import { createWebRuntime, loadSettings, preloadDeferred, type WebRuntime } from './platform/web';
 import { acceptLaunchHandover } from './platform/web/launch';
@@ -73,6 +74,16 @@ async function start(app: HTMLElement): Promise<void> {
     void loadContract().catch(() => undefined);
     void import('./core/outbox').then((m) => m.startOutbox(rt));
   });
+  // Certificate packs kept a day ago or more are fetched again in the background while signed in and online.
+  const refreshPacks = () => {
+    if (isSignedIn(rt) && navigator.onLine)
+      void import('./fleet/certificate-pack').then((m) => m.refreshOldPacks(rt)).catch(() => undefined);
+  };
+  afterStartScreen(rt, () => {
+    refreshPacks();
+    rt.pages.subscribe((event) => event.type === 'ready' && event.entry.name === 'index' && refreshPacks());
+  });
+  window.addEventListener('online', refreshPacks);
 }
 
 const app = document.getElementById('app');
