@@ -17,7 +17,7 @@ import { downloadBatch, popupHasBatch, reportFileUrl, shipPhotoUrl } from './shi
 import { defaultFlagUrl } from './icons';
 import { PlannerEntry, PlannerTable } from './planner-view';
 import { AddToCalendarButton } from './calendar-button';
-import { calendarExportUrl, fn_addToCalendar } from './calendar-export';
+import { fn_exportCalendar } from './calendar-export';
 import {
   CertificatesView,
   DocumentsPopup,
@@ -243,11 +243,7 @@ export const shipDetailScreen = defineScreen<ShipOps>({
       fn_closeInspector() {
         inspector.value = null;
       },
-      fn_addToCalendar: () =>
-        fn_addToCalendar(
-          rt,
-          calendarExportUrl(rt.settings.BackendAddress, [{ classNo: p.classNo, imoNo: p.imoNo }]),
-        ),
+      fn_addToCalendar: () => fn_exportCalendar(rt, [{ classNo: p.classNo, imoNo: p.imoNo }]),
       async fn_dueRange(key, index) {
         const c = plans[key].content.value;
         const row = c.state === 'ready' ? c.data[index] : undefined;
@@ -497,7 +493,7 @@ function ShipView({
         >
           {() => (
             <div class="planner">
-              <AddToCalendarButton rt={rt} onAdd={() => void ops.fn_addToCalendar()} />
+              <AddToCalendarButton onAdd={() => void ops.fn_addToCalendar()} />
               {PLANNER.map(({ key, title }) => (
                 <SectionBox
                   key={key}
