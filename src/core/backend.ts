@@ -2,7 +2,8 @@ import type * as Contract from '../contract/procedures';
 import type { ProcedureName, Reply, ReplyRow, RequestFields } from '../contract/procedures';
 import { signal } from '@preact/signals';
 import type { Runtime } from '../platform/types';
-import { backendSessionEnded } from './session-end';
+import { readingOffline } from './session';
+import { backendSessionEnded, otherTabUser } from './session-end';
 
 /** The names of a procedure's list members. */
 type ListMember<P extends ProcedureName> = Extract<keyof (typeof Contract.procedures)[P]['lists'], string>;
@@ -62,7 +63,7 @@ export const UNREADABLE = 'reply';
 /** What a call came to: the reply read by the contract, or the failure's code and message (already logged). */
 export type ProcedureResult<P extends ProcedureName> =
   | { ok: true; reply: Reply<P> }
-  | { ok: false; code: number | string; message: string; headers?: Record<string, string> };
+  | { ok: false; code: number | string; message: string; headers?: Record<string, string>; reason?: string };
 
 /**
  * The only way to a procedure: POST BackendAddress + "/api/fleet/" + name with the fields in the contract's order.
@@ -85,6 +86,14 @@ export async function sendProcedure<P extends ProcedureName>(
       rt.log.write(onErrorLine('network', message));
       return { ok: false, code: 'network', message };
     }
+  }
+  // Reading kept data offline sends nothing; its code comes with its first call.
+  if (readingOffline(rt)) return (await import('./reading-offline')).whileReadingOffline(rt);
+  // A tab whose user is no longer the browser's sends nothing: its fields and the cookie would be two users'.
+  if (otherTabUser(rt) !== null) {
+    void import('./other-tab').then((m) => m.followOtherTab(rt));
+    rt.log.write(onErrorLine('session', 'another tab changed the signed-in user'));
+    return { ok: false, code: 'session', message: 'another tab changed the signed-in user' };
   }
   const read = table.readReply;
   const first = options.firstRows;

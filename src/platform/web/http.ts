@@ -7,7 +7,6 @@ import type {
   Settings,
   UploadOptions,
 } from '../types';
-import { readFirstRows } from './first-rows';
 import type { Indicator } from './indicator';
 
 /** What the HTTP connection needs; `fetch` is handed in so tests can stand in for the network. */
@@ -123,11 +122,15 @@ export function createHttp(deps: HttpDeps): Http {
       },
       Math.min(timeoutMs, MAX_TIMER_MS),
     );
+    // The reader of first rows is no part of the start: it comes with the first call that takes them (or once
+    // the start is done), side by side with the request.
+    const reader = firstRows ? import('./first-rows') : undefined;
     try {
       const response = await deps.fetch(url, { ...init, signal: controller.signal });
       // The body belongs to the request, so the time-out still runs while it arrives.
       let text: string;
-      if (firstRows && response.ok && response.body) {
+      if (firstRows && reader && response.ok && response.body) {
+        const { readFirstRows } = await reader;
         // The frame that shows the first rows comes before the rest is decoded and parsed, which would hold it up.
         const read = await readFirstRows(
           response.body,
@@ -148,7 +151,8 @@ export function createHttp(deps: HttpDeps): Http {
           ok: false,
           code: response.status,
           message: response.statusText || 'HTTP ' + response.status,
-          ...(retryAfter !== null && { headers: { 'retry-after': retryAfter } }),
+          ...reasonOf(text),
+          ...(retryAfter === null ? {} : { headers: { 'retry-after': retryAfter } }),
         };
       }
       try {
@@ -227,4 +231,14 @@ export function createHttp(deps: HttpDeps): Http {
       return deps.download(options);
     },
   };
+}
+
+// The backend says why it refused a request in `{ "error": ... }`.
+function reasonOf(text: string): { reason?: string } {
+  try {
+    const body = JSON.parse(text) as { error?: unknown } | null;
+    return body && typeof body.error === 'string' && body.error !== '' ? { reason: body.error } : {};
+  } catch {
+    return {};
+  }
 }
