@@ -4,7 +4,7 @@ import { loadContract } from './core/backend';
 import { retryBackendSessionEnd } from './core/session-end';
 import { createWebRuntime, loadSettings, preloadDeferred, type WebRuntime } from './platform/web';
 import { acceptLaunchHandover } from './platform/web/launch';
-import { registry } from './registry';
+import { aheadOfScreens, registry } from './registry';
 import './ui/base.css';
 
 const PRELOAD_AFTER_MS = 1500;
@@ -42,7 +42,7 @@ async function start(app: HTMLElement): Promise<void> {
   void retryBackendSessionEnd(rt);
   window.addEventListener('online', () => void retryBackendSessionEnd(rt));
   // The host registers the screen names with the page stack.
-  const host = new ScreenHost(rt, registry);
+  const host = new ScreenHost(rt, registry, aheadOfScreens);
   // A fresh start opens the start screen, whose resource question goes out now, while the screens are drawn.
   const fresh = handedOver || !rt.pages.canResume();
   if (fresh) rt.updates.prepare();

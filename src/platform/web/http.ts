@@ -7,6 +7,7 @@ import type {
   Settings,
   UploadOptions,
 } from '../types';
+import { backendUrl } from './start-question';
 import { readFirstRows } from './first-rows';
 import type { Indicator } from './indicator';
 
@@ -42,11 +43,7 @@ function afterNextPaint(): Promise<void> {
   });
 }
 
-/** A complete address stays as it is; a path goes after `BackendAddress`. */
-export function backendUrl(settings: Settings, pathOrUrl: string): string {
-  if (/^https?:\/\//i.test(pathOrUrl)) return pathOrUrl;
-  return settings.BackendAddress.replace(/\/+$/, '') + (pathOrUrl.startsWith('/') ? '' : '/') + pathOrUrl;
-}
+export { backendUrl };
 
 /** The one configured connection: JSON POSTs and multipart uploads with time-outs and the shared indicator. */
 export function createHttp(deps: HttpDeps): Http {
