@@ -87,24 +87,31 @@ async function backend(ctx: BenchContext, fleetSize: number): Promise<Backend> {
 }
 
 // The calls as the app sends them, its fields in the contract's order.
-const fleetList = (b: Backend) => ({
+const fleetList = (b: Backend, search = '') => ({
   IN_JEJO_CODE: b.company,
-  IN_SEARCH: '',
+  IN_SEARCH: search,
   IN_EWQ_USER_ID: DEMO_ACCOUNT.userId,
 });
+// A search every ship of the demo fleet matches (their class numbers begin with it): the whole list, worked
+// out afresh for each call, since only the list without a search is kept.
+const EVERY_SHIP = '2';
 const dueSoon = (b: Backend) => ({ IN_JEJO_CODE: b.company, IN_EWQ_USER_ID: DEMO_ACCOUNT.userId });
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const percentile = (values: number[], p: number) =>
   values.length === 0 ? NaN : [...values].sort((a, b) => a - b)[Math.ceil((values.length * p) / 100) - 1]!;
 
-async function medianFirstByte(b: Backend, procedure: string, body: object): Promise<number> {
+async function medianFirstByte(
+  b: Backend,
+  procedure: string,
+  body: object,
+): Promise<{ median: number; first: number }> {
   const agent = new Agent({ keepAlive: true });
   try {
     const call = () =>
       send(agent, b.url, `/api/fleet/${procedure}`, { body, cookie: b.cookie, encoding: APP_ENCODING });
-    // The first calls warm the statement caches and the engine's pages.
-    await call();
+    // The first calls warm the statement caches and the engine's pages (and fill what the server keeps).
+    const { firstByte: first } = await call();
     await call();
     const times: number[] = [];
     for (let run = 0; run < FIRST_BYTE_RUNS; run++) {
@@ -112,7 +119,7 @@ async function medianFirstByte(b: Backend, procedure: string, body: object): Pro
       if (answer.status !== 200) throw new Error(`${procedure} answered ${answer.status}`);
       times.push(answer.firstByte);
     }
-    return median(times);
+    return { median: median(times), first };
   } finally {
     agent.destroy();
   }
@@ -221,46 +228,66 @@ const server: Bench = async (ctx) => {
   for (const size of SIZES) {
     const b = await backend(ctx, size);
     try {
-      results.push({
-        name: `Fleet list of ${size} ships, first byte over loopback (median of ${FIRST_BYTE_RUNS})`,
-        value: await medianFirstByte(b, 'PEF_M_Fleet_Status_List', fleetList(b)),
-        unit: 'ms',
-        budget: { max: size >= 20000 ? 150 : 40 },
-      });
+      const list = await medianFirstByte(b, 'PEF_M_Fleet_Status_List', fleetList(b));
+      const searched = await medianFirstByte(b, 'PEF_M_Fleet_Status_List', fleetList(b, EVERY_SHIP));
+      results.push(
+        {
+          name: `Fleet list of ${size} ships, first byte over loopback (median of ${FIRST_BYTE_RUNS})`,
+          value: list.median,
+          unit: 'ms',
+          budget: { max: size >= 20000 ? 150 : 40 },
+        },
+        {
+          name: `Fleet list of ${size} ships, first byte of the first call after the start, worked out afresh`,
+          value: list.first,
+          unit: 'ms',
+        },
+        {
+          name: `Fleet list of ${size} ships found by a search, worked out afresh each call, first byte (median)`,
+          value: searched.median,
+          unit: 'ms',
+        },
+      );
       if (size >= 20000)
         results.push({
           name: `Due-soon windows of ${size} ships, first byte over loopback (median of ${FIRST_BYTE_RUNS})`,
-          value: await medianFirstByte(b, 'PEF_M_Calendar_Due_Soon', dueSoon(b)),
+          value: (await medianFirstByte(b, 'PEF_M_Calendar_Due_Soon', dueSoon(b))).median,
           unit: 'ms',
           budget: { max: 60 },
         });
 
-      const list: Calls = {
+      const listCalls: Calls = {
         path: '/api/fleet/PEF_M_Fleet_Status_List',
         body: fleetList(b),
         cookie: b.cookie,
         encoding: APP_ENCODING,
       };
-      const stall = await probeDuring(b.url, list, { path: '/api/fleet/get_remote_ip', body: {} }, STALL_MS);
-      results.push(
-        {
-          name: `Another user's get_remote_ip while ${size}-ship lists are built (p99 of ${stall.probe.length})`,
-          value: percentile(stall.probe, 99),
-          unit: 'ms',
-          budget: { max: 20 },
-        },
-        {
-          name: `Event loop's longest delay while ${size}-ship lists are built (monitorEventLoopDelay max)`,
-          value: stall.loopMax,
-          unit: 'ms',
-          budget: { max: 20 },
-        },
-      );
+      const probe: Calls = { path: '/api/fleet/get_remote_ip', body: {} };
+      for (const [how, calls] of [
+        ['', listCalls],
+        [', each worked out afresh', { ...listCalls, body: fleetList(b, EVERY_SHIP) }],
+      ] as const) {
+        const stall = await probeDuring(b.url, calls, probe, STALL_MS);
+        results.push(
+          {
+            name: `Another user's get_remote_ip while ${size}-ship lists are sent${how} (p99 of ${stall.probe.length})`,
+            value: percentile(stall.probe, 99),
+            unit: 'ms',
+            budget: { max: 20 },
+          },
+          {
+            name: `Event loop's longest delay while ${size}-ship lists are sent${how} (monitorEventLoopDelay max)`,
+            value: stall.loopMax,
+            unit: 'ms',
+            budget: { max: 20 },
+          },
+        );
+      }
 
       if (size === 5000) {
         const busy = await probeDuring(
           b.url,
-          { ...list, connections: LOAD_CONNECTIONS },
+          { ...listCalls, connections: LOAD_CONNECTIONS },
           { path: '/', encoding: APP_ENCODING },
           LOAD_MS,
         );

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createMemoryRuntime } from '../../test/memory-runtime';
-import { callProcedure, sendAhead, type CallOptions } from './backend';
+import { createMemoryRuntime, flush } from '../../test/memory-runtime';
+import { callProcedure, sendAhead, sendProcedure, type CallOptions } from './backend';
 
 describe('callProcedure', () => {
   it('posts the fields in the contract order, whatever order the caller gives, with the defaults', async () => {
@@ -62,6 +62,29 @@ describe('a call sent ahead', () => {
     const reply = await callProcedure(rt, 'usp_ewq_login', fields, options);
     expect(reply?.userInfo[0]?.User_Id).toBe(fields.USER_ID);
     expect(rt.requests).toHaveLength(sent);
+  });
+
+  it('holds the rest of its reply from the first rows until the screen making the same call takes them', async () => {
+    const rt = createMemoryRuntime();
+    const LIST = 'PEF_M_Fleet_Status_List';
+    const fields = { IN_JEJO_CODE: 'C1', IN_SEARCH: '', IN_EWQ_USER_ID: 'u' };
+    rt.hold(LIST);
+    sendAhead(rt, LIST, fields, { firstRows: { member: 'resultList', count: 1 } });
+    await vi.waitFor(() => expect(rt.calls(LIST)).toHaveLength(1));
+    let resumed = false;
+    void Promise.resolve(rt.firstRows(LIST, [{ SHIP_NAME: 'ALPHA' }])).then(() => (resumed = true));
+    await flush();
+    expect(resumed).toBe(false);
+    const shown: string[] = [];
+    const taken = sendProcedure(rt, LIST, fields, {
+      firstRows: { member: 'resultList', count: 1, show: (rows) => void shown.push(rows[0]!.SHIP_NAME) },
+    });
+    await flush();
+    expect([shown, resumed]).toEqual([['ALPHA'], true]);
+    rt.release(LIST, { body: { resultList: [{ SHIP_NAME: 'ALPHA' }, { SHIP_NAME: 'BRAVO' }] } });
+    const result = await taken;
+    expect(result.ok && result.reply.resultList.map((r) => r.SHIP_NAME)).toEqual(['ALPHA', 'BRAVO']);
+    expect(rt.calls(LIST)).toHaveLength(1);
   });
 
   it('is taken once, and by the runtime that sent it only', async () => {

@@ -14,7 +14,8 @@ type ListMember<P extends ProcedureName> = Extract<keyof (typeof Contract.proced
 export interface FirstRows<P extends ProcedureName, M extends ListMember<P> = ListMember<P>> {
   member: M;
   count: number;
-  show(rows: ReplyRow<P, M>[]): void;
+  /** May answer a promise: the rest of the reply is read once it settles. */
+  show(rows: ReplyRow<P, M>[]): void | Promise<void>;
 }
 
 /** Options of one procedure call; the defaults are the backend's conventions. */
@@ -122,6 +123,9 @@ async function send<P extends ProcedureName>(
   return { ok: true, reply: table.readReply(name, result.body) };
 }
 
+/** How long the first rows of a call sent ahead hold the rest of its reading for the screen to take them. */
+export const AHEAD_HOLD_MS = 2000;
+
 /** How long a call sent ahead waits, once answered, for the screen it was sent for. */
 export const AHEAD_KEPT_MS = 10000;
 
@@ -132,7 +136,9 @@ interface Ahead {
   /** The list whose first rows it reads, if any. */
   member: string | null;
   rows: unknown[] | null;
-  show: ((rows: unknown[]) => void) | null;
+  show: ((rows: unknown[]) => void | Promise<void>) | null;
+  /** Lets the reply's reading go on once the first rows have a screen (or have waited long enough). */
+  resume: () => void;
   settled: boolean;
   timer: ReturnType<typeof setTimeout> | undefined;
 }
@@ -170,6 +176,7 @@ export function sendAhead<P extends ProcedureName>(
     member: firstRows?.member ?? null,
     rows: null,
     show: null,
+    resume: () => undefined,
     settled: false,
     timer: undefined,
   };
@@ -182,8 +189,14 @@ export function sendAhead<P extends ProcedureName>(
             member: firstRows.member,
             count: firstRows.count,
             show(rows: unknown[]) {
-              if (entry.show) entry.show(rows);
-              else entry.rows = rows;
+              if (entry.show) return entry.show(rows);
+              entry.rows = rows;
+              // The rest of the reply waits for the screen to show these first: parsed now, it would hold up
+              // the screen's own start.
+              return new Promise<void>((resume) => {
+                entry.resume = resume;
+                setTimeout(resume, AHEAD_HOLD_MS);
+              });
             },
           } as FirstRows<P>,
         }),
@@ -214,8 +227,13 @@ function takeAhead<P extends ProcedureName>(
   if (first && first.member === entry.member && !entry.settled) {
     const show = (rows: unknown[]) => first.show(rows as Parameters<typeof first.show>[0]);
     entry.show = show;
-    if (entry.rows) show(entry.rows);
+    const held = entry.rows ? show(entry.rows) : undefined;
+    if (held) {
+      void held.finally(entry.resume);
+      return entry.result as Promise<ProcedureResult<P>>;
+    }
   }
+  entry.resume();
   return entry.result as Promise<ProcedureResult<P>>;
 }
 

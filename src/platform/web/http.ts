@@ -78,7 +78,7 @@ export function createHttp(deps: HttpDeps): Http {
             ...firstRows,
             take(rows) {
               release();
-              firstRows.take(rows);
+              return firstRows.take(rows);
             },
           },
           deps.afterPaint ?? afterNextPaint,
