@@ -21,8 +21,8 @@ function shellFiles(): Plugin {
       const files = Object.keys(bundle)
         .filter((name) => name !== 'sw.js' && !name.startsWith('.vite/') && !name.endsWith('.svg'))
         .map((name) => '/' + name)
-        .filter((name) => name !== '/index.html')
-        .concat('/index.html', '/manifest.webmanifest', '/icon.svg')
+        .filter((name) => name !== '/index.html' && name !== '/verify.html')
+        .concat('/index.html', '/verify.html', '/manifest.webmanifest', '/icon.svg')
         .sort();
       const version = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 16);
       worker.code = worker.code
@@ -64,7 +64,8 @@ function startPreloads(): Plugin {
       order: 'post',
       handler(html, ctx) {
         const bundle = ctx.bundle;
-        if (!bundle) return html;
+        // Only the app's page: the verification page starts none of the app's screens.
+        if (!bundle || !ctx.filename.endsWith('index.html')) return html;
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
         const scripts = new Set<string>();
         const styles = new Set<string>();
@@ -91,6 +92,8 @@ function startPreloads(): Plugin {
         if (!first) throw new Error('No chunk of the first script');
         scripts.delete(first.fileName);
         const preloads = [...scripts]
+          // Vite names the main script's own imports already.
+          .filter((file) => !html.includes(`href="/${file}"`))
           .sort()
           .map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`);
         // The screens' style sheets after the main one, which they build on.
@@ -118,6 +121,42 @@ function startPreloads(): Plugin {
           page.slice(end)
         );
       },
+    },
+  };
+}
+
+// The install icons, drawn from the one mark in public/icon.svg when the app is built: the plain icon at the two
+// sizes an install asks for, a maskable one whose waves sit inside the round mask's safe zone on a full tile,
+// and the full-tile icon that iOS puts on its home screen (it rounds the corners itself).
+function brandIcons(): Plugin {
+  return {
+    name: 'quayline-brand-icons',
+    apply: 'build',
+    async generateBundle() {
+      const { default: sharp } = await import('sharp');
+      const mark = await readFile(resolve('public/icon.svg'));
+      const tile = /<rect[^>]*fill="(#[0-9a-f]{3,6})"/i.exec(mark.toString())?.[1] ?? '#1565c0';
+      const plain = (size: number) =>
+        sharp(mark, { density: (72 * size) / 40 })
+          .resize(size, size)
+          .png()
+          .toBuffer();
+      // The whole mark at `share` of a full square of its own tile colour.
+      const full = async (size: number, share: number) => {
+        const inner = Math.round(size * share);
+        return sharp({ create: { width: size, height: size, channels: 4, background: tile } })
+          .composite([{ input: await plain(inner), gravity: 'centre' }])
+          .png()
+          .toBuffer();
+      };
+      const icons: Record<string, Promise<Buffer>> = {
+        'icons/icon-192.png': plain(192),
+        'icons/icon-512.png': plain(512),
+        'icons/maskable-512.png': full(512, 0.7),
+        'icons/apple-touch-icon.png': full(180, 0.86),
+      };
+      for (const [fileName, source] of Object.entries(icons))
+        this.emitFile({ type: 'asset', fileName, source: await source });
     },
   };
 }
@@ -168,7 +207,7 @@ function compressedCopies(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [preact(), startPreloads(), shellFiles(), worldBase(), compressedCopies()],
+  plugins: [preact(), brandIcons(), startPreloads(), shellFiles(), worldBase(), compressedCopies()],
   build: {
     outDir: 'dist',
     target: 'es2022',
@@ -177,7 +216,12 @@ export default defineConfig({
     manifest: true,
     // The service worker is its own entry, served from the root so that its scope is the whole app.
     rollupOptions: {
-      input: { main: 'index.html', [START_SCRIPT]: 'src/platform/web/start-question.ts', sw: 'src/sw.ts' },
+      input: {
+        main: 'index.html',
+        verify: 'verify.html',
+        [START_SCRIPT]: 'src/platform/web/start-question.ts',
+        sw: 'src/sw.ts',
+      },
       output: { entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js') },
     },
   },

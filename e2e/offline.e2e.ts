@@ -267,3 +267,138 @@ describeInBrowser('the app at sea, without a network', () => {
     await context.close();
   });
 });
+
+describeInBrowser('the network screens at sea', () => {
+  const suite = browserSuite({ fleetSize: 12 });
+  // Kept replies are written once the page is idle.
+  const keptSoon = (page: Page) => page.waitForTimeout(1500);
+
+  it('opens the emergency contacts offline on a device that never opened Global Network', async () => {
+    const context = await phoneContext(suite.browser, suite.server.url);
+    const page = await context.newPage();
+    const messages = collectMessages(page);
+    const emergency = page.waitForResponse((r) => r.url().endsWith('/PEF_M_Emergency_Call_Select'));
+    await page.goto('/');
+    await installed(page);
+    await signIn(page, 'demo');
+    expect((await emergency).status()).toBe(200);
+    await keptSoon(page);
+
+    await context.setOffline(true);
+    await home(page).getByRole('button', { name: 'Global Network' }).click();
+    const wq = screenOf(page, 'wqdir');
+    await line(wq).waitFor();
+    expect(await line(wq).textContent()).toBe('Offline — this screen needs the network');
+    await wq.getByRole('button', { name: 'Emergency' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Emergency' });
+    await expect.poll(() => dialog.locator('.nw-emc-heading').count()).toBe(4);
+    expect(await dialog.locator('.nw-emc-lead').textContent()).toBe(
+      'If you have an EMERGENCY MATTER AFTER HOURS, please call',
+    );
+    expect(await dialog.locator('.net-line-text').textContent()).toMatch(AS_OF);
+    const numbers = await dialog.locator('.nw-emc-group .nw-line:nth-child(2) .nw-link').allTextContents();
+    expect(numbers.length).toBeGreaterThan(0);
+    expect(numbers.every((n) => /\d/.test(n))).toBe(true);
+    expect(messages.errors).toEqual([]);
+    await context.close();
+  });
+
+  it('reloads each network screen offline with what was kept and its time, and finds the nearest office', async () => {
+    const context = await phoneContext(suite.browser, suite.server.url);
+    const { page, messages } = await signedIn(context);
+    await installed(page);
+
+    // One online visit of each screen.
+    await home(page).getByRole('button', { name: 'Global Network' }).click();
+    const wq = screenOf(page, 'wqdir');
+    await expect.poll(() => wq.locator('.nw-card-name').count()).toBeGreaterThan(0);
+    const nearest = await wq.locator('.nw-office-name').textContent();
+    const surveyors = await wq.locator('.nw-card-name').allTextContents();
+    await expect.poll(() => wq.locator('.nw-offices .ql-marker').count()).toBeGreaterThan(10);
+    const offices = await wq.locator('.nw-offices .ql-marker').count();
+    await page.goBack();
+    await home(page).getByRole('button', { name: 'Service Supplier' }).click();
+    const search = screenOf(page, 'svcsup');
+    await search.getByRole('searchbox', { name: 'Company' }).fill('a');
+    await search.getByRole('button', { name: 'SEARCH' }).click();
+    await expect.poll(() => search.locator('.sp-row').count()).toBeGreaterThan(1);
+    const suppliers = await search.locator('.sp-company').allTextContents();
+    await search.locator('.sp-row').first().click();
+    const supplier = screenOf(page, 'ssupplier');
+    await supplier.locator('.nm-card').first().waitFor();
+    const cards = await supplier.locator('.nm-card').count();
+    await page.goBack();
+    await page.goBack();
+    await home(page).getByRole('button', { name: 'Fleet Location' }).click();
+    const list = screenOf(page, 'sti_map_view');
+    await list.locator('.sp-row').first().waitFor();
+    const ships = await list.locator('.sp-company').allTextContents();
+    await list.locator('.sp-row').first().click();
+    const ship = screenOf(page, 'shiploc');
+    await ship.locator('.ql-marker-course').waitFor();
+    const speed = ship.locator('tr', { hasText: 'Speed' }).locator('td');
+    await expect.poll(() => speed.textContent()).toMatch(/\(knots\)$/);
+    const reported = await speed.textContent();
+    await keptSoon(page);
+
+    await context.setOffline(true);
+    // The ship's location, reloaded without a network.
+    await page.reload();
+    const shipAgain = screenOf(page, 'shiploc');
+    await line(shipAgain).waitFor();
+    expect(await line(shipAgain).textContent()).toMatch(AS_OF);
+    await shipAgain.locator('.ql-marker-course').waitFor();
+    expect(await shipAgain.locator('tr', { hasText: 'Speed' }).locator('td').textContent()).toBe(reported);
+    await page.goBack();
+    const listAgain = screenOf(page, 'sti_map_view');
+    await page.reload();
+    await line(screenOf(page, 'sti_map_view')).waitFor();
+    expect(await line(listAgain).textContent()).toMatch(AS_OF);
+    expect(await listAgain.locator('.sp-company').allTextContents()).toEqual(ships);
+    // A ship never opened says on the spot that it needs the network.
+    await listAgain.locator('.sp-row').nth(1).click();
+    await page.locator('.ql-toast', { hasText: 'not kept on this device' }).waitFor();
+    await page.goBack();
+
+    await home(page).getByRole('button', { name: 'Service Supplier' }).click();
+    await page.reload();
+    const searchAgain = screenOf(page, 'svcsup');
+    await line(searchAgain).waitFor();
+    expect(await line(searchAgain).textContent()).toMatch(AS_OF);
+    await searchAgain.getByRole('searchbox', { name: 'Company' }).fill('a');
+    await searchAgain.getByRole('button', { name: 'SEARCH' }).click();
+    await expect
+      .poll(() => searchAgain.locator('.sp-company').allTextContents())
+      .toEqual(suppliers.slice(0, 10));
+    await searchAgain.locator('.sp-row').first().click();
+    await page.reload();
+    const supplierAgain = screenOf(page, 'ssupplier');
+    await line(supplierAgain).waitFor();
+    expect(await line(supplierAgain).textContent()).toMatch(AS_OF);
+    expect(await supplierAgain.locator('.nm-card').count()).toBe(cards);
+    await page.goBack();
+    await page.goBack();
+
+    // The nearest office, found on the device from the kept offices, with its kept surveyors.
+    await home(page).getByRole('button', { name: 'Global Network' }).click();
+    await page.reload();
+    const wqAgain = screenOf(page, 'wqdir');
+    await line(wqAgain).waitFor();
+    expect(await line(wqAgain).textContent()).toMatch(AS_OF);
+    await expect.poll(() => wqAgain.locator('.nw-office-name').textContent()).toBe(nearest);
+    expect(await wqAgain.locator('.nw-card-name').allTextContents()).toEqual(surveyors);
+    await expect.poll(() => wqAgain.locator('.nw-offices .ql-marker').count()).toBe(offices);
+    expect(await wqAgain.locator('.ql-marker-selectedBranch').getAttribute('title')).toBe(nearest);
+    // An office whose surveyors were never loaded: marker and panel move together, and the panel says why.
+    const other = wqAgain.locator('.ql-marker:not(.ql-marker-selectedBranch)').first();
+    const otherName = await other.getAttribute('title');
+    await other.dispatchEvent('click');
+    await expect.poll(() => wqAgain.locator('.nw-office-name').textContent()).toBe(otherName);
+    expect(await wqAgain.locator('.ql-marker-selectedBranch').getAttribute('title')).toBe(otherName);
+    expect(await wqAgain.locator('.nw-panel .net-line-text').textContent()).toBe(
+      'Offline — needs the network',
+    );
+    expect(messages.errors).toEqual([]);
+    await context.close();
+  });
+});

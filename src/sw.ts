@@ -47,7 +47,8 @@ async function dropOldShells(): Promise<void> {
 }
 
 async function answer(request: Request, path: string): Promise<Response> {
-  const key = request.mode === 'navigate' ? '/index.html' : path;
+  // The verification page is a page of its own; every other address is a screen of the app.
+  const key = request.mode !== 'navigate' ? path : path === '/verify' ? '/verify.html' : '/index.html';
   try {
     const cache = await release();
     const hit = (cache && (await cache.match(key))) || (await caches.match(key));

@@ -437,7 +437,8 @@ export function createMemoryRuntime(options: MemoryRuntimeOptions = {}) {
       },
     },
     native: {
-      exWNPdfView: (path: string) => void nativeCalls.push({ command: 'exWNPdfView', args: [path] }),
+      exWNPdfView: (path: string, title?: string) =>
+        void nativeCalls.push({ command: 'exWNPdfView', args: title ? [path, title] : [path] }),
       async exWNPdfShare(paths: string[]) {
         nativeCalls.push({ command: 'exWNPdfShare', args: [paths] });
         return paths.length ? ('shared' as const) : ('nothing' as const);

@@ -105,6 +105,10 @@ export interface UploadOptions {
   indicator: string | false;
   /** Send cookies along (same-origin) or not. */
   withCredentials?: boolean;
+  /** Bytes of the form sent so far of its total, as they leave; given, the form is sent where that is known. */
+  onProgress?: (sent: number, total: number) => void;
+  /** Stops the upload; it then ends with the code 'cancelled'. */
+  signal?: AbortSignal;
 }
 
 /** Options of a file download into the runtime's download place. */
@@ -368,8 +372,8 @@ export interface Push {
 
 /** The app's native extension commands. */
 export interface NativeCommands {
-  /** Opens a local PDF file in the viewer. */
-  exWNPdfView(path: string): void;
+  /** Opens a local PDF file in the viewer, titled with its file name or the title given. */
+  exWNPdfView(path: string, title?: string): void;
   /** Offers the listed local files for sharing (Web Share API or saving). */
   exWNPdfShare(paths: string[]): Promise<'shared' | 'saved' | 'nothing' | 'cancelled'>;
   /** Removes the last camera shot from the gallery (one maker's devices). */

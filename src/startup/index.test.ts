@@ -74,6 +74,7 @@ describe('index', () => {
     expect(t.rt.device.toObject()).toEqual(device);
     expect(t.rt.pages.ended).toBe(true);
     expect(t.rt.requests.map((r) => r.path)).toEqual([
+      '/api/fleet/PEF_M_Emergency_Call_Select',
       '/api/fleet/PEF_M_Calendar_Due_Soon',
       '/api/session/end',
     ]);
@@ -87,7 +88,7 @@ describe('index', () => {
     expect([t.names(), t.rt.session.get('F-USER-NAME'), t.rt.requests.map((r) => r.path)]).toEqual([
       ['index'],
       'Demo User',
-      ['/api/fleet/PEF_M_Calendar_Due_Soon'],
+      ['/api/fleet/PEF_M_Emergency_Call_Select', '/api/fleet/PEF_M_Calendar_Due_Soon'],
     ]);
   });
 

@@ -1,12 +1,14 @@
 import type { ComponentChild } from 'preact';
 import { signal } from '@preact/signals';
 import { defineScreen } from '../core/screen';
+import { keepEmergencyContacts } from '../core/emergency-contacts';
 import { Keys } from '../core/session';
 import { fn_logOut } from '../core/sign-out';
 import { NetLine } from '../ui/net-line';
 import { ScreenFrame } from '../ui/shell/frame';
 import { DUE_SOON_PARAM, loadDueSoon, type DueSoon } from '../core/due-soon';
 import { DueSoonTile } from './due-soon-tile';
+import { takeShortcut } from '../core/shortcut';
 import './startup.css';
 
 /** A home-screen button and the screen it opens. */
@@ -130,6 +132,10 @@ export const index = defineScreen({
     };
     return {
       start() {
+        // The emergency contacts are kept at each start of the home screen, so they are on the device
+        // offline before Global Network was ever opened.
+        if (!offlineRead) void keepEmergencyContacts(rt);
+        if (takeShortcut('myship')) openScreen('myship');
         // The fleet list is the screen most opened from here: its code comes while the user looks at this one,
         // once the screen is drawn and the browser has a moment.
         setTimeout(() => {
@@ -169,7 +175,7 @@ export const index = defineScreen({
                 </button>
               ))}
             </nav>
-            <DueSoonTile rt={rt} dueSoon={dueSoon.value} onOpen={openDueSoon} />
+            <DueSoonTile dueSoon={dueSoon.value} onOpen={openDueSoon} />
             <nav class="home-footer" aria-label="More">
               {FOOTER_BUTTONS.map((button) => (
                 <button

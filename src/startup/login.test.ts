@@ -118,7 +118,8 @@ describe('login: manual sign-in', () => {
     expect(t.rt.requests.slice(1).map((r) => [r.path, r.options])).toEqual([
       ['/api/fleet/get_remote_ip', { timeoutMs: 5000, indicator: false }],
       ['/api/fleet/usp_eWQ_Login_Insert', { timeoutMs: 5000, indicator: false }],
-      // The home screen asks for the windows due soon, without the indicator.
+      // The home screen keeps the emergency contacts and asks for the windows due soon, without the indicator.
+      ['/api/fleet/PEF_M_Emergency_Call_Select', { timeoutMs: 5000, indicator: false }],
       ['/api/fleet/PEF_M_Calendar_Due_Soon', { timeoutMs: 5000, indicator: false }],
     ]);
     expect(t.rt.calls('usp_eWQ_Login_Insert')[0]).toEqual({
@@ -204,6 +205,7 @@ describe('login: manual sign-in', () => {
     expect(t.rt.log.lines()).toEqual([
       'Push registration failed: Not reachable',
       'onError, 404, No scripted reply for get_remote_ip',
+      'onError, 404, No scripted reply for PEF_M_Emergency_Call_Select',
       'onError, 404, No scripted reply for PEF_M_Calendar_Due_Soon',
     ]);
     expect(t.rt.calls('usp_eWQ_Login_Insert')).toEqual([]);

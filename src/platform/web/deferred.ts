@@ -104,8 +104,8 @@ export function deferredNative(deps: NativeDeps): WebNativeCommands {
   const failed = (command: string) => (error: unknown) =>
     deps.log.write(command + ' not available: ' + (error instanceof Error ? error.message : String(error)));
   return {
-    exWNPdfView(path) {
-      part.get().then((native) => native.exWNPdfView(path), failed('exWNPdfView'));
+    exWNPdfView(path, title) {
+      part.get().then((native) => native.exWNPdfView(path, title), failed('exWNPdfView'));
     },
     ...forward(part.get, ['exWNPdfShare']),
     wnExRemoveGallery() {

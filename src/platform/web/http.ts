@@ -21,6 +21,8 @@ export interface HttpDeps {
   download: (options: DownloadOptions) => Promise<HttpResult<{ path: string }>>;
   /** Resolves once the next frame is painted; defaults to the browser's. */
   afterPaint?: () => Promise<void>;
+  /** Makes the request object that reports an upload's progress; without it uploads report none. */
+  xhr?: () => XMLHttpRequest;
 }
 
 type Reading = 'json' | 'json-or-text';
@@ -44,6 +46,58 @@ function afterNextPaint(): Promise<void> {
 }
 
 export { backendUrl };
+
+// A reply's body as the other calls read it: JSON, or the text itself.
+function readBody(status: number, statusText: string, text: string): HttpResult {
+  if (status < 200 || status > 299)
+    return { ok: false, code: status, message: statusText || 'HTTP ' + status };
+  try {
+    return { ok: true, status, body: JSON.parse(text) as unknown };
+  } catch {
+    return { ok: true, status, body: text };
+  }
+}
+
+// An upload that tells how much of it has left, which fetch cannot: the browser's request object, with the
+// same time-out, indicator and results as every other call, and a stop from the caller's signal.
+function sendWithProgress(
+  request: XMLHttpRequest,
+  url: string,
+  form: FormData,
+  options: UploadOptions,
+  release: () => void,
+): Promise<HttpResult> {
+  return new Promise((resolve) => {
+    let settled = false;
+    const end = (result: HttpResult) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      options.signal?.removeEventListener('abort', cancel);
+      release();
+      resolve(result);
+    };
+    const timer = setTimeout(
+      () => {
+        request.abort();
+        end({ ok: false, code: 'timeout', message: 'No reply within ' + options.timeoutMs + ' ms' });
+      },
+      Math.min(options.timeoutMs, MAX_TIMER_MS),
+    );
+    const cancel = () => {
+      request.abort();
+      end({ ok: false, code: 'cancelled', message: 'Stopped by the user' });
+    };
+    if (options.signal?.aborted) return cancel();
+    options.signal?.addEventListener('abort', cancel);
+    request.open('POST', url);
+    request.withCredentials = options.withCredentials !== false;
+    request.upload.onprogress = (e) => options.onProgress?.(e.loaded, e.lengthComputable ? e.total : 0);
+    request.onload = () => end(readBody(request.status, request.statusText, request.responseText));
+    request.onerror = () => end({ ok: false, code: 'network', message: 'Failed to fetch' });
+    request.send(form);
+  });
+}
 
 /** The one configured connection: JSON POSTs and multipart uploads with time-outs and the shared indicator. */
 export function createHttp(deps: HttpDeps): Http {
@@ -144,6 +198,10 @@ export function createHttp(deps: HttpDeps): Http {
         // A missing photograph must not silently leave its part out of the document.
         if (!blob) return { ok: false, code: 'file', message: 'File not found: ' + part.path };
         form.append(part.name, part.type ? new Blob([blob], { type: part.type }) : blob, part.fileName);
+      }
+      if ((options.onProgress || options.signal) && deps.xhr) {
+        const release = options.indicator === false ? () => {} : deps.indicator.show(options.indicator);
+        return sendWithProgress(deps.xhr(), backendUrl(deps.settings, options.url), form, options, release);
       }
       const init: RequestInit = {
         method: 'POST',

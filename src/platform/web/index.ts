@@ -51,6 +51,7 @@ export function createWebRuntime(settings: Settings, win: Window = window): WebR
     indicator,
     files,
     fetch: win.fetch.bind(win),
+    xhr: () => new XMLHttpRequest(),
     download: deferredDownload({ files, indicator, log, settings, fetch: win.fetch.bind(win) }),
   });
   const outside = createOutside(win, log);
