@@ -5,7 +5,7 @@ import { retryBackendSessionEnd } from './core/session-end';
 import { isSignedIn } from './core/session';
 import { noteShortcut } from './core/shortcut';
 import { createWebRuntime, loadSettings, preloadDeferred, type WebRuntime } from './platform/web';
-import { acceptLaunchHandover } from './platform/web/launch';
+import { hasLaunchHandover } from './platform/web/start-question';
 import { aheadOfScreens, registry } from './registry';
 import './ui/base.css';
 
@@ -39,7 +39,11 @@ async function start(app: HTMLElement): Promise<void> {
   const rt = createWebRuntime(settings);
   // The companion app's hand-over goes into the session before any screen reads it; it starts the app
   // afresh, whatever this tab showed before.
-  const handedOver = await acceptLaunchHandover(rt, new URL(window.location.href));
+  // Its code comes only with a hand-over.
+  const address = new URL(window.location.href);
+  const handedOver =
+    hasLaunchHandover(address) &&
+    (await import('./platform/web/launch').then((m) => m.acceptLaunchHandover(rt, address)));
   // An icon shortcut names its screen in the address; it starts afresh too, and the address is cleaned.
   const startUrl = new URL(window.location.href);
   const shortcut = noteShortcut(startUrl.searchParams.get('open'));

@@ -166,5 +166,6 @@ export function preloadDeferred(): Promise<unknown> {
     import('./native'),
     import('./kept'),
     import('./date-dialog'),
+    import('./first-rows'),
   ]);
 }

@@ -8,7 +8,6 @@ import type {
   UploadOptions,
 } from '../types';
 import { backendUrl } from './start-question';
-import { readFirstRows } from './first-rows';
 import type { Indicator } from './indicator';
 
 /** What the HTTP connection needs; `fetch` is handed in so tests can stand in for the network. */
@@ -126,6 +125,8 @@ export function createHttp(deps: HttpDeps): Http {
       let text: string;
       if (firstRows && response.ok && response.body) {
         // The frame that shows the first rows comes before the rest is decoded and parsed, which would hold it up.
+        // Its code comes with the runtime's parts the start does not need, and at the latest now.
+        const { readFirstRows } = await import('./first-rows');
         const read = await readFirstRows(
           response.body,
           {

@@ -13,6 +13,23 @@ export const STACK_KEY = 'ql.pages';
 // The hand-over of a linked start, redeemed before the question is asked.
 const HANDOVER = ['G_LINK_RUN', 'G_LINK_DATA', 'G_LINK_CODE'];
 
+/** Whether the start address carries the companion app's hand-over. */
+export function hasLaunchHandover(url: URL): boolean {
+  return HANDOVER.some((key) => url.searchParams.has(key));
+}
+
+let handover: Promise<void> = Promise.resolve();
+
+/** Settles once the hand-over of this start has been redeemed or refused. */
+export function launchHandoverSettled(): Promise<void> {
+  return handover;
+}
+
+/** Records the redemption of this start's hand-over, which the start's question waits for. */
+export function redeemingLaunchHandover(redeemed: Promise<unknown>): void {
+  handover = redeemed.then(() => undefined);
+}
+
 /** A backend address for a path (or a full address as it is). */
 export function backendUrl(settings: Settings, pathOrUrl: string): string {
   if (/^https?:\/\//i.test(pathOrUrl)) return pathOrUrl;
@@ -89,8 +106,7 @@ export function sendStartQuestion(win: Window): void {
     if (written === undefined) return;
     const settings = parseSettings(written, win.location.origin);
     if (settings.ResourceTarget === 'app') return;
-    const params = new URL(win.location.href).searchParams;
-    if (HANDOVER.some((key) => params.has(key))) return;
+    if (hasLaunchHandover(new URL(win.location.href))) return;
     const kept = win.sessionStorage.getItem(STACK_KEY);
     if (kept !== null && kept !== '[]') return;
     const question = {

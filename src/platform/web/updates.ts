@@ -1,6 +1,5 @@
 import type { DiagnosticLog, ResourceCheck, ResourceUpdateEnd, ResourceUpdates, Settings } from '../types';
 import { APP_VERSION } from './device';
-import { launchHandoverSettled } from './launch';
 
 import { META_CACHE, RELEASE_CACHE_PREFIX, VERSION_KEY } from './cache-names';
 import type { Release, ReleaseFile } from './release-fetch';
@@ -8,6 +7,7 @@ import {
   askResources,
   backendUrl,
   CHECK_PATH,
+  launchHandoverSettled,
   RELEASE_COPY,
   takeStartAnswer,
   type ResourceAnswer,
