@@ -201,37 +201,85 @@ describeInBrowser('the app at sea, without a network', () => {
     await context.close();
   });
 
-  it('a sign-in without a network says so at once and lets the last user read the kept data; sign-out leaves none of it', async () => {
+  it('reading kept data offline takes the user’s password, sends nothing, ends the left session once the network is back; sign-out leaves none of it', async () => {
     const { context, page, seen } = await offlineDevice();
+    const cookie = (await context.cookies()).find((c) => c.name === 'ql_session')!;
     // The tab closes without a sign-out; the next one starts without a network.
     await page.close();
     await context.setOffline(true);
     const tab = await context.newPage();
     const messages = collectMessages(tab);
+    const sent: string[] = [];
+    tab.on('request', (r) => void (new URL(r.url()).pathname.startsWith('/api/') && sent.push(r.url())));
     await tab.goto('/');
     const login = screenOf(tab, 'login');
     await login.getByPlaceholder('ID', { exact: true }).fill('demo');
-    await login.getByPlaceholder('Password').fill('quayline');
+    // Someone who knows the id but not the password reads nothing.
+    await login.getByPlaceholder('Password').fill('not-the-password');
     await login.getByRole('button', { name: 'Sign In' }).click();
     await line(login).waitFor({ timeout: 2000 });
     expect(await line(login).textContent()).toBe('No connection — signing in needs the network');
     await login.getByRole('button', { name: /Read kept data offline/ }).click();
+    const refused = alertDialog(tab);
+    await refused.getByText('Wrong password for the data kept on this device').waitFor();
+    await refused.getByRole('button', { name: 'OK' }).click();
+    expect(await home(tab).count()).toBe(0);
+    expect(await tab.evaluate(() => sessionStorage.getItem('ql.s.F-USER-NAME'))).toBeNull();
+
+    await login.getByPlaceholder('Password').fill('quayline');
+    await login.getByRole('button', { name: /Read kept data offline/ }).click();
     await line(home(tab)).waitFor();
+    // From here on the tab only reads (the sign-in's own tries above found no network).
+    sent.length = 0;
     await home(tab).getByRole('button', { name: 'Fleet Status' }).click();
     const fleet = screenOf(tab, 'myship');
     await fleet.locator('.fl-row').first().waitFor();
     expect(await fleet.locator('.fl-name').allTextContents()).toEqual(seen.ships);
-
-    // The search finds what is kept, until the sign-out.
-    expect(await keptTexts(tab)).toContain(seen.ships[0]);
+    // What the device keeps is sealed: no ship, certificate or question is found in the clear.
+    const kept = await keptTexts(tab);
+    for (const text of [...seen.ships, ...seen.certNumbers, ...seen.questions])
+      expect(kept, text).not.toContain(text);
     await tab.goBack();
+
+    // Back online: the first call ends the session the closed tab left, and nothing goes out before a sign-in.
+    await context.setOffline(false);
+    await home(tab).getByRole('button', { name: 'Q&A' }).click();
+    await login.getByRole('alert').waitFor();
+    expect(await login.getByRole('alert').textContent()).toBe(
+      'The network is back. Please sign in to go on.',
+    );
+    expect(sent.map((url) => new URL(url).pathname)).toEqual(['/api/session/end']);
+    const stale = await fetch(suite.server.url + '/api/fleet/PEF_M_Fleet_Status_List', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', cookie: `ql_session=${cookie.value}` },
+      body: JSON.stringify({ IN_JEJO_CODE: 'HLS001', IN_SEARCH: '', IN_EWQ_USER_ID: 'demo' }),
+    });
+    expect(stale.status).toBe(401);
+
+    await login.getByPlaceholder('ID', { exact: true }).fill('demo');
+    await login.getByPlaceholder('Password').fill('quayline');
+    await login.getByRole('button', { name: 'Sign In' }).click();
     await home(tab).getByRole('button', { name: 'Menu' }).click();
     await home(tab).locator('nav.ql-menu').getByRole('button', { name: 'Sign Out' }).click();
     await alertDialog(tab).getByRole('button', { name: 'OK', exact: true }).click();
     await tab.getByText('Quayline has been closed.').waitFor();
-    const left = await keptTexts(tab);
-    for (const text of [...seen.ships, ...seen.certNumbers, ...seen.questions])
-      expect(left, text).not.toContain(text);
+    // The data and the key that sealed it are gone.
+    const counts = await tab.evaluate(async () => {
+      const count = (name: string, store: string) =>
+        new Promise<number>((resolve, reject) => {
+          const req = indexedDB.open(name);
+          req.onsuccess = () => {
+            const db = req.result;
+            if (!db.objectStoreNames.contains(store)) return resolve(0);
+            const all = db.transaction(store).objectStore(store).count();
+            all.onsuccess = () => resolve(all.result);
+            all.onerror = () => reject(all.error);
+          };
+          req.onerror = () => reject(req.error);
+        });
+      return [await count('quayline-kept', 'replies'), await count('quayline-vault', 'keys')];
+    });
+    expect(counts).toEqual([0, 0]);
     expect(messages.errors).toEqual([]);
     await context.close();
   });
@@ -260,8 +308,7 @@ describeInBrowser('the app at sea, without a network', () => {
     await line(qna).waitFor();
     expect(await line(qna).textContent()).toBe('Offline — this screen needs the network');
     const kept = await keptTexts(tab);
-    expect(kept).toContain(theirs[0]);
-    for (const text of [...seen.ships, ...seen.certNumbers, ...seen.questions])
+    for (const text of [theirs[0]!, ...seen.ships, ...seen.certNumbers, ...seen.questions])
       expect(kept, text).not.toContain(text);
     expect(messages.errors).toEqual([]);
     await context.close();

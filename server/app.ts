@@ -123,8 +123,19 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }
 }
 
+/**
+ * QUAYLINE_TRUST_PROXY: whose forwarding headers to believe (protocol, host, client address). Off unless
+ * set; the addresses or ranges of the TLS front, comma-separated, or "true" to believe any peer.
+ */
+export function trustProxyOf(config: Readonly<Record<string, string>>): boolean | string {
+  const value = (config.QUAYLINE_TRUST_PROXY ?? '').trim();
+  if (value === '' || value === 'false') return false;
+  return value === 'true' ? true : value;
+}
+
 async function assemble(db: Database.Database, options: BuildOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: redactingLogger(options.logger) });
+  const config = Object.freeze(readConfig(options.config));
+  const app = Fastify({ logger: redactingLogger(options.logger), trustProxy: trustProxyOf(config) });
   app.addHook('onClose', async () => {
     if (db.open) db.close();
   });
@@ -132,7 +143,7 @@ async function assemble(db: Database.Database, options: BuildOptions): Promise<F
     db,
     dataDir: resolve(options.dataDir),
     now: options.now ?? (() => new Date()),
-    config: Object.freeze(readConfig(options.config)),
+    config,
   };
   const all = options.modules ?? [coreModule, ...subsystemModules];
   const fleetSize = options.fleetSize ?? demoFleetSize(ctx.config, (line) => app.log.warn(line));

@@ -1,10 +1,11 @@
 import { render } from 'preact';
 import { AppHost, ScreenHost } from './core/app-host';
 import { loadContract } from './core/backend';
-import { retryBackendSessionEnd } from './core/session-end';
-import { isSignedIn } from './core/session';
+import { isSignedIn, Keys } from './core/session';
+import { otherTabUser, retryBackendSessionEnd } from './core/session-end';
 import { noteShortcut } from './core/shortcut';
 import { createWebRuntime, loadSettings, preloadDeferred, type WebRuntime } from './platform/web';
+import { DEVICE_PREFIX } from './platform/web/stores';
 import { hasLaunchHandover } from './platform/web/start-question';
 import { aheadOfScreens, registry } from './registry';
 import './ui/base.css';
@@ -54,6 +55,16 @@ async function start(app: HTMLElement): Promise<void> {
   // A sign-out that could not reach the backend ends its session now, or once the network is back.
   void retryBackendSessionEnd(rt);
   window.addEventListener('online', () => void retryBackendSessionEnd(rt));
+  // One browser holds one signed-in user: a sign-in as someone else or a sign-out in another tab ends this
+  // tab's session at once.
+  window.addEventListener('storage', (event) => {
+    if (
+      event.key === null ||
+      event.key === DEVICE_PREFIX + Keys.signedIn ||
+      event.key === DEVICE_PREFIX + Keys.loginId
+    )
+      if (otherTabUser(rt) !== null) void import('./core/other-tab').then((m) => m.followOtherTab(rt));
+  });
   // The host registers the screen names with the page stack.
   const host = new ScreenHost(rt, registry, aheadOfScreens);
   // A fresh start opens the start screen, whose resource question goes out now, while the screens are drawn.

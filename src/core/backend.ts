@@ -1,7 +1,8 @@
 import type * as Contract from '../contract/procedures';
 import type { ProcedureName, Reply, ReplyRow, RequestFields } from '../contract/procedures';
 import type { Runtime } from '../platform/types';
-import { backendSessionEnded } from './session-end';
+import { readingOffline } from './session';
+import { backendSessionEnded, otherTabUser } from './session-end';
 
 /** The names of a procedure's list members. */
 type ListMember<P extends ProcedureName> = Extract<keyof (typeof Contract.procedures)[P]['lists'], string>;
@@ -58,7 +59,7 @@ export function onErrorLine(code: number | string, message: string): string {
 
 /** What a call came to: the leniently read reply, or the failure's code and message (already logged). */
 export type ProcedureResult<P extends ProcedureName> =
-  { ok: true; reply: Reply<P> } | { ok: false; code: number | string; message: string };
+  { ok: true; reply: Reply<P> } | { ok: false; code: number | string; message: string; reason?: string };
 
 /**
  * The only way to a procedure: POST BackendAddress + "/api/fleet/" + name with the fields in the contract's order.
@@ -90,6 +91,14 @@ async function send<P extends ProcedureName>(
       return { ok: false, code: 'network', message };
     }
   }
+  // Reading kept data offline sends nothing; its code comes with its first call.
+  if (readingOffline(rt)) return (await import('./reading-offline')).whileReadingOffline(rt);
+  // A tab whose user is no longer the browser's sends nothing: its fields and the cookie would be two users'.
+  if (otherTabUser(rt) !== null) {
+    void import('./other-tab').then((m) => m.followOtherTab(rt));
+    rt.log.write(onErrorLine('session', 'another tab changed the signed-in user'));
+    return { ok: false, code: 'session', message: 'another tab changed the signed-in user' };
+  }
   const read = table.readReply;
   const first = options.firstRows;
   let result;
@@ -118,7 +127,12 @@ async function send<P extends ProcedureName>(
     rt.log.write(onErrorLine(result.code, result.message));
     // Only a procedure that needs a session answers 401, and only once the backend session has gone.
     if (result.code === 401) backendSessionEnded(rt);
-    return { ok: false, code: result.code, message: result.message };
+    return {
+      ok: false,
+      code: result.code,
+      message: result.message,
+      ...(result.reason === undefined ? {} : { reason: result.reason }),
+    };
   }
   return { ok: true, reply: table.readReply(name, result.body) };
 }

@@ -442,11 +442,14 @@ function SearchBar({
         void ops.fn_find_port();
       }}
     >
+      <label class="nw-search-label" for="nw-port">
+        Port
+      </label>
       <div class="nw-search-row">
         <input
           type="search"
+          id="nw-port"
           class="nw-search-input"
-          aria-label="Port"
           autoComplete="off"
           enterKeyHint="search"
           value={search.value}

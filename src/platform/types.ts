@@ -72,7 +72,7 @@ export interface PageStack {
 export type HttpResult<T = unknown> =
   | { ok: true; status: number; body: T }
   // `headers`: those of a reply that came with an error status, names in lower case.
-  | { ok: false; code: number | string; message: string; headers?: Record<string, string> };
+  | { ok: false; code: number | string; message: string; headers?: Record<string, string>; reason?: string };
 
 /** Options of a JSON POST. */
 export interface PostOptions {
@@ -174,8 +174,15 @@ export interface Files {
   readonly downloadPlace: string;
   /** Creates a folder and its parents; an existing folder is reused. */
   mkdir(path: string): Promise<void>;
-  /** Writes a file; fails when it exists and overwrite is false. */
-  write(path: string, data: Blob | Uint8Array | string, options?: { overwrite?: boolean }): Promise<void>;
+  /**
+   * Writes a file; fails when it exists and overwrite is false. `durable` resolves only once the file is on the
+   * disk itself, so it outlives a crash of the browser or the device right after.
+   */
+  write(
+    path: string,
+    data: Blob | Uint8Array | string,
+    options?: { overwrite?: boolean; durable?: boolean },
+  ): Promise<void>;
   /** Reads a file, or null when absent. */
   read(path: string): Promise<Blob | null>;
   /** The entries of a folder; empty when absent. */
@@ -190,6 +197,11 @@ export interface Files {
   stat(path: string): Promise<FileEntry | null>;
   /** A displayable address of a file (object URL in the browser), or '' when absent. */
   url(path: string): Promise<string>;
+  /**
+   * Seals a file with the data key of its owner (a document the user downloaded): it reads back only while
+   * that key is open, and not at all once the owner signed out. Where the platform has no such key, nothing.
+   */
+  seal?(path: string, owner: string): Promise<void>;
 }
 
 /** An image picked or shot, stored in the file system. */
@@ -460,8 +472,20 @@ export interface KeptStore {
   get(user: string, key: string): Promise<KeptEntry | null>;
   /** The keys kept for the user that start with the prefix. */
   keys(user: string, prefix: string): Promise<string[]>;
-  /** Removes what is kept: of one user, or what arrived before a time; only the keys with the prefix, when given. */
+  /**
+   * Removes what is kept: of one user, or what arrived before a time; only the keys with the prefix, when
+   * given. All of a user's data (no prefix) takes their data key with it.
+   */
   remove(what: { user: string; prefix?: string } | { before: number; prefix?: string }): Promise<void>;
+  /**
+   * After a sign-in with the backend: opens the user's data key with the password (or makes one), off the way
+   * to the home screen; kept data is sealed with it and the opened key stays while the session lasts.
+   */
+  protect(user: string, password: string): Promise<void>;
+  /** Opens the user's kept data with the password for this run, to read it offline; nothing is kept. */
+  unlock(user: string, password: string): Promise<'open' | 'wrong' | 'none'>;
+  /** The backend session ended: the kept data stays sealed until the password opens it again. */
+  lock(user: string): Promise<void>;
   /** The users that have something kept. */
   users(): Promise<string[]>;
   /** The size of what is kept, in bytes of its JSON text; of one user when given. */

@@ -11,7 +11,7 @@ import './calendar-settings.css';
  * DeviceStorage key of the user's subscription address. The backend keeps only a digest of its token and
  * cannot show it again, so the device that made it remembers it (with whose it is and when it was made).
  */
-export const CALENDAR_FEED_KEY = 'CALENDAR_FEED';
+export const CALENDAR_FEED_KEY = Keys.calendarFeed;
 /** The kind of a lead-time change that waits on the device to be sent. */
 export const LEAD_TIMES_KIND = 'calendar_lead_times';
 

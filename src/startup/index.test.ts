@@ -60,13 +60,15 @@ describe('index', () => {
     expect(t.rt.alertsShown).toEqual([{ title: 'ALERT', message, buttons }]);
   });
 
-  it('the first button empties PageParams and SessionValues, keeps DeviceStorage and ends the app', async () => {
-    const t = startupApp(signedIn());
+  it('the first button empties PageParams and SessionValues, keeps DeviceStorage but the calendar address and ends the app', async () => {
+    const feed = JSON.stringify({ userId: 'demo', issued: '2027-01-01', path: '/calendar/secret.ics' });
+    const stores = signedIn();
+    const t = startupApp({ ...stores, device: { ...stores.device, CALENDAR_FEED: feed } });
     t.rt.reply('/api/session/end', { body: {} });
     await t.open('login', { KEEP: 'x' });
     await t.open('index', { FROM: 'test' });
     const entries = [...t.rt.pages.entries];
-    const device = t.rt.device.toObject();
+    const { CALENDAR_FEED: _feed, ...device } = t.rt.device.toObject();
     t.rt.pages.deviceBack();
     await t.press(0);
     expect(entries.map((e) => e.params.keys())).toEqual([[], []]);

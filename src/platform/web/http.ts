@@ -119,14 +119,16 @@ export function createHttp(deps: HttpDeps): Http {
       },
       Math.min(timeoutMs, MAX_TIMER_MS),
     );
+    // The reader of first rows is no part of the start: it comes with the first call that takes them (or once
+    // the start is done), side by side with the request.
+    const reader = firstRows ? import('./first-rows') : undefined;
     try {
       const response = await deps.fetch(url, { ...init, signal: controller.signal });
       // The body belongs to the request, so the time-out still runs while it arrives.
       let text: string;
-      if (firstRows && response.ok && response.body) {
+      if (firstRows && reader && response.ok && response.body) {
+        const { readFirstRows } = await reader;
         // The frame that shows the first rows comes before the rest is decoded and parsed, which would hold it up.
-        // Its code comes with the runtime's parts the start does not need, and at the latest now.
-        const { readFirstRows } = await import('./first-rows');
         const read = await readFirstRows(
           response.body,
           {
@@ -140,12 +142,16 @@ export function createHttp(deps: HttpDeps): Http {
         );
         text = read.text;
       } else text = await response.text();
-      if (!response.ok)
+      if (!response.ok) {
+        const retryAfter = response.headers.get('retry-after');
         return {
           ok: false,
           code: response.status,
           message: response.statusText || 'HTTP ' + response.status,
+          ...reasonOf(text),
+          ...(retryAfter === null ? {} : { headers: { 'retry-after': retryAfter } }),
         };
+      }
       try {
         return { ok: true, status: response.status, body: JSON.parse(text) as unknown };
       } catch {
@@ -222,4 +228,14 @@ export function createHttp(deps: HttpDeps): Http {
       return deps.download(options);
     },
   };
+}
+
+// The backend says why it refused a request in `{ "error": ... }`.
+function reasonOf(text: string): { reason?: string } {
+  try {
+    const body = JSON.parse(text) as { error?: unknown } | null;
+    return body && typeof body.error === 'string' && body.error !== '' ? { reason: body.error } : {};
+  } catch {
+    return {};
+  }
 }
