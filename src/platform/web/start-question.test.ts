@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { APP_VERSION } from './device';
-import { sendStartQuestion, takeStartAnswer } from './start-question';
+import { sendStartQuestion, takeStartAnswer, takeStartVersion } from './start-question';
 
 interface PageOptions {
   settings?: object | null;
@@ -23,6 +23,12 @@ function fakePage(options: PageOptions = {}) {
     },
     sessionStorage: { getItem: (key: string) => (key === 'ql.pages' ? kept : null) },
     localStorage: { getItem: (key: string) => (key === 'ql.release' ? copy : null) },
+    caches: {
+      match: async (key: string, options: { cacheName: string }) =>
+        key === '/__quayline/resource-version' && options.cacheName === 'quayline-meta'
+          ? new Response('1.9.0')
+          : undefined,
+    },
     fetch: async (url: string, init: RequestInit) => {
       asked.push({ url, body: JSON.parse(String(init.body)) });
       return new Response(JSON.stringify({ status: 'IS_RESOURCE_UPDATE' }));
@@ -46,6 +52,9 @@ describe("the page's first script", () => {
     const answer = takeStartAnswer('https://api.test/api/res/auto-update', question('2.0.0'));
     await expect(answer).resolves.toEqual({ ok: true, body: { status: 'IS_RESOURCE_UPDATE' } });
     expect(takeStartAnswer('https://api.test/api/res/auto-update', question('2.0.0'))).toBeNull();
+    // The release the worker keeps is read alongside, once.
+    await expect(takeStartVersion()).resolves.toBe('1.9.0');
+    expect(takeStartVersion()).toBeNull();
   });
 
   it('hands nothing over for another question than the one it asked', () => {

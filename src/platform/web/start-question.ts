@@ -1,6 +1,7 @@
 // The page's first script: the start's resource question, sent while the app's own script still loads. It
 // asks only when the page itself says what the start will be; otherwise the app asks as it starts.
 import { version } from '../../../package.json';
+import { META_CACHE, VERSION_KEY } from './cache-names';
 import { parseSettings, writtenSettings } from './settings';
 import type { Settings } from '../types';
 
@@ -86,6 +87,17 @@ export async function askResources(
 }
 
 let sent: { url: string; question: string; answer: Promise<ResourceAnswer> } | null = null;
+let recorded: Promise<string | null> | null = null;
+
+/**
+ * The version of the release the service worker keeps, read from Cache Storage alongside the question the page
+ * sent (null: none kept); taken once, and only when the page sent its question.
+ */
+export function takeStartVersion(): Promise<string | null> | null {
+  const read = recorded;
+  recorded = null;
+  return read;
+}
 
 /** The answer to the question the page sent, when the app asks the same one; taken once. */
 export function takeStartAnswer(url: string, question: ResourceQuestion): Promise<ResourceAnswer> | null {
@@ -120,6 +132,14 @@ export function sendStartQuestion(win: Window): void {
       question: JSON.stringify(question),
       answer: askResources(win.fetch.bind(win), url, question),
     };
+    // Cache Storage is slow to open at a cold start: it is opened now, while the app's script loads.
+    const store = (win as Partial<Window>).caches;
+    recorded = store
+      ? store.match(VERSION_KEY, { cacheName: META_CACHE }).then(
+          (kept) => (kept ? kept.text() : null),
+          () => null,
+        )
+      : null;
   } catch {
     // Storage refused: the app asks as it starts.
   }

@@ -10,6 +10,7 @@ import {
   launchHandoverSettled,
   RELEASE_COPY,
   takeStartAnswer,
+  takeStartVersion,
   type ResourceAnswer,
 } from './start-question';
 
@@ -92,7 +93,14 @@ export function createUpdates(settings: Settings, log: DiagnosticLog, deps?: Upd
 
   // The first check reads the recorded release from the moment the runtime exists, while the start screen
   // loads; later checks (after an update) read it anew.
-  let atStart: Promise<string> | null = cachedVersion();
+  // In the browser, the page's first script has started that read already when it asked the question.
+  const readEarly = deps ? null : takeStartVersion();
+  let atStart: Promise<string> | null = readEarly
+    ? readEarly.then(
+        (kept) => kept ?? APP_VERSION,
+        () => APP_VERSION,
+      )
+    : cachedVersion();
 
   const asking = (version: string) => ({
     target: settings.ResourceTarget,
