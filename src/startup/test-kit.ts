@@ -2,7 +2,8 @@
 import { vi } from 'vitest';
 import { createMemoryRuntime, type MemoryRuntimeOptions } from '../../test/memory-runtime';
 import { mountApp } from '../../test/screens';
-import { screens } from './screens';
+import { builtIn } from './screens';
+import { screens as home } from './home-screens';
 
 /** Lets pending callbacks run without touching the faked timers. */
 async function drain(): Promise<void> {
@@ -12,7 +13,7 @@ async function drain(): Promise<void> {
 export function startupApp(options: MemoryRuntimeOptions = {}) {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   const rt = createMemoryRuntime(options);
-  const app = mountApp(rt, screens);
+  const app = mountApp(rt, { ...builtIn, ...home });
   const settle = async () => {
     await drain();
     await app.host.settled();
