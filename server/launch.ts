@@ -109,3 +109,25 @@ export function planLaunch(env: Readonly<Record<string, string | undefined>>, fa
     banner: (listening) => [`Quayline is running at http://localhost:${listening}`, ...lines],
   };
 }
+
+/** How a process stops on SIGTERM: how long it still takes connections, and how long requests may finish. */
+export interface ShutdownTimings {
+  drainMs: number;
+  shutdownTimeoutMs: number;
+}
+
+/**
+ * `QUAYLINE_SHUTDOWN_DRAIN_MS` (default 0: the port closes at once; behind a load balancer that routes by
+ * `/readyz` alone, set it above the balancer's check interval) and `QUAYLINE_SHUTDOWN_TIMEOUT_MS` (default
+ * 30000: requests still running then are cut off). A value that is not a whole number keeps the default.
+ */
+export function shutdownTimings(env: Readonly<Record<string, string | undefined>>): ShutdownTimings {
+  const read = (name: string, fallback: number) => {
+    const given = (env[name] ?? '').trim();
+    return /^\d{1,9}$/.test(given) ? Number(given) : fallback;
+  };
+  return {
+    drainMs: read('QUAYLINE_SHUTDOWN_DRAIN_MS', 0),
+    shutdownTimeoutMs: read('QUAYLINE_SHUTDOWN_TIMEOUT_MS', 30_000),
+  };
+}

@@ -8,6 +8,7 @@ import {
 import type { ProcedureHandler, ServerContext, ServerModule, SessionUser } from './module';
 import { sessionOf } from './core/sessions';
 import { createReplays, REQUEST_KEY_HEADER, requestKeyOf } from './core/replays';
+import { isDatabaseDown } from './health';
 
 /** Largest accepted procedure body: room for a long question written on the board. */
 export const PROCEDURE_BODY_LIMIT = 1024 * 1024;
@@ -111,6 +112,8 @@ export function registerProcedures(
         if (once === null) return reply.code(409).send({ error: 'The request key belongs to another call' });
         return reply.send(once.reply ?? {});
       } catch (err) {
+        // The database away: the client may try again shortly, as with any route.
+        if (isDatabaseDown(err)) throw err;
         request.log.error({ procedure: name, err }, 'Procedure failed');
         return reply.code(500).send({ error: 'Internal error' });
       }
