@@ -17,8 +17,10 @@ import { PDF_FOLDER, readChecklistText, saveChecklist, setPdfPath } from './chec
 import { PDF_PROBLEM_TEXTS, PDF_TEXTS, type Lang } from './checklist-texts';
 import {
   NAME_IN_USE_NOTICE,
+  NO_ROOM_NOTICE,
   OUTPUT_PATH,
   SERVICE_PATHS,
+  TOO_MANY_NOTICE,
   UPLOAD_TIMEOUT_MS,
   makeBaseName,
   serviceAddress,
@@ -37,7 +39,10 @@ export type ExportState =
   | { kind: 'idle' }
   | { kind: 'uploading'; baseName: string }
   | { kind: 'downloading'; baseName: string }
-  | { kind: 'failed'; reason: 'creation' | 'name' | 'download' | 'storage' | 'photos' | 'connection' }
+  | {
+      kind: 'failed';
+      reason: 'creation' | 'name' | 'limit' | 'full' | 'download' | 'storage' | 'photos' | 'connection';
+    }
   | { kind: 'done'; path: string };
 
 /** True when the file begins as every PDF document does. */
@@ -148,6 +153,13 @@ function createExport(rt: Runtime, lang: Lang, file_path: string) {
         // The service never replaces a published document; a new Create PDF draws a new name.
         status.value = { kind: 'failed', reason: 'name' };
         rt.popups.toast(NAME_IN_USE_NOTICE[lang], true);
+        return;
+      }
+      // The service's own limits: no document was made, so there is nothing to fetch.
+      if (!upload.ok && (upload.code === 429 || upload.code === 507)) {
+        const limit = upload.code === 429;
+        status.value = { kind: 'failed', reason: limit ? 'limit' : 'full' };
+        rt.popups.toast((limit ? TOO_MANY_NOTICE : NO_ROOM_NOTICE)[lang], true);
         return;
       }
       status.value = { kind: 'downloading', baseName };
