@@ -13,14 +13,14 @@ const ENTRIES = { main: 'server/main.ts' };
 
 // A module's `import.meta.url` keeps naming its own source file, as seen from the bundle, so paths beside
 // it (the built client, fonts found through `createRequire`) resolve as they do under the TypeScript loader.
-const ownUrl: Plugin = {
+const ownUrl = (outDir: string): Plugin => ({
   name: 'own-import-meta-url',
   setup(b) {
     b.onLoad({ filter: /\.ts$/ }, async (args) => {
       const { readFile } = await import('node:fs/promises');
       const source = await readFile(args.path, 'utf8');
       if (!source.includes('import.meta.url')) return { contents: source, loader: 'ts' };
-      const fromBundle = relative(OUTPUT_DIR, args.path).split('\\').join('/');
+      const fromBundle = relative(outDir, args.path).split('\\').join('/');
       const contents = source.replaceAll(
         'import.meta.url',
         `new URL(${JSON.stringify(fromBundle)}, import.meta.url).href`,
@@ -28,13 +28,14 @@ const ownUrl: Plugin = {
       return { contents, loader: 'ts' };
     });
   },
-};
+});
 
-async function main(): Promise<void> {
+/** Builds the programs into `outDir`, a folder inside the repository (their packages are found from there). */
+export async function buildServer(outDir = OUTPUT_DIR): Promise<void> {
   await build({
     absWorkingDir: root,
     entryPoints: ENTRIES,
-    outdir: OUTPUT_DIR,
+    outdir: outDir,
     bundle: true,
     platform: 'node',
     format: 'esm',
@@ -42,16 +43,20 @@ async function main(): Promise<void> {
     packages: 'external',
     sourcemap: true,
     logLevel: 'warning',
-    plugins: [ownUrl],
+    plugins: [ownUrl(outDir)],
     // Bundled CommonJS helpers may call require; give the ES module one.
     banner: {
       js: "import { createRequire as __qlRequire } from 'node:module'; const require = __qlRequire(import.meta.url);",
     },
   });
-  console.log(`Built the server into ${relative(root, OUTPUT_DIR)}/ (${pathToFileURL(OUTPUT_DIR).href})`);
 }
 
-main().catch((err: unknown) => {
-  console.error(err);
-  process.exit(1);
-});
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  buildServer().then(
+    () => console.log(`Built the server into ${relative(root, OUTPUT_DIR)}/`),
+    (err: unknown) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
+}
