@@ -9,7 +9,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 export const OUTPUT_DIR = resolve(root, 'build/server');
 
 /** The programs that run from the build: the server and the copy into PostgreSQL. */
-const ENTRIES = { main: 'server/main.ts' };
+const ENTRIES = { main: 'server/main.ts', 'db-copy': 'server/tools/db-copy.ts' };
 
 // A module's `import.meta.url` keeps naming its own source file, as seen from the bundle, so paths beside
 // it (the built client, fonts found through `createRequire`) resolve as they do under the TypeScript loader.
