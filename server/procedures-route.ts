@@ -95,7 +95,7 @@ export function registerProcedures(
       const definition: ProcedureSpec = procedures[name];
       const read = readFields(definition, request.body);
       if (!read.ok) return reply.code(400).send({ error: read.message });
-      const session = sessionOf(ctx, request);
+      const session = await sessionOf(ctx, request);
       if (!entry.public) {
         if (session === null) return reply.code(401).send({ error: 'Not signed in' });
         const field = foreignField(definition, read.fields, session);

@@ -1,8 +1,7 @@
 import { createHash } from 'node:crypto';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { foldingFaults, parseCalendar, type ParsedEvent } from '../../test/calendar-file';
+import { sql } from '../db';
 import { startTestServer, type TestServer } from '../test-support';
 import { CALENDAR_RATE_LIMIT } from './index';
 
@@ -170,9 +169,7 @@ describe('the survey calendar', () => {
     expect(path).toMatch(/^\/calendar\/[A-Za-z0-9_-]{43}\.ics$/);
     const token = path.slice('/calendar/'.length, -'.ics'.length);
     expect(Buffer.from(token, 'base64url').length * 8).toBeGreaterThanOrEqual(128);
-    const db = new Database(join(server.dataDir, 'quayline.db'), { readonly: true });
-    const stored = JSON.stringify(db.prepare('SELECT * FROM calendar_feeds').all());
-    db.close();
+    const stored = JSON.stringify(await server.db().all(sql`SELECT * FROM calendar_feeds`));
     expect(stored).not.toContain(token);
     expect(stored).toContain(createHash('sha256').update(token).digest('hex'));
 

@@ -15,6 +15,7 @@ import {
 } from './events';
 import { feedIssued, feedOwner, feedPath, renewFeed } from './feed';
 import { calendarSchema } from './schema';
+import { sql } from '../db';
 
 /** Requests per address and minute that the subscription and the export answer. */
 export const CALENDAR_RATE_LIMIT = 30;
@@ -25,50 +26,47 @@ const MAX_NAMED_SHIPS = 5000;
 
 const userOf = (call: Parameters<ProcedureHandler>[0]) => call.session?.userId ?? '';
 
-const PEF_M_Calendar_Settings: ProcedureHandler = (call) => ({
-  LEAD_DAYS: leadDaysOf(call.ctx, userOf(call)).join(','),
-  FEED_ISSUED: feedIssued(call.ctx, userOf(call)),
+const PEF_M_Calendar_Settings: ProcedureHandler = async (call) => ({
+  LEAD_DAYS: (await leadDaysOf(call.ctx, userOf(call))).join(','),
+  FEED_ISSUED: await feedIssued(call.ctx, userOf(call)),
 });
 
-const PEF_M_Calendar_LeadTimes_Update: ProcedureHandler = ({ fields, session, reply, ctx }) => {
+const PEF_M_Calendar_LeadTimes_Update: ProcedureHandler = async ({ fields, session, reply, ctx }) => {
   const days = parseLeadDays(fields.In_Lead_Days ?? '');
   if (!days) {
     reply.code(400);
     return { error: 'In_Lead_Days must be one to four whole days from 1 to 365' };
   }
   const text = days.join(',');
-  ctx.db
-    .prepare(
-      `INSERT INTO calendar_prefs (user_id, lead_days) VALUES (?, ?)
-       ON CONFLICT (user_id) DO UPDATE SET lead_days = excluded.lead_days`,
-    )
-    .run(session?.userId ?? '', text);
+  await ctx.db
+    .run(sql`INSERT INTO calendar_prefs (user_id, lead_days) VALUES (${session?.userId ?? ''}, ${text})
+       ON CONFLICT (user_id) DO UPDATE SET lead_days = excluded.lead_days`);
   return { LEAD_DAYS: text };
 };
 
-const PEF_M_Calendar_Feed_Renew: ProcedureHandler = ({ session, ctx, request }) => {
+const PEF_M_Calendar_Feed_Renew: ProcedureHandler = async ({ session, ctx, request }) => {
   const userId = session?.userId ?? '';
-  const { token, issued } = renewFeed(ctx, userId);
+  const { token, issued } = await renewFeed(ctx, userId);
   request.log.info({ userId }, 'Calendar address renewed');
   return { FEED_PATH: feedPath(token), FEED_ISSUED: issued };
 };
 
 /** Windows of the company that are open and close within the days given, soonest first. */
-export function dueSoon(ctx: ServerContext, jejoCode: string, days: number): CalendarWindow[] {
+export async function dueSoon(ctx: ServerContext, jejoCode: string, days: number): Promise<CalendarWindow[]> {
   const today = isoDate(ctx.now());
   const until = addDays(today, days);
-  return windowsOf(ctx, jejoCode, { all: true })
+  return (await windowsOf(ctx, jejoCode, { all: true }))
     .filter((w) => w.range_to >= today && w.range_to <= until)
     .sort((a, b) => (a.range_to < b.range_to ? -1 : a.range_to > b.range_to ? 1 : a.id - b.id));
 }
 
-const PEF_M_Calendar_Due_Soon: ProcedureHandler = (call) => {
+const PEF_M_Calendar_Due_Soon: ProcedureHandler = async (call) => {
   const { ctx } = call;
-  const days = dueSoonDays(leadDaysOf(ctx, userOf(call)));
+  const days = dueSoonDays(await leadDaysOf(ctx, userOf(call)));
   const today = isoDate(ctx.now());
   return {
     DUE_DAYS: String(days),
-    dueList: dueSoon(ctx, call.session?.jejoCode ?? '', days).map((w) => ({
+    dueList: (await dueSoon(ctx, call.session?.jejoCode ?? '', days)).map((w) => ({
       SHIP_NAME: w.ship_name,
       CLASSNO: w.class_no,
       IMO_NO: w.imo_no,
@@ -117,9 +115,9 @@ async function registerCalendar(app: FastifyInstance, ctx: ServerContext): Promi
       '/api/calendar/export.ics',
       { config: limit },
       async (request, reply) => {
-        const session = sessionOf(ctx, request);
+        const session = await sessionOf(ctx, request);
         if (!session) return reply.code(401).send({ error: 'Not signed in' });
-        const owner = ownerOf(ctx, session.userId);
+        const owner = await ownerOf(ctx, session.userId);
         if (!owner) return reply.code(401).send({ error: 'Not signed in' });
         const classNos = listOf(request.query.class);
         const imoNos = listOf(request.query.imo);
@@ -127,10 +125,10 @@ async function registerCalendar(app: FastifyInstance, ctx: ServerContext): Promi
           return reply.code(400).send({ error: 'Too many ships' });
         const selection: ShipSelection =
           request.query.fleet === 'all' ? { all: true } : { all: false, classNos, imoNos };
-        const windows = windowsOf(ctx, owner.jejoCode, selection);
+        const windows = await windowsOf(ctx, owner.jejoCode, selection);
         return sendCalendar(
           reply,
-          calendarText(ctx, owner, windows),
+          await calendarText(ctx, owner, windows),
           `attachment; filename="${exportName(windows, selection)}"`,
         );
       },
@@ -139,13 +137,13 @@ async function registerCalendar(app: FastifyInstance, ctx: ServerContext): Promi
     // The subscription: no session, the token is the key; an unknown or renewed token is simply not found.
     scope.get<{ Params: { file: string } }>('/calendar/:file', { config: limit }, async (request, reply) => {
       const match = /^(.+)\.ics$/.exec(request.params.file);
-      const userId = match ? feedOwner(ctx, match[1]!) : undefined;
-      const owner = userId === undefined ? undefined : ownerOf(ctx, userId);
+      const userId = match ? await feedOwner(ctx, match[1]!) : undefined;
+      const owner = userId === undefined ? undefined : await ownerOf(ctx, userId);
       if (!owner) return reply.code(404).send({ error: 'Not found' });
-      const windows = windowsOf(ctx, owner.jejoCode, { all: true });
+      const windows = await windowsOf(ctx, owner.jejoCode, { all: true });
       return sendCalendar(
         reply,
-        calendarText(ctx, owner, windows, { refreshHours: FEED_REFRESH_HOURS }),
+        await calendarText(ctx, owner, windows, { refreshHours: FEED_REFRESH_HOURS }),
         'inline; filename="quayline-surveys.ics"',
       );
     });
@@ -155,7 +153,7 @@ async function registerCalendar(app: FastifyInstance, ctx: ServerContext): Promi
 /** The survey calendar: export, private subscription, alarm lead times and the windows due soon. */
 export const calendarModule: ServerModule = {
   name: 'calendar',
-  schema: calendarSchema,
+  migrations: [calendarSchema],
   procedures: {
     PEF_M_Calendar_Settings,
     PEF_M_Calendar_LeadTimes_Update,

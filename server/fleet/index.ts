@@ -7,7 +7,7 @@ import { seedFleet } from './seed';
 /** Fleet and survey information: ships, certificates, planner, records, applications and their portal documents. */
 export const fleetModule: ServerModule = {
   name: 'fleet',
-  schema: fleetSchema,
+  migrations: [fleetSchema],
   seed: seedFleet,
   procedures: fleetHandlers,
   routes: registerDocuments,

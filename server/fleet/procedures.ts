@@ -3,6 +3,7 @@ import type { ProcedureCall, ProcedureHandler, ServerContext } from '../module';
 import type { ProcedureName } from '../../src/contract/procedures';
 import { encodeId } from '../core';
 import { addMonths, daysBetween, displayDate, isoDate, parseDate } from './dates';
+import { sql } from '../db';
 
 /** A ship row as stored. */
 export interface ShipRecord {
@@ -68,21 +69,21 @@ function companyOf(call: ProcedureCall): string {
 export const encClassNo = (ship: Pick<ShipRecord, 'id'>) => encodeId('ship:' + ship.id);
 
 /** The user's ship named by class number, or by IMO number when the class number is empty or "-". */
-export function findShip(
+export async function findShip(
   ctx: ServerContext,
   jejoCode: string,
   classNo: string,
   imoNo: string,
-): ShipRecord | undefined {
+): Promise<ShipRecord | undefined> {
   if (classNo !== '' && classNo !== '-') {
-    return ctx.db
-      .prepare('SELECT * FROM fleet_ships WHERE jejo_code = ? AND class_no = ? ORDER BY id LIMIT 1')
-      .get(jejoCode, classNo) as ShipRecord | undefined;
+    return (await ctx.db.get(
+      sql`SELECT * FROM fleet_ships WHERE jejo_code = ${jejoCode} AND class_no = ${classNo} ORDER BY id LIMIT 1`,
+    )) as ShipRecord | undefined;
   }
   if (imoNo !== '' && imoNo !== '-') {
-    return ctx.db
-      .prepare('SELECT * FROM fleet_ships WHERE jejo_code = ? AND imo_no = ? ORDER BY id LIMIT 1')
-      .get(jejoCode, imoNo) as ShipRecord | undefined;
+    return (await ctx.db.get(
+      sql`SELECT * FROM fleet_ships WHERE jejo_code = ${jejoCode} AND imo_no = ${imoNo} ORDER BY id LIMIT 1`,
+    )) as ShipRecord | undefined;
   }
   return undefined;
 }
@@ -93,23 +94,18 @@ function range(item: DueItem): string {
   return `${item.range_from} ~ ${item.range_to}`;
 }
 
-const PEF_M_Fleet_Status_List: ProcedureHandler = (call) => {
+const PEF_M_Fleet_Status_List: ProcedureHandler = async (call) => {
   const { ctx } = call;
   const now = today(ctx);
   const search = field(call, 'IN_SEARCH').trim().toLowerCase();
-  const ships = ctx.db
-    .prepare(
-      `SELECT * FROM fleet_ships WHERE jejo_code = ?
-         AND (? = '' OR instr(lower(ship_name), ?) > 0 OR instr(lower(class_no), ?) > 0 OR instr(imo_no, ?) > 0)
-       ORDER BY ship_name, id`,
-    )
-    .all(companyOf(call), search, search, search, search) as ShipRecord[];
-  const items = ctx.db
-    .prepare(
-      `SELECT s.* FROM fleet_surveys s JOIN fleet_ships f ON f.id = s.ship_id WHERE f.jejo_code = ?
-       ORDER BY s.ship_id, s.due_date`,
-    )
-    .all(companyOf(call)) as DueItem[];
+  const { db } = ctx;
+  const ships = await db.all<ShipRecord>(sql`SELECT * FROM fleet_ships WHERE jejo_code = ${companyOf(call)}
+         AND (${search} = '' OR ${db.contains(sql`lower(ship_name)`, search)} OR ${db.contains(sql`lower(class_no)`, search)}
+              OR ${db.contains(sql`imo_no`, search)})
+       ORDER BY ship_name, id`);
+  const items = (await ctx.db
+    .all(sql`SELECT s.* FROM fleet_surveys s JOIN fleet_ships f ON f.id = s.ship_id WHERE f.jejo_code = ${companyOf(call)}
+       ORDER BY s.ship_id, s.due_date`)) as DueItem[];
   const byShip = new Map<number, DueItem[]>();
   for (const item of items) {
     const list = byShip.get(item.ship_id);
@@ -150,8 +146,8 @@ const PEF_M_Fleet_Status_List: ProcedureHandler = (call) => {
   return { resultList };
 };
 
-const usp_RegisterOfShips_Info_Temsar: ProcedureHandler = (call) => {
-  const ship = findShip(call.ctx, companyOf(call), field(call, 'CLASS_NO'), '');
+const usp_RegisterOfShips_Info_Temsar: ProcedureHandler = async (call) => {
+  const ship = await findShip(call.ctx, companyOf(call), field(call, 'CLASS_NO'), '');
   if (!ship) return { VardelInfo: [] };
   return {
     VardelInfo: [
@@ -188,12 +184,12 @@ export function encFilePath(kind: 'cert' | 'file', id: number): string {
   return id % 4 === 1 ? encoded.slice(0, 6) + '\n\r' + encoded.slice(6) : encoded;
 }
 
-const PEF_M_Ships_Certificate: ProcedureHandler = (call) => {
-  const ship = findShip(call.ctx, companyOf(call), field(call, 'IN_CLASSNO'), field(call, 'IN_IMONO'));
+const PEF_M_Ships_Certificate: ProcedureHandler = async (call) => {
+  const ship = await findShip(call.ctx, companyOf(call), field(call, 'IN_CLASSNO'), field(call, 'IN_IMONO'));
   if (!ship) return { certificateList: [] };
-  const rows = call.ctx.db
-    .prepare('SELECT id, name, cert_no, valid_to FROM fleet_certificates WHERE ship_id = ? ORDER BY id')
-    .all(ship.id) as { id: number; name: string; cert_no: string; valid_to: string }[];
+  const rows = (await call.ctx.db.all(
+    sql`SELECT id, name, cert_no, valid_to FROM fleet_certificates WHERE ship_id = ${ship.id} ORDER BY id`,
+  )) as { id: number; name: string; cert_no: string; valid_to: string }[];
   return {
     certificateList: rows.map((r) => ({
       CERTNAME_FULL: r.name,
@@ -234,9 +230,9 @@ export function plannerRow(item: DueItem, windowFrom: string, windowTo: string, 
 }
 
 function schedule(category: DueItem['category']): ProcedureHandler {
-  return (call) => {
+  return async (call) => {
     const { ctx } = call;
-    const ship = findShip(ctx, companyOf(call), field(call, 'CLASSNO'), field(call, 'IMONO'));
+    const ship = await findShip(ctx, companyOf(call), field(call, 'CLASSNO'), field(call, 'IMONO'));
     if (!ship) return { scheduleList: [] };
     const now = today(ctx);
     // A window that is not two real dates in order falls back to today's.
@@ -246,9 +242,9 @@ function schedule(category: DueItem['category']): ProcedureHandler {
       from = addMonths(now, -4);
       to = addMonths(now, 10);
     }
-    const items = ctx.db
-      .prepare('SELECT * FROM fleet_surveys WHERE ship_id = ? AND category = ? ORDER BY due_date, id')
-      .all(ship.id, category) as DueItem[];
+    const items = (await ctx.db.all(
+      sql`SELECT * FROM fleet_surveys WHERE ship_id = ${ship.id} AND category = ${category} ORDER BY due_date, id`,
+    )) as DueItem[];
     return { scheduleList: items.map((i) => plannerRow(i, from, to, now)) };
   };
 }
@@ -265,15 +261,12 @@ interface RecordRow {
   files: number;
 }
 
-const PEF_M_Ships_History_List: ProcedureHandler = (call) => {
-  const ship = findShip(call.ctx, companyOf(call), field(call, 'IN_CLASSNO'), field(call, 'IN_IMONO'));
+const PEF_M_Ships_History_List: ProcedureHandler = async (call) => {
+  const ship = await findShip(call.ctx, companyOf(call), field(call, 'IN_CLASSNO'), field(call, 'IN_IMONO'));
   if (!ship) return { historyList: [] };
-  const rows = call.ctx.db
-    .prepare(
-      `SELECT r.*, (SELECT count(*) FROM fleet_record_files f WHERE f.record_id = r.id) AS files
-         FROM fleet_records r WHERE r.ship_id = ? ORDER BY r.survey_date DESC, r.id`,
-    )
-    .all(ship.id) as RecordRow[];
+  const rows = (await call.ctx.db
+    .all(sql`SELECT r.*, (SELECT count(*) FROM fleet_record_files f WHERE f.record_id = r.id) AS files
+         FROM fleet_records r WHERE r.ship_id = ${ship.id} ORDER BY r.survey_date DESC, r.id`)) as RecordRow[];
   return {
     historyList: rows.map((r) => ({
       WORKID: r.work_id,
@@ -289,11 +282,11 @@ const PEF_M_Ships_History_List: ProcedureHandler = (call) => {
   };
 };
 
-function fileList(call: ProcedureCall, record: { id: number } | undefined) {
+async function fileList(call: ProcedureCall, record: { id: number } | undefined) {
   if (!record) return { fileList: [] };
-  const files = call.ctx.db
-    .prepare('SELECT id, kind_of_report FROM fleet_record_files WHERE record_id = ? ORDER BY id')
-    .all(record.id) as { id: number; kind_of_report: string }[];
+  const files = (await call.ctx.db.all(
+    sql`SELECT id, kind_of_report FROM fleet_record_files WHERE record_id = ${record.id} ORDER BY id`,
+  )) as { id: number; kind_of_report: string }[];
   return {
     fileList: files.map((f, i) => ({
       ROW_ID: String(i + 1),
@@ -303,27 +296,20 @@ function fileList(call: ProcedureCall, record: { id: number } | undefined) {
   };
 }
 
-const PEF_M_Ships_History_File_List_Survey: ProcedureHandler = (call) => {
+const PEF_M_Ships_History_File_List_Survey: ProcedureHandler = async (call) => {
   const { ctx } = call;
-  const record = ctx.db
-    .prepare(
-      `SELECT r.id FROM fleet_records r JOIN fleet_ships s ON s.id = r.ship_id
-        WHERE s.jejo_code = ? AND r.work_id = ? AND s.class_no = ? AND r.kind = 'SURVEY'`,
-    )
-    .get(companyOf(call), field(call, 'IN_WORKID'), field(call, 'IN_CLASSNO')) as { id: number } | undefined;
-  return fileList(call, record);
+  const record = (await ctx.db.get(sql`SELECT r.id FROM fleet_records r JOIN fleet_ships s ON s.id = r.ship_id
+        WHERE s.jejo_code = ${companyOf(call)} AND r.work_id = ${field(call, 'IN_WORKID')} AND s.class_no = ${field(call, 'IN_CLASSNO')} AND r.kind = 'SURVEY'`)) as
+    { id: number } | undefined;
+  return await fileList(call, record);
 };
 
-const PEF_M_Ships_History_File_List_Audit: ProcedureHandler = (call) => {
+const PEF_M_Ships_History_File_List_Audit: ProcedureHandler = async (call) => {
   const { ctx } = call;
-  const record = ctx.db
-    .prepare(
-      `SELECT r.id FROM fleet_records r JOIN fleet_ships s ON s.id = r.ship_id
-        WHERE s.jejo_code = ? AND r.work_id = ? AND (? IN ('', '-') OR s.imo_no = ?) AND r.kind = 'AUDIT'`,
-    )
-    .get(companyOf(call), field(call, 'IN_WORKID'), field(call, 'IN_IMONO'), field(call, 'IN_IMONO')) as
+  const record = (await ctx.db.get(sql`SELECT r.id FROM fleet_records r JOIN fleet_ships s ON s.id = r.ship_id
+        WHERE s.jejo_code = ${companyOf(call)} AND r.work_id = ${field(call, 'IN_WORKID')} AND (${field(call, 'IN_IMONO')} IN ('', '-') OR s.imo_no = ${field(call, 'IN_IMONO')}) AND r.kind = 'AUDIT'`)) as
     { id: number } | undefined;
-  return fileList(call, record);
+  return await fileList(call, record);
 };
 
 interface ApplicationRow {
@@ -358,38 +344,29 @@ interface ApplicationRow {
   ship_type: string;
 }
 
-const APPLICATION_SELECT = `SELECT a.*, s.ship_name, s.class_no, s.imo_no, s.flag_code, s.flag_name, s.ship_type
-  FROM fleet_applications a JOIN fleet_ships s ON s.id = a.ship_id WHERE s.jejo_code = ?`;
+const applicationSelect = (jejoCode: string) =>
+  sql`SELECT a.*, s.ship_name, s.class_no, s.imo_no, s.flag_code, s.flag_name, s.ship_type
+  FROM fleet_applications a JOIN fleet_ships s ON s.id = a.ship_id WHERE s.jejo_code = ${jejoCode}`;
 
 /** The encoded work id of the application-form addresses. */
 export const encWorkId = (app: Pick<ApplicationRow, 'id'>) => encodeId('app:' + app.id);
 
-const pef_m_application_list: ProcedureHandler = (call) => {
+const pef_m_application_list: ProcedureHandler = async (call) => {
   const { ctx } = call;
   const search = field(call, 'SEARCH_TEXT').trim().toLowerCase();
   // A bound that is not a real date (typed text) does not narrow the period.
   const from = parseDate(field(call, 'F_DATE').trim()) ? field(call, 'F_DATE').trim() : '';
   const to = parseDate(field(call, 'T_DATE').trim()) ? field(call, 'T_DATE').trim() : '';
-  const rows = ctx.db
-    .prepare(
-      `${APPLICATION_SELECT}
-         AND (? = '' OR a.survey_date >= ?) AND (? = '' OR a.survey_date <= ?) AND (? = '' OR a.stage = ?)
-         AND (? = '' OR instr(lower(s.ship_name), ?) > 0 OR instr(lower(s.class_no), ?) > 0 OR instr(s.imo_no, ?) > 0)
+  const { db } = ctx;
+  const stage = field(call, 'STAGE');
+  const rows = await db.all<ApplicationRow>(
+    sql`${applicationSelect(companyOf(call))}
+         AND (${from} = '' OR a.survey_date >= ${from}) AND (${to} = '' OR a.survey_date <= ${to})
+         AND (${stage} = '' OR a.stage = ${stage})
+         AND (${search} = '' OR ${db.contains(sql`lower(s.ship_name)`, search)}
+              OR ${db.contains(sql`lower(s.class_no)`, search)} OR ${db.contains(sql`s.imo_no`, search)})
        ORDER BY a.survey_date DESC, a.id`,
-    )
-    .all(
-      companyOf(call),
-      from,
-      from,
-      to,
-      to,
-      field(call, 'STAGE'),
-      field(call, 'STAGE'),
-      search,
-      search,
-      search,
-      search,
-    ) as ApplicationRow[];
+  );
   return {
     appList: rows.map((a) => ({
       kind: a.kind,
@@ -405,22 +382,21 @@ const pef_m_application_list: ProcedureHandler = (call) => {
 };
 
 /** The user's application of that id and work id ("-" standing for none), of the kind asked for. */
-export function findApplication(
+export async function findApplication(
   ctx: ServerContext,
   jejoCode: string,
   appId: string,
   workId: string,
   kind: 'Survey' | 'Audit',
-): ApplicationRow | undefined {
-  return ctx.db
-    .prepare(
-      `${APPLICATION_SELECT} AND a.app_id = ? AND (a.work_id = ? OR (a.work_id = '' AND ? = '-')) AND a.kind = ?`,
-    )
-    .get(jejoCode, appId, workId, workId, kind) as ApplicationRow | undefined;
+): Promise<ApplicationRow | undefined> {
+  return ctx.db.get<ApplicationRow>(
+    sql`${applicationSelect(jejoCode)} AND a.app_id = ${appId}
+          AND (a.work_id = ${workId} OR (a.work_id = '' AND ${workId} = '-')) AND a.kind = ${kind}`,
+  );
 }
 
-const pef_m_application_detail_survey: ProcedureHandler = (call) => {
-  const a = findApplication(
+const pef_m_application_detail_survey: ProcedureHandler = async (call) => {
+  const a = await findApplication(
     call.ctx,
     companyOf(call),
     field(call, 'APP_ID'),
@@ -457,8 +433,8 @@ const pef_m_application_detail_survey: ProcedureHandler = (call) => {
   };
 };
 
-const pef_m_application_detail_audit: ProcedureHandler = (call) => {
-  const a = findApplication(
+const pef_m_application_detail_audit: ProcedureHandler = async (call) => {
+  const a = await findApplication(
     call.ctx,
     companyOf(call),
     field(call, 'APP_ID'),

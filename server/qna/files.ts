@@ -10,6 +10,7 @@ import { sessionOf } from '../core/sessions';
 import { decodeBNum, ownQuestion } from './procedures';
 import { Refused, fileBytes, partsOf, reencodeImage, refuseUnreadable, type ImageKind } from '../uploads';
 import { MAX_IMAGE_BYTES, attachmentDir, lastSegment, storedPath } from './storage';
+import { sql } from '../db';
 
 /** The portal page that sends a question's attachment. */
 export const QNA_DOWNLOAD_PATH = '/View/Introduce/QnA_Download_App.aspx';
@@ -44,9 +45,9 @@ async function receive(request: FastifyRequest, ctx: ServerContext, userId: stri
     if (stored === null) throw new Refused('no image');
     const name = lastSegment(devicePath || fileName);
     if (name === '') throw new Refused('no file name');
-    ctx.db
-      .prepare('INSERT INTO qna_uploads (user_id, device_name, stored_name, created) VALUES (?, ?, ?, ?)')
-      .run(userId, name, stored, ctx.now().toISOString());
+    await ctx.db.run(
+      sql`INSERT INTO qna_uploads (user_id, device_name, stored_name, created) VALUES (${userId}, ${name}, ${stored}, ${ctx.now().toISOString()})`,
+    );
     return stored;
   } catch (error) {
     if (stored !== null) await rm(join(dir, stored), { force: true });
@@ -78,7 +79,7 @@ export async function registerQnaFiles(app: FastifyInstance, ctx: ServerContext)
     });
     refuseUnreadable(scope);
     scope.post(QNA_UPLOAD_PATH, async (request, reply) => {
-      const session = sessionOf(ctx, request);
+      const session = await sessionOf(ctx, request);
       if (!session) return reply.code(401).send({ error: 'Not signed in' });
       try {
         await receive(request, ctx, session.userId);
@@ -93,17 +94,17 @@ export async function registerQnaFiles(app: FastifyInstance, ctx: ServerContext)
 
   app.get<{ Querystring: Record<string, string | undefined> }>(QNA_DOWNLOAD_PATH, async (request, reply) => {
     const notFound = () => reply.code(404).send({ error: 'Not found' });
-    const session = sessionOf(ctx, request);
+    const session = await sessionOf(ctx, request);
     if (!session) return notFound();
     const { b_num = '', WQ_User_Id = '', WQ_User_JCode = '' } = request.query;
-    const user = ctx.db
-      .prepare('SELECT enc_user_id, enc_jejo_code FROM users WHERE user_id = ?')
-      .get(session.userId) as { enc_user_id: string; enc_jejo_code: string } | undefined;
+    const user = (await ctx.db.get(
+      sql`SELECT enc_user_id, enc_jejo_code FROM users WHERE user_id = ${session.userId}`,
+    )) as { enc_user_id: string; enc_jejo_code: string } | undefined;
     // The address must name the signed-in user, and the question must be theirs.
     if (!user || user.enc_user_id !== WQ_User_Id || user.enc_jejo_code !== WQ_User_JCode) return notFound();
     const num = decodeBNum(b_num);
     if (num === null) return notFound();
-    const q = ownQuestion(ctx, session.userId, session.jejoCode, String(num));
+    const q = await ownQuestion(ctx, session.userId, session.jejoCode, String(num));
     const path = storedPath(ctx, q?.file_stored ?? null);
     if (!q || q.file_name === null || !path) return notFound();
     const facts = await stat(path).catch(() => null);

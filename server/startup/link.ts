@@ -1,6 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ProcedureCall, ServerContext } from '../module';
+import { sql } from '../db';
 
 /** A code lives this long between issue and redemption. */
 export const LINK_CODE_MS = 2 * 60_000;
@@ -75,17 +76,17 @@ function cookieOptions(request: FastifyRequest) {
 }
 
 /** Takes the proof of a redeemed code for this user; each proof backs one sign-in only. */
-export function verifyLinkedSignIn(call: ProcedureCall, userId: string): boolean {
+export async function verifyLinkedSignIn(call: ProcedureCall, userId: string): Promise<boolean> {
   const { ctx, request, reply } = call;
   const token = request.cookies[LINK_COOKIE];
   if (!token) return false;
   reply.clearCookie(LINK_COOKIE, cookieOptions(request));
   const now = ctx.now().getTime();
-  ctx.db.prepare('DELETE FROM link_proofs WHERE expires <= ?').run(now);
-  const taken = ctx.db
-    .prepare('DELETE FROM link_proofs WHERE proof_hash = ? AND user_id = ? AND expires > ?')
-    .run(digest(token), userId, now);
-  return taken.changes === 1;
+  await ctx.db.run(sql`DELETE FROM link_proofs WHERE expires <= ${now}`);
+  const taken = await ctx.db.run(
+    sql`DELETE FROM link_proofs WHERE proof_hash = ${digest(token)} AND user_id = ${userId} AND expires > ${now}`,
+  );
+  return taken === 1;
 }
 
 const refused = (reply: FastifyReply, status: number) => reply.code(status).send({ error: 'Refused' });
@@ -102,14 +103,14 @@ export function registerLinkRoutes(app: FastifyInstance, ctx: ServerContext): vo
     }
     const body = (request.body ?? {}) as Record<string, unknown>;
     const userId = typeof body.userId === 'string' ? body.userId : '';
-    const known = ctx.db.prepare('SELECT 1 FROM users WHERE user_id = ?').get(userId);
+    const known = await ctx.db.get(sql`SELECT 1 FROM users WHERE user_id = ${userId}`);
     if (known === undefined) return refused(reply, 404);
     const code = randomBytes(24).toString('base64url');
     const now = ctx.now().getTime();
-    ctx.db.prepare('DELETE FROM link_codes WHERE expires <= ?').run(now);
-    ctx.db
-      .prepare('INSERT INTO link_codes (code_hash, user_id, expires) VALUES (?, ?, ?)')
-      .run(digest(code), userId, now + LINK_CODE_MS);
+    await ctx.db.run(sql`DELETE FROM link_codes WHERE expires <= ${now}`);
+    await ctx.db.run(
+      sql`INSERT INTO link_codes (code_hash, user_id, expires) VALUES (${digest(code)}, ${userId}, ${now + LINK_CODE_MS})`,
+    );
     const data = handoverOf(userId);
     const query = new URLSearchParams({ G_LINK_RUN: 'Y', G_LINK_DATA: data, G_LINK_CODE: code });
     request.log.info({ userId }, 'Link code issued');
@@ -122,17 +123,17 @@ export function registerLinkRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const userId = idOfHandover(typeof body.data === 'string' ? body.data : '');
     const now = ctx.now().getTime();
     // Whatever the outcome, a code is spent by its first redemption.
-    const row = ctx.db
-      .prepare('DELETE FROM link_codes WHERE code_hash = ? RETURNING user_id, expires')
-      .get(digest(code)) as { user_id: string; expires: number } | undefined;
+    const row = (await ctx.db.get(
+      sql`DELETE FROM link_codes WHERE code_hash = ${digest(code)} RETURNING user_id, expires`,
+    )) as { user_id: string; expires: number } | undefined;
     if (row === undefined || row.expires <= now || userId === '' || row.user_id !== userId) {
       request.log.warn('Link code refused');
       return refused(reply, 403);
     }
     const proof = randomBytes(32).toString('base64url');
-    ctx.db
-      .prepare('INSERT INTO link_proofs (proof_hash, user_id, expires) VALUES (?, ?, ?)')
-      .run(digest(proof), userId, now + LINK_PROOF_MS);
+    await ctx.db.run(
+      sql`INSERT INTO link_proofs (proof_hash, user_id, expires) VALUES (${digest(proof)}, ${userId}, ${now + LINK_PROOF_MS})`,
+    );
     reply.setCookie(LINK_COOKIE, proof, { ...cookieOptions(request), maxAge: LINK_PROOF_MS / 1000 });
     request.log.info({ userId }, 'Link code redeemed');
     return { ok: true };

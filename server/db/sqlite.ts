@@ -1,0 +1,62 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { Kysely, SqliteDialect, sql, type RawBuilder } from 'kysely';
+import type { Engine, Tables } from './engine';
+
+/** The database file of a data folder. */
+export const SQLITE_FILE = 'quayline.db';
+
+// Another process holding the file waits its turn for this long before a statement gives up.
+const BUSY_TIMEOUT_MS = 30_000;
+
+/** The embedded engine: one file in the data folder, one connection per process. */
+export function openSqlite(dataDir: string): Engine {
+  mkdirSync(dataDir, { recursive: true });
+  const raw = new Database(join(dataDir, SQLITE_FILE), { timeout: BUSY_TIMEOUT_MS });
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('synchronous = NORMAL');
+  raw.pragma('foreign_keys = ON');
+  const kysely = new Kysely<Tables>({ dialect: new SqliteDialect({ database: raw }) });
+
+  // Kysely's own transaction begins deferred, which another process's write can make fail instead of wait;
+  // an immediate one takes the write lock at its start and waits for it.
+  const transaction = <T>(fn: (db: Kysely<Tables>) => Promise<T>) =>
+    kysely.connection().execute(async (conn) => {
+      await sql`BEGIN IMMEDIATE`.execute(conn);
+      try {
+        const result = await fn(conn);
+        await sql`COMMIT`.execute(conn);
+        return result;
+      } catch (err) {
+        if (raw.inTransaction) await sql`ROLLBACK`.execute(conn);
+        throw err;
+      }
+    });
+
+  return {
+    kind: 'sqlite',
+    kysely,
+    parameters: (values) => values,
+    transaction,
+    // The immediate transaction is the lock: a second process waits on it, then finds the work done.
+    exclusive: transaction,
+    async script(_db, ddl) {
+      // Kysely runs one statement at a time; the connection is this process's only one, inside the caller's
+      // transaction.
+      raw.exec(ddl);
+    },
+    async afterSeed() {},
+    contains: (text: RawBuilder<unknown>, part: string) => sql<boolean>`instr(${text}, ${part}) > 0`,
+    startsWith: (text: RawBuilder<unknown>, part: string) => sql<boolean>`instr(${text}, ${part}) = 1`,
+    groupConcat: (value: RawBuilder<unknown>, separator: string) =>
+      sql<string>`group_concat(${value}, ${separator})`,
+    isUnavailable: (err) => {
+      const code = (err as { code?: unknown } | null)?.code;
+      return code === 'SQLITE_BUSY' || code === 'SQLITE_IOERR' || code === 'SQLITE_CANTOPEN';
+    },
+    async close() {
+      await kysely.destroy();
+    },
+  };
+}
