@@ -131,9 +131,39 @@ export async function launchBrowser(options: { backForwardCache?: boolean } = {}
   browser.newContext = async (options) => {
     const context = await newContext(options);
     await watchPolicy(context);
+    await keepOfflineAcrossLoads(context);
     return context;
   };
   return browser;
+}
+
+const OFFLINE_COOKIE = 'ql-test-offline';
+
+// Chromium's network emulation loses `navigator.onLine` on a page that a service worker answers while it is
+// offline (a reload at sea reads `true`), though a phone's browser says false there. While a context is set
+// offline, a cookie that the page reads at its start says so, so a reloaded page knows it is offline as a
+// device does. Requests cannot leave while offline, so the cookie reaches no server.
+async function keepOfflineAcrossLoads(context: BrowserContext): Promise<void> {
+  await context.addInitScript((cookie: string) => {
+    const onLine = Object.getOwnPropertyDescriptor(Navigator.prototype, 'onLine');
+    if (!onLine?.get) return;
+    const real = onLine.get;
+    Object.defineProperty(Navigator.prototype, 'onLine', {
+      configurable: true,
+      get(this: Navigator) {
+        return document.cookie.split('; ').includes(cookie + '=1') ? false : (real.call(this) as boolean);
+      },
+    });
+  }, OFFLINE_COOKIE);
+  const setOffline = context.setOffline.bind(context);
+  context.setOffline = async (offline: boolean) => {
+    if (offline)
+      await context.addCookies(
+        ['127.0.0.1', 'localhost'].map((domain) => ({ name: OFFLINE_COOKIE, value: '1', domain, path: '/' })),
+      );
+    else await context.clearCookies({ name: OFFLINE_COOKIE });
+    await setOffline(offline);
+  };
 }
 
 /** The backend and the browser that one file's browser tests share. */
