@@ -101,9 +101,10 @@ async function prepareData(
   ctx: ServerContext,
   all: readonly ServerModule[],
   fleetSize: number,
+  log: FastifyInstance['log'],
 ): Promise<void> {
   // The file store's tables come first, whichever modules run: the other modules keep their files there.
-  await prepareDatabase(
+  const report = await prepareDatabase(
     ctx.db,
     [filesModule, ...all],
     async (tx) => {
@@ -112,6 +113,7 @@ async function prepareData(
     },
     ctx.now,
   );
+  log.info({ migrations: report.applied, seeded: report.seeded }, 'Database prepared');
 }
 
 function origin(request: FastifyRequest): string {
@@ -172,7 +174,7 @@ async function assemble(
   };
   const all = options.modules ?? [coreModule, ...subsystemModules];
   const fleetSize = options.fleetSize ?? demoFleetSize(ctx.config, (line) => app.log.warn(line));
-  await prepareData(ctx, all, fleetSize);
+  await prepareData(ctx, all, fleetSize, app.log);
 
   app.setErrorHandler((err: { statusCode?: number; code?: string }, request, reply) => {
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500;
