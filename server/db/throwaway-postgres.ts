@@ -55,6 +55,10 @@ export interface ThrowawayPostgres {
   /** Removes a database made by createDatabase, closing its connections. */
   dropDatabase(url: string): Promise<void>;
   stop(): Promise<void>;
+  /** Stops the server and keeps its folder, as a database that goes away; connections then fail. */
+  pause(): Promise<void>;
+  /** Starts the paused server again on the same folder and socket, once it takes connections. */
+  resume(): Promise<void>;
 }
 
 /** The URL of a database over a Unix socket in `socketDir`. */
@@ -126,56 +130,63 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
     remove();
     throw new Error(`initdb failed: ${init.stderr || init.stdout}`);
   }
-  const server = spawn(
-    join(bin, 'postgres'),
-    [
-      '-D',
-      dataDir,
-      '-k',
-      dir,
-      '-c',
-      'listen_addresses=',
-      '-c',
-      'max_connections=300',
-      '-c',
-      'fsync=off',
-      '-c',
-      'synchronous_commit=off',
-      '-c',
-      'full_page_writes=off',
-    ],
-    { ...user, cwd: dir, stdio: ['ignore', 'ignore', 'pipe'] },
-  );
-  let log = '';
-  server.stderr?.on('data', (chunk: Buffer) => {
-    log = (log + chunk.toString()).slice(-4000);
-  });
   const url = socketUrl(dir, 'postgres');
-  const stop = async () => {
+  let log = '';
+  let server: ChildProcess;
+  const launch = () => {
+    server = spawn(
+      join(bin, 'postgres'),
+      [
+        ...['-D', dataDir, '-k', dir, '-c', 'listen_addresses='],
+        ...['-c', 'max_connections=300', '-c', 'fsync=off'],
+        ...['-c', 'synchronous_commit=off', '-c', 'full_page_writes=off'],
+      ],
+      { ...user, cwd: dir, stdio: ['ignore', 'ignore', 'pipe'] },
+    );
+    server.stderr?.on('data', (chunk: Buffer) => {
+      log = (log + chunk.toString()).slice(-4000);
+    });
+  };
+  const halt = async () => {
     server.kill('SIGINT');
     await waitForExit(server, 10_000);
+  };
+  const stop = async () => {
+    await halt();
     remove();
   };
-
   // Ready once it takes a connection.
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (server.exitCode !== null) {
-      remove();
-      throw new Error(`PostgreSQL stopped at start: ${log}`);
-    }
-    try {
-      const client = new pg.Client({ connectionString: url });
-      await client.connect();
-      await client.end();
-      break;
-    } catch (err) {
-      if (Date.now() > deadline) {
-        await stop();
-        throw new Error(`PostgreSQL did not start in 30 s: ${log}`, { cause: err });
+  const ready = async () => {
+    const deadline = Date.now() + 30_000;
+    for (;;) {
+      if (server.exitCode !== null) throw new Error(`PostgreSQL stopped at start: ${log}`);
+      try {
+        const client = new pg.Client({ connectionString: url });
+        await client.connect();
+        await client.end();
+        return;
+      } catch (err) {
+        if (Date.now() > deadline)
+          throw new Error(`PostgreSQL did not start in 30 s: ${log}`, { cause: err });
+        await new Promise((r) => setTimeout(r, 100));
       }
-      await new Promise((r) => setTimeout(r, 100));
     }
+  };
+  launch();
+  try {
+    await ready();
+  } catch (err) {
+    await stop();
+    throw err;
   }
-  return { url, ...databasesOn(url), stop };
+  return {
+    url,
+    ...databasesOn(url),
+    stop,
+    pause: halt,
+    async resume() {
+      launch();
+      await ready();
+    },
+  };
 }
