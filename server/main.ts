@@ -13,7 +13,7 @@ const BACKEND_PATHS = '^/(api|View|download|resources|settings\\.json)(/|$|\\?)'
 async function main(): Promise<void> {
   const dev = process.argv.includes('--dev');
   const dataDir = resolve(process.env.QUAYLINE_DATA ?? './data');
-  const plan = planLaunch(process.env, readSeedFacts(dataDir));
+  const plan = planLaunch(process.env, await readSeedFacts(dataDir, process.env.QUAYLINE_DATABASE_URL ?? ''));
   const { host, port, config } = plan;
   const clientDir = fileURLToPath(new URL('../dist', import.meta.url));
   const logger = { level: process.env.LOG_LEVEL ?? 'info' };

@@ -1,7 +1,7 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Engine, Query, Tables } from './engine';
-import { openPostgres } from './postgres';
-import { openSqlite } from './sqlite';
+import { openPostgres, readPostgresMeta } from './postgres';
+import { openSqlite, readSqliteMeta } from './sqlite';
 
 export { sql } from 'kysely';
 export type { Query } from './engine';
@@ -146,4 +146,12 @@ export function openDatabase(settings: DatabaseSettings): Db {
           settings.onIdleError ?? (() => undefined),
         );
   return new Db(engine, engine.kysely);
+}
+
+/** The key-value facts the database keeps (`meta`), read without creating or changing anything. */
+export async function readMeta(
+  settings: Pick<DatabaseSettings, 'dataDir' | 'url'>,
+): Promise<Record<string, string>> {
+  const url = settings.url?.trim() ?? '';
+  return url === '' ? readSqliteMeta(settings.dataDir) : readPostgresMeta(url);
 }

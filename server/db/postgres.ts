@@ -46,6 +46,22 @@ const UNAVAILABLE_CODES = new Set([
   'ENOENT',
 ]);
 
+/** The `meta` facts of a PostgreSQL database, read without changing anything; none when it has no such table. */
+export async function readPostgresMeta(url: string): Promise<Record<string, string>> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ key: string; value: string }>('SELECT key, value FROM meta');
+    return Object.fromEntries(rows.map((r) => [r.key, r.value]));
+  } catch (err) {
+    // 42P01: no such table, a database never started on.
+    if ((err as { code?: string }).code === '42P01') return {};
+    throw err;
+  } finally {
+    await client.end();
+  }
+}
+
 export function openPostgres(url: string, pool: PoolSettings, onIdleError: (err: Error) => void): Engine {
   const connections = new pg.Pool({
     connectionString: url,

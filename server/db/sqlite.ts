@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql, type RawBuilder } from 'kysely';
@@ -9,6 +9,22 @@ export const SQLITE_FILE = 'quayline.db';
 
 // Another process holding the file waits its turn for this long before a statement gives up.
 const BUSY_TIMEOUT_MS = 30_000;
+
+/** The `meta` facts of a data folder's database, read without creating or changing anything; none without one. */
+export function readSqliteMeta(dataDir: string): Record<string, string> {
+  const file = join(dataDir, SQLITE_FILE);
+  if (!existsSync(file)) return {};
+  const raw = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    const rows = raw.prepare('SELECT key, value FROM meta').all() as { key: string; value: string }[];
+    return Object.fromEntries(rows.map((r) => [r.key, r.value]));
+  } catch {
+    // A database without the meta table holds no facts yet.
+    return {};
+  } finally {
+    raw.close();
+  }
+}
 
 /** The embedded engine: one file in the data folder, one connection per process. */
 export function openSqlite(dataDir: string): Engine {
