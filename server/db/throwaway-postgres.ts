@@ -1,5 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -9,14 +9,15 @@ import pg from 'pg';
 // socket in that folder only, run as the `postgres` user when this process is root (PostgreSQL refuses root),
 // and removed with its folder when stopped.
 
-/** Where Debian's PostgreSQL puts its programs; PG_BIN names another folder. */
+/** Where Debian's PostgreSQL puts its programs (the newest version installed); PG_BIN names another folder. */
 export function postgresBinDir(): string | null {
-  const candidates = [
-    process.env.PG_BIN,
-    '/usr/lib/postgresql/17/bin',
-    '/usr/lib/postgresql/16/bin',
-    '/usr/lib/postgresql/15/bin',
-  ];
+  const root = '/usr/lib/postgresql';
+  const versions = existsSync(root)
+    ? readdirSync(root)
+        .filter((v) => /^\d+$/.test(v))
+        .sort((x, y) => Number(y) - Number(x))
+    : [];
+  const candidates = [process.env.PG_BIN, ...versions.map((v) => join(root, v, 'bin'))];
   for (const dir of candidates)
     if (dir && existsSync(join(dir, 'initdb')) && existsSync(join(dir, 'postgres'))) return dir;
   return null;
