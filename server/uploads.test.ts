@@ -1,13 +1,11 @@
 // Uploads from outside: unreadable bodies, images that are more than images, names taken, the log after.
-import { readFileSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RECORD_NAMES, recordText } from '../src/contract/checklist';
 import { TINY_JPEG, solidPng } from './psc/fixtures';
 import { openFileStore, type FileStore } from './files';
 import { PUBLISHED_LIFETIME_MS, outputKey } from './psc/index';
-import { attachmentDir } from './qna/storage';
+import { ATTACHMENT_FOLDER } from './qna/storage';
 import { QNA_UPLOAD_PATH } from './qna/files';
 import { startTestServer, type TestServer } from './test-support';
 import { imageKind } from './uploads';
@@ -130,21 +128,23 @@ describe('images are decoded and written anew', () => {
   const pngPolyglot = Buffer.concat([solidPng(8, 8, [0, 0, 255]), Buffer.from(SCRIPT)]);
   const jpegPolyglot = withComment(TINY_JPEG, SCRIPT);
 
-  const newestAttachment = (before: Set<string>) => {
-    const added = readdirSync(attachmentDir({ dataDir: server.dataDir } as never)).filter(
-      (f) => !before.has(f),
-    );
+  const attachments = async () => new Set((await store.list(ATTACHMENT_FOLDER)).map((f) => f.key));
+  const newestAttachment = async (before: Set<string>) => {
+    const added = [...(await attachments())].filter((f) => !before.has(f));
     expect(added).toHaveLength(1);
-    return readFileSync(join(attachmentDir({ dataDir: server.dataDir } as never), added[0]!));
+    const file = await store.open(added[0]!);
+    const chunks: Buffer[] = [];
+    for await (const chunk of file!.stream) chunks.push(chunk as Buffer);
+    return Buffer.concat(chunks);
   };
 
   it.each([
     ['HTML after the end of a PNG', pngPolyglot, 'png'],
     ['HTML in the comment of a JPEG', jpegPolyglot, 'jpeg'],
   ] as const)('a polyglot with %s comes out a plain image', async (_label, file, kind) => {
-    const before = new Set(readdirSync(attachmentDir({ dataDir: server.dataDir } as never)));
+    const before = await attachments();
     expect((await post(QNA_UPLOAD_PATH, qnaImage(file))).statusCode).toBe(200);
-    const stored = newestAttachment(before);
+    const stored = await newestAttachment(before);
     expect(imageKind(stored)).toBe(kind);
     expect(stored.includes('<script')).toBe(false);
     expect((await sharp(stored).metadata()).comments).toBeUndefined();
@@ -161,9 +161,9 @@ describe('images are decoded and written anew', () => {
     const exif = (await sharp(original).metadata()).exif!;
     expect(exif.length).toBeGreaterThan(0);
 
-    const before = new Set(readdirSync(attachmentDir({ dataDir: server.dataDir } as never)));
+    const before = await attachments();
     expect((await post(QNA_UPLOAD_PATH, qnaImage(original))).statusCode).toBe(200);
-    const facts = await sharp(newestAttachment(before)).metadata();
+    const facts = await sharp(await newestAttachment(before)).metadata();
     expect(facts.exif).toBeUndefined();
     expect([facts.width, facts.height]).toEqual([10, 20]);
 
@@ -185,9 +185,9 @@ describe('images are decoded and written anew', () => {
     ['HTML', Buffer.from(SCRIPT)],
     ['an empty file', Buffer.alloc(0)],
   ])('refuses %s with 400 on both services', async (_label, file) => {
-    const before = readdirSync(attachmentDir({ dataDir: server.dataDir } as never)).length;
+    const before = (await attachments()).size;
     expect((await post(QNA_UPLOAD_PATH, qnaImage(file))).statusCode).toBe(400);
-    expect(readdirSync(attachmentDir({ dataDir: server.dataDir } as never))).toHaveLength(before);
+    expect((await attachments()).size).toBe(before);
     expect((await post(PSC_PATH, checklist('Refus_20240101000000', file))).statusCode).toBe(400);
     const published = await server.app.inject({
       method: 'GET',

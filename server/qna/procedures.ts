@@ -1,10 +1,9 @@
 // The board's procedures; each answers only with the signed-in user's own questions.
-import { rmSync } from 'node:fs';
 import type { ProcedureCall, ProcedureHandler, ServerContext } from '../module';
 import type { ProcedureName } from '../../src/contract/procedures';
 import { decodeId, encodeId } from '../core';
 import { localDate } from './seed';
-import { descriptorName, storedPath } from './storage';
+import { descriptorName, storedKey } from './storage';
 import { sql } from '../db';
 
 /** A question as stored. */
@@ -63,9 +62,9 @@ function refuse(call: ProcedureCall, code: number, error: string) {
   return { error };
 }
 
-function removeStored(ctx: ServerContext, stored: string | null): void {
-  const path = storedPath(ctx, stored);
-  if (path) rmSync(path, { force: true });
+async function removeStored(ctx: ServerContext, stored: string | null): Promise<void> {
+  const key = storedKey(stored);
+  if (key) await ctx.files.delete(key);
 }
 
 async function deptName(ctx: ServerContext, code: string): Promise<string> {
@@ -87,7 +86,7 @@ async function claimUpload(ctx: ServerContext, userId: string, name: string): Pr
   if (!latest) return null;
   await ctx.db.run(sql`DELETE FROM qna_uploads WHERE user_id = ${userId} AND device_name = ${name}`);
   // Earlier uploads of the same file came from Submits whose save failed; nothing refers to them.
-  for (const e of earlier) removeStored(ctx, e.stored_name);
+  for (const e of earlier) await removeStored(ctx, e.stored_name);
   return latest.stored_name;
 }
 
@@ -189,7 +188,7 @@ export const qnaHandlers: Partial<Record<ProcedureName, ProcedureHandler>> = {
     if (!q) return refuse(call, 404, 'No such question');
     if (q.status !== 'S') return refuse(call, 409, 'Only a question in Standby can be deleted');
     await call.ctx.db.run(sql`DELETE FROM qna_questions WHERE b_num = ${q.b_num}`);
-    removeStored(call.ctx, q.file_stored);
+    await removeStored(call.ctx, q.file_stored);
     return { result: 'OK' };
   },
 
@@ -227,7 +226,7 @@ export const qnaHandlers: Partial<Record<ProcedureName, ProcedureHandler>> = {
     await call.ctx.db
       .run(sql`UPDATE qna_questions SET dept_code = ${values.dept}, title = ${values.title}, email = ${values.email}, handphone = ${values.handphone}, content = ${values.content}, file_ym = ${values.fileYm},
            file_name = ${file?.name ?? null}, file_stored = ${file?.stored ?? null} WHERE b_num = ${q.b_num}`);
-    if (values.file && q.file_stored !== values.file.stored) removeStored(call.ctx, q.file_stored);
+    if (values.file && q.file_stored !== values.file.stored) await removeStored(call.ctx, q.file_stored);
     return { result: 'OK' };
   },
 
@@ -239,7 +238,7 @@ export const qnaHandlers: Partial<Record<ProcedureName, ProcedureHandler>> = {
     await call.ctx.db.run(
       sql`UPDATE qna_questions SET file_name = NULL, file_stored = NULL WHERE b_num = ${q.b_num}`,
     );
-    removeStored(call.ctx, q.file_stored);
+    await removeStored(call.ctx, q.file_stored);
     return { result: 'OK' };
   },
 };

@@ -1,9 +1,8 @@
 // The board's departments and a deterministic set of questions, dated relative to the day the database is made.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { ServerContext } from '../module';
 import { SEED_COMPANIES, SEED_USERS } from '../core';
-import { attachmentDir } from './storage';
+import { storeOf } from '../files';
+import { ATTACHMENT_FOLDER } from './storage';
 import { createSeeder } from '../db/seeder';
 
 /** The society's departments in their list order; the first is the one to choose when unsure. */
@@ -189,8 +188,7 @@ export async function seedQna(ctx: ServerContext): Promise<void> {
     ],
     false,
   );
-  const dir = attachmentDir(ctx);
-  mkdirSync(dir, { recursive: true });
+  const files = storeOf(ctx);
   const now = ctx.now();
   let num = 0;
   for (const q of QUESTIONS) {
@@ -223,7 +221,7 @@ export async function seedQna(ctx: ServerContext): Promise<void> {
       q.answer?.text ?? '',
     );
     if (q.file && stored !== null)
-      writeFileSync(join(dir, stored), q.file.kind === 'png' ? PNG : onePagePdf(q.title));
+      await files.put(ATTACHMENT_FOLDER + stored, q.file.kind === 'png' ? PNG : onePagePdf(q.title));
   }
   await seeder.write(ctx.db);
 }
