@@ -18,7 +18,8 @@ type Counted = (err: Error | null, result?: { current: number; ttl: number }) =>
 
 /**
  * The counts of the request limits, kept in the database so that every process counts against the same limit;
- * a window starts at a key's first request and its count starts anew once it has passed.
+ * a window starts at a key's first request and its count starts anew once it has passed. Keys are counted
+ * whichever route asks, so each limit's key generator names what it counts (`sign-in <address>`).
  */
 export function databaseStore(ctx: ServerContext) {
   return class DatabaseStore {
@@ -43,6 +44,7 @@ export function databaseStore(ctx: ServerContext) {
         .catch((err: Error) => done(err));
     }
 
+    // One count per key, whichever route asks: each limit's key generator names what it counts.
     child(): DatabaseStore {
       return this;
     }

@@ -1,5 +1,6 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyRateLimit from '@fastify/rate-limit';
+import { databaseStore } from '../request-limits';
 import { dueSoonDays, parseLeadDays } from '../../src/contract/calendar';
 import type { ProcedureHandler, ServerContext, ServerModule } from '../module';
 import { sessionOf } from '../core/sessions';
@@ -107,13 +108,20 @@ function sendCalendar(reply: FastifyReply, text: string, disposition: string) {
 async function registerCalendar(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   // Limits of their own, in a scope of their own, so they hold whatever other limits the app has.
   await app.register(async (scope) => {
-    await scope.register(fastifyRateLimit, { global: false });
-    const limit = { rateLimit: { max: CALENDAR_RATE_LIMIT, timeWindow: '1 minute' } };
+    await scope.register(fastifyRateLimit, { global: false, store: databaseStore(ctx) });
+    // The export and the subscription count apart, per client address.
+    const limit = (name: string) => ({
+      rateLimit: {
+        max: CALENDAR_RATE_LIMIT,
+        timeWindow: '1 minute',
+        keyGenerator: (request: FastifyRequest) => `${name} ${request.ip}`,
+      },
+    });
 
     // The export of the signed-in user: the whole fleet, or the ships the query names.
     scope.get<{ Querystring: Record<string, unknown> }>(
       '/api/calendar/export.ics',
-      { config: limit },
+      { config: limit('calendar-export') },
       async (request, reply) => {
         const session = await sessionOf(ctx, request);
         if (!session) return reply.code(401).send({ error: 'Not signed in' });
@@ -135,18 +143,22 @@ async function registerCalendar(app: FastifyInstance, ctx: ServerContext): Promi
     );
 
     // The subscription: no session, the token is the key; an unknown or renewed token is simply not found.
-    scope.get<{ Params: { file: string } }>('/calendar/:file', { config: limit }, async (request, reply) => {
-      const match = /^(.+)\.ics$/.exec(request.params.file);
-      const userId = match ? await feedOwner(ctx, match[1]!) : undefined;
-      const owner = userId === undefined ? undefined : await ownerOf(ctx, userId);
-      if (!owner) return reply.code(404).send({ error: 'Not found' });
-      const windows = await windowsOf(ctx, owner.jejoCode, { all: true });
-      return sendCalendar(
-        reply,
-        await calendarText(ctx, owner, windows, { refreshHours: FEED_REFRESH_HOURS }),
-        'inline; filename="quayline-surveys.ics"',
-      );
-    });
+    scope.get<{ Params: { file: string } }>(
+      '/calendar/:file',
+      { config: limit('calendar-feed') },
+      async (request, reply) => {
+        const match = /^(.+)\.ics$/.exec(request.params.file);
+        const userId = match ? await feedOwner(ctx, match[1]!) : undefined;
+        const owner = userId === undefined ? undefined : await ownerOf(ctx, userId);
+        if (!owner) return reply.code(404).send({ error: 'Not found' });
+        const windows = await windowsOf(ctx, owner.jejoCode, { all: true });
+        return sendCalendar(
+          reply,
+          await calendarText(ctx, owner, windows, { refreshHours: FEED_REFRESH_HOURS }),
+          'inline; filename="quayline-surveys.ics"',
+        );
+      },
+    );
   });
 }
 
