@@ -4,6 +4,7 @@ import type { ProcedureName } from '../../src/contract/procedures';
 import { encodeId } from '../core';
 import { addMonths, daysBetween, displayDate, isoDate, parseDate } from './dates';
 import { sql } from '../db';
+import { REQUEST_KEY_HEADER } from '../core/replays';
 
 /** A ship row as stored. */
 export interface ShipRecord {
@@ -53,8 +54,6 @@ export function dueStatus(item: Pick<DueItem, 'range_from' | 'range_to'>, today:
   return 'NOT DUE';
 }
 
-const RANK: Record<Status, number> = { 'NOT DUE': 0, DUE: 1, 'OVER DUE': 2 };
-
 /** A request field; the route fills every field of the contract, absent ones as ''. */
 function field(call: ProcedureCall, name: string): string {
   return call.fields[name] ?? '';
@@ -90,60 +89,89 @@ export async function findShip(
 
 const today = (ctx: ServerContext) => isoDate(ctx.now());
 
-function range(item: DueItem): string {
-  return `${item.range_from} ~ ${item.range_to}`;
+/** The SQL of an item's status on a day, as `dueStatus` gives it. */
+function statusSql(item: string, now: string) {
+  const column = (name: string) => sql.raw(`${item}.${name}`);
+  return sql`CASE WHEN ${column('range_to')} IS NULL THEN '' WHEN ${now} > ${column('range_to')} THEN 'OVER DUE'
+    WHEN ${now} >= ${column('range_from')} THEN 'DUE' ELSE 'NOT DUE' END`;
+}
+
+// An item's place in its ship's order (due date, then id: of two due the same day, the one stored first) as
+// one text, so the first is the least: the id goes last, at a fixed width, and is read back from there.
+const ID_WIDTH = 1_000_000_000;
+const orderKey = (item: string) => sql.raw(`${item}.due_date || ':' || (${ID_WIDTH} + ${item}.id)`);
+const idOfKey = (key: string) => sql.raw(`CAST(substr(${key}, length(${key}) - 9) AS BIGINT) - ${ID_WIDTH}`);
+
+/** Rows this long or longer are written out a slice at a time. */
+const SLICE_ROWS = 500;
+
+/**
+ * A reply of one list as JSON text, the same text the route would write for `{ [member]: rows }`, built a slice
+ * of rows at a time with a turn of the event loop between slices, so that a long list holds up no other request.
+ * A call sent with a request key keeps its reply as an object, which the replays store and send again.
+ */
+export async function listReply(
+  call: ProcedureCall,
+  member: string,
+  rows: readonly object[],
+): Promise<unknown> {
+  if (rows.length < SLICE_ROWS || call.request.headers[REQUEST_KEY_HEADER.toLowerCase()] !== undefined)
+    return { [member]: rows };
+  const parts: string[] = [];
+  for (let at = 0; at < rows.length; at += SLICE_ROWS) {
+    if (at > 0) await new Promise((resolve) => setImmediate(resolve));
+    parts.push(JSON.stringify(rows.slice(at, at + SLICE_ROWS)).slice(1, -1));
+  }
+  call.reply.type('application/json; charset=utf-8');
+  return `{${JSON.stringify(member)}:[${parts.join(',')}]}`;
+}
+
+/** Ships whose name, class number or IMO number holds the search text (all ships for none). */
+function searchSql(ctx: ServerContext, ship: string, search: string) {
+  const { db } = ctx;
+  const column = (name: string) => sql.raw(`${ship}.${name}`);
+  return sql`(${search} = '' OR ${db.contains(sql`lower(${column('ship_name')})`, search)}
+    OR ${db.contains(sql`lower(${column('class_no')})`, search)} OR ${db.contains(column('imo_no'), search)})`;
+}
+
+interface FleetRow {
+  enc_class_no: string;
 }
 
 const PEF_M_Fleet_Status_List: ProcedureHandler = async (call) => {
   const { ctx } = call;
   const now = today(ctx);
   const search = field(call, 'IN_SEARCH').trim().toLowerCase();
-  const { db } = ctx;
-  const ships = await db.all<ShipRecord>(sql`SELECT * FROM fleet_ships WHERE jejo_code = ${companyOf(call)}
-         AND (${search} = '' OR ${db.contains(sql`lower(ship_name)`, search)} OR ${db.contains(sql`lower(class_no)`, search)}
-              OR ${db.contains(sql`imo_no`, search)})
-       ORDER BY ship_name, id`);
-  const items = (await ctx.db
-    .all(sql`SELECT s.* FROM fleet_surveys s JOIN fleet_ships f ON f.id = s.ship_id WHERE f.jejo_code = ${companyOf(call)}
-       ORDER BY s.ship_id, s.due_date`)) as DueItem[];
-  const byShip = new Map<number, DueItem[]>();
-  for (const item of items) {
-    const list = byShip.get(item.ship_id);
-    if (list) list.push(item);
-    else byShip.set(item.ship_id, [item]);
-  }
-  const resultList = ships.map((ship) => {
-    const own = byShip.get(ship.id) ?? [];
-    const survey = own.find((i) => i.category !== 'audit');
-    const audit = own.find((i) => i.category === 'audit');
-    let worst: Status = 'NOT DUE';
-    for (const i of own) {
-      const s = dueStatus(i, now);
-      if (RANK[s] > RANK[worst]) worst = s;
-    }
-    return {
-      SHIP_NAME: ship.ship_name,
-      CLASSNO: ship.class_no,
-      IMO_NO: ship.imo_no,
-      FLAG_NAME: ship.flag_name,
-      FLAG_CODE: ship.flag_code,
-      SHIP_TYPE: ship.ship_type,
-      FLEET_STATUS: worst,
-      NEXT_SURVEY: survey
-        ? `${survey.kind} (Due ${survey.due_date})`
-        : audit
-          ? `${audit.kind} (Due ${audit.due_date})`
-          : '',
-      enc_class_no: ship.class_no === '' ? '' : encClassNo(ship),
-      SURVEY_KIND: survey?.kind ?? '',
-      SURVEY_RANGE_DISP: survey ? range(survey) : '',
-      SURVEY_STATUS: survey ? dueStatus(survey, now) : '',
-      AUDIT_KIND: audit?.kind ?? '',
-      AUDIT_RANGE_DISP: audit ? range(audit) : '',
-      AUDIT_STATUS: audit ? dueStatus(audit, now) : '',
-    };
-  });
-  return { resultList };
+  const company = companyOf(call);
+  // Per ship, in one pass over its items: the worst status, and its first survey and first audit by due date.
+  const rows = await ctx.db.all<FleetRow>(sql`SELECT f.ship_name AS "SHIP_NAME", f.class_no AS "CLASSNO",
+      f.imo_no AS "IMO_NO", f.flag_name AS "FLAG_NAME", f.flag_code AS "FLAG_CODE", f.ship_type AS "SHIP_TYPE",
+      CASE WHEN g.worst = 2 THEN 'OVER DUE' WHEN g.worst = 1 THEN 'DUE' ELSE 'NOT DUE' END AS "FLEET_STATUS",
+      COALESCE(sv.kind || ' (Due ' || sv.due_date || ')', au.kind || ' (Due ' || au.due_date || ')', '')
+        AS "NEXT_SURVEY",
+      CASE WHEN f.class_no = '' THEN '' ELSE 'ship:' || f.id END AS enc_class_no,
+      COALESCE(sv.kind, '') AS "SURVEY_KIND",
+      COALESCE(sv.range_from || ' ~ ' || sv.range_to, '') AS "SURVEY_RANGE_DISP",
+      ${statusSql('sv', now)} AS "SURVEY_STATUS",
+      COALESCE(au.kind, '') AS "AUDIT_KIND",
+      COALESCE(au.range_from || ' ~ ' || au.range_to, '') AS "AUDIT_RANGE_DISP",
+      ${statusSql('au', now)} AS "AUDIT_STATUS"
+    FROM fleet_ships f
+    LEFT JOIN (
+      SELECT x.ship_id,
+        max(CASE WHEN ${now} > x.range_to THEN 2 WHEN ${now} >= x.range_from THEN 1 ELSE 0 END) AS worst,
+        min(CASE WHEN x.category <> 'audit' THEN ${orderKey('x')} END) AS first_survey,
+        min(CASE WHEN x.category = 'audit' THEN ${orderKey('x')} END) AS first_audit
+      FROM fleet_surveys x JOIN fleet_ships s ON s.id = x.ship_id
+      WHERE s.jejo_code = ${company} AND ${searchSql(ctx, 's', search)}
+      GROUP BY x.ship_id
+    ) g ON g.ship_id = f.id
+    LEFT JOIN fleet_surveys sv ON sv.id = ${idOfKey('g.first_survey')}
+    LEFT JOIN fleet_surveys au ON au.id = ${idOfKey('g.first_audit')}
+    WHERE f.jejo_code = ${company} AND ${searchSql(ctx, 'f', search)}
+    ORDER BY f.ship_name, f.id`);
+  for (const row of rows) if (row.enc_class_no !== '') row.enc_class_no = encodeId(row.enc_class_no);
+  return listReply(call, 'resultList', rows);
 };
 
 const usp_RegisterOfShips_Info_Temsar: ProcedureHandler = async (call) => {

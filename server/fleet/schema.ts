@@ -92,3 +92,11 @@ CREATE TABLE IF NOT EXISTS fleet_applications (
 );
 CREATE INDEX IF NOT EXISTS fleet_applications_ship ON fleet_applications (ship_id);
 `;
+
+// Indexes in the order the fleet list and the due-soon windows read: a company's ships by name, a ship's items
+// with every column the list's summary of them needs, and the windows by their closing day.
+export const fleetListIndexes = `
+CREATE INDEX IF NOT EXISTS fleet_ships_company_name ON fleet_ships (jejo_code, ship_name, id);
+CREATE INDEX IF NOT EXISTS fleet_surveys_ship_items ON fleet_surveys (ship_id, category, due_date, range_from, range_to, id);
+CREATE INDEX IF NOT EXISTS fleet_surveys_closing ON fleet_surveys (range_to, id);
+`;
