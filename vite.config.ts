@@ -109,6 +109,42 @@ function startPreloads(): Plugin {
   };
 }
 
+// The install icons, drawn from the one mark in public/icon.svg when the app is built: the plain icon at the two
+// sizes an install asks for, a maskable one whose waves sit inside the round mask's safe zone on a full tile,
+// and the full-tile icon that iOS puts on its home screen (it rounds the corners itself).
+function brandIcons(): Plugin {
+  return {
+    name: 'quayline-brand-icons',
+    apply: 'build',
+    async generateBundle() {
+      const { default: sharp } = await import('sharp');
+      const mark = await readFile(resolve('public/icon.svg'));
+      const tile = /<rect[^>]*fill="(#[0-9a-f]{3,6})"/i.exec(mark.toString())?.[1] ?? '#1565c0';
+      const plain = (size: number) =>
+        sharp(mark, { density: (72 * size) / 40 })
+          .resize(size, size)
+          .png()
+          .toBuffer();
+      // The whole mark at `share` of a full square of its own tile colour.
+      const full = async (size: number, share: number) => {
+        const inner = Math.round(size * share);
+        return sharp({ create: { width: size, height: size, channels: 4, background: tile } })
+          .composite([{ input: await plain(inner), gravity: 'centre' }])
+          .png()
+          .toBuffer();
+      };
+      const icons: Record<string, Promise<Buffer>> = {
+        'icons/icon-192.png': plain(192),
+        'icons/icon-512.png': plain(512),
+        'icons/maskable-512.png': full(512, 0.7),
+        'icons/apple-touch-icon.png': full(180, 0.86),
+      };
+      for (const [fileName, source] of Object.entries(icons))
+        this.emitFile({ type: 'asset', fileName, source: await source });
+    },
+  };
+}
+
 const TEXT_FILE = /\.(js|mjs|css|html|svg|json|webmanifest)$/;
 const toBrotli = promisify(brotliCompress);
 const toGzip = promisify(gzip);
@@ -165,7 +201,7 @@ function postgresTests() {
 }
 
 export default defineConfig({
-  plugins: [preact(), startPreloads(), shellFiles(), worldBase(), compressedCopies()],
+  plugins: [preact(), brandIcons(), startPreloads(), shellFiles(), worldBase(), compressedCopies()],
   build: {
     outDir: 'dist',
     target: 'es2022',

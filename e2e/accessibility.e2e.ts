@@ -1,3 +1,6 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { axeFindings, type AxeFinding } from './axe';
@@ -93,6 +96,36 @@ function cutText(page: Page): Promise<string[]> {
     }
     return cut;
   });
+}
+
+// Numbers that wrap inside themselves and addresses that wrap other than after a dot, "@" or "/".
+function badBreaks(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const lines = (node: Node) => {
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const tops = new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.top)));
+      return tops.size;
+    };
+    const bad: string[] = [];
+    for (const el of Array.from(document.querySelectorAll('.screen:not([hidden]) .ql-nobr')))
+      if (lines(el) > 1) bad.push(`number broken: ${el.textContent}`);
+    for (const el of Array.from(document.querySelectorAll('.screen:not([hidden]) .ql-address')))
+      for (const part of Array.from(el.childNodes))
+        if (part.nodeType === Node.TEXT_NODE && lines(part) > 1)
+          bad.push(`address broken: ${el.textContent}`);
+    return bad;
+  });
+}
+
+// A screenshot for a person to look at, one folder per run; never compared, since fonts differ by machine.
+const SHOTS = join(
+  fileURLToPath(new URL('../.screens/', import.meta.url)),
+  new Date().toISOString().replace(/[:.]/g, '-'),
+);
+async function reviewShot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: join(SHOTS, name + '.png') });
 }
 
 // Opens a screen through the side menu of the screen on top.
@@ -361,6 +394,74 @@ describeInBrowser('accessibility of every screen', () => {
     expect(messages.console.filter((m) => m.type === 'error')).toEqual([]);
     await context.close();
   });
+  it('finds no serious fault on any screen in the dark theme', async () => {
+    const context = await phoneContext(suite.browser, suite.server.url);
+    await context.route(/^https:\/\/tile\.openstreetmap\.org\//, (route) =>
+      route.fulfill({ contentType: 'image/png', body: BLANK_TILE }),
+    );
+    const { page, messages } = await signedIn(context);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    // The theme is the device's: the page's own background turns dark with it.
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).not.toBe(
+      'rgb(244, 246, 249)',
+    );
+    const audit = new Audit(page, 'en');
+    await tour(page, audit, 'en');
+    expect(audit.found).toEqual([]);
+    expect(messages.errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each<[Language, 'light' | 'dark']>([
+    ['en', 'light'],
+    ['ko', 'dark'],
+  ])(
+    'wraps numbers, addresses and Korean words only where they may break, in %s (%s, twice the text size)',
+    async (language, scheme) => {
+      const context = await phoneContext(suite.browser, suite.server.url);
+      await context.route(/^https:\/\/tile\.openstreetmap\.org\//, (route) =>
+        route.fulfill({ contentType: 'image/png', body: BLANK_TILE }),
+      );
+      const { page } = await signedIn(context);
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.setViewportSize({ width: 320, height: 640 });
+      if (language === 'ko') {
+        await fromMenu(page, 'index', 'Settings', 'settings');
+        await screenOf(page, 'settings').getByText('Korea', { exact: true }).click();
+        await backTo(page, 'index');
+      }
+      await doubleText(page);
+      const problems: string[] = [];
+      const look = async (where: string) => {
+        await page.waitForTimeout(200);
+        await reviewShot(page, `${language}-${scheme}-${where}`);
+        for (const p of await badBreaks(page)) problems.push(`${where}: ${p}`);
+        if (!(await noSideScroll(page))) problems.push(`${where}: scrolls sideways`);
+      };
+      await look('home');
+      await screenOf(page, 'index').getByRole('button', { name: 'Fleet Status' }).click();
+      const fleet = screenOf(page, 'myship');
+      await fleet.locator('.fl-row').first().waitFor();
+      await fleet.locator('.fl-head-main').first().click();
+      await look('fleet');
+      await fleet.getByRole('button', { name: 'Ship data' }).first().click();
+      await screenOf(page, 'sub01_view').locator('.ship-summary').waitFor();
+      await look('ship');
+      await backTo(page, 'index');
+      await screenOf(page, 'index').getByRole('button', { name: 'Global Network' }).click();
+      await screenOf(page, 'wqdir').locator('.nw-card-name').first().waitFor();
+      await look('global-network');
+      await backTo(page, 'index');
+      await fromMenu(page, 'index', 'Settings', 'settings');
+      await look('settings');
+      // Korean keeps its words whole everywhere, not only on the screens that asked for it.
+      if (language === 'ko')
+        expect(await page.evaluate(() => getComputedStyle(document.body).wordBreak)).toBe('keep-all');
+      expect(problems).toEqual([]);
+      await context.close();
+    },
+  );
+
   it('keeps every text whole and nothing sideways with text at twice its size on a 320 px phone', async () => {
     const context = await phoneContext(suite.browser, suite.server.url);
     const { page, messages } = await signedIn(context);

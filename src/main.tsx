@@ -2,6 +2,7 @@ import { render } from 'preact';
 import { AppHost, ScreenHost } from './core/app-host';
 import { loadContract } from './core/backend';
 import { retryBackendSessionEnd } from './core/session-end';
+import { noteShortcut } from './core/shortcut';
 import { createWebRuntime, loadSettings, preloadDeferred, type WebRuntime } from './platform/web';
 import { acceptLaunchHandover } from './platform/web/launch';
 import { registry } from './registry';
@@ -38,13 +39,20 @@ async function start(app: HTMLElement): Promise<void> {
   // The companion app's hand-over goes into the session before any screen reads it; it starts the app
   // afresh, whatever this tab showed before.
   const handedOver = await acceptLaunchHandover(rt, new URL(window.location.href));
+  // An icon shortcut names its screen in the address; it starts afresh too, and the address is cleaned.
+  const startUrl = new URL(window.location.href);
+  const shortcut = noteShortcut(startUrl.searchParams.get('open'));
+  if (startUrl.searchParams.has('open')) {
+    startUrl.searchParams.delete('open');
+    history.replaceState(history.state, '', startUrl.pathname + startUrl.search + startUrl.hash);
+  }
   // A sign-out that could not reach the backend ends its session now, or once the network is back.
   void retryBackendSessionEnd(rt);
   window.addEventListener('online', () => void retryBackendSessionEnd(rt));
   // The host registers the screen names with the page stack.
   const host = new ScreenHost(rt, registry);
   // A fresh start opens the start screen, whose resource question goes out now, while the screens are drawn.
-  const fresh = handedOver || !rt.pages.canResume();
+  const fresh = handedOver || shortcut || !rt.pages.canResume();
   if (fresh) rt.updates.prepare();
   render(<AppHost rt={rt} host={host} />, app);
   if (fresh || !rt.pages.resume()) rt.pages.openAlone(START_SCREEN);

@@ -123,4 +123,32 @@ describe('the screen host', () => {
     expect(root.querySelector('.screen:not([hidden])')?.textContent).toBe('drawn');
     root.remove();
   });
+
+  it('draws a header bar and grey lines while the code of a screen is on its way, then the screen', async () => {
+    const rt = createMemoryRuntime();
+    let arrive: () => void = () => undefined;
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
+    const app = mountApp(rt, {
+      slow: async () => {
+        await arrived;
+        return defineScreen({
+          name: 'slow',
+          guarded: false,
+          create: () => ({ view: () => h('p', null, 'drawn'), ops: {} }),
+        });
+      },
+    });
+    const root = testRoot();
+    render(h(AppHost, { rt, host: app.host }), root);
+    rt.pages.openAlone('slow');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const shown = () => root.querySelector('.screen:not([hidden])');
+    expect(shown()?.querySelector('.screen-loading-head')).not.toBeNull();
+    expect(shown()?.querySelector('[aria-busy="true"]')).not.toBeNull();
+    arrive();
+    await app.settle();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(shown()?.textContent).toBe('drawn');
+    root.remove();
+  });
 });

@@ -223,11 +223,28 @@ export function AppHost({ rt, host }: { rt: Runtime; host: ScreenHost }) {
               slot.instance.view()
             ) : slot?.state === 'failed' ? (
               <ScreenUnavailable />
-            ) : null}
+            ) : (
+              <ScreenLoading />
+            )}
           </div>
         );
       })}
     </>
+  );
+}
+
+// What a screen shows in the frames before its code has arrived: the header's bar and a few grey lines where
+// its content will be, so a first visit never shows a blank page.
+function ScreenLoading() {
+  return (
+    <div class="screen-loading" aria-busy="true">
+      <div class="screen-loading-head" />
+      <div class="screen-loading-body">
+        <span />
+        <span />
+        <span />
+      </div>
+    </div>
   );
 }
 

@@ -1,7 +1,7 @@
 // "Due soon": the survey and audit windows of the fleet that close within the shortest lead time but one.
 import type { Reply, ReplyRow } from '../contract/procedures';
 import { fetchKept, keptReply, replyKey } from './kept';
-import { isKorean, Keys } from './session';
+import { Keys } from './session';
 import type { Runtime } from '../platform/types';
 
 export type DueSoonRow = ReplyRow<'PEF_M_Calendar_Due_Soon', 'dueList'>;
@@ -43,16 +43,16 @@ export function isDueSoon(
   );
 }
 
+// The home screen and the fleet list keep their texts in English whichever language is chosen, and so do
+// these lines on them.
+
 /** The home screen's line: how many windows close within the days. */
-export function dueSoonText(rt: Runtime, count: number, days: number): string {
-  if (isKorean(rt)) return `${days}일 이내 마감되는 검사·심사 ${count}건`;
+export function dueSoonText(count: number, days: number): string {
   const what = count === 1 ? 'survey or audit' : 'surveys and audits';
   return `${count} ${what} due within ${days} days`;
 }
 
 /** The fleet list's note while it shows only the ships due soon. */
-export function dueSoonFilterText(rt: Runtime, days: number): { note: string; clear: string } {
-  return isKorean(rt)
-    ? { note: `${days}일 이내 마감 예정인 선박`, clear: '전체 보기' }
-    : { note: `Ships with surveys or audits due within ${days} days`, clear: 'Show all' };
+export function dueSoonFilterText(days: number): { note: string; clear: string } {
+  return { note: `Ships with surveys or audits due within ${days} days`, clear: 'Show all' };
 }

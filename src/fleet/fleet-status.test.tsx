@@ -109,7 +109,10 @@ describe('the fleet list', () => {
     await click(all('.fl-head-main')[0]);
     expect(ops.state().open).toEqual([true, false, true, false, false]);
     const charlie = all('.fl-row')[2]!;
-    expect([...charlie.querySelectorAll('.fl-act')].map((b) => b.textContent)).toEqual(['', 'Location']);
+    expect([...charlie.querySelectorAll('.fl-act')].map((b) => b.textContent)).toEqual([
+      'Ship data',
+      'Location',
+    ]);
     expect([...charlie.querySelectorAll('th')].map((th) => th.textContent)).toEqual([
       'Class No.',
       'IMO No.',
@@ -122,7 +125,7 @@ describe('the fleet list', () => {
     expect(charlie.querySelector('td')!.textContent).toBe('-');
     const alpha = all('.fl-row')[0]!;
     expect([...alpha.querySelectorAll('.fl-act')].map((b) => b.textContent)).toEqual([
-      '',
+      'Ship data',
       'Status',
       'Location',
     ]);

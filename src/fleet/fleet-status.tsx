@@ -31,6 +31,7 @@ import { calendarExportUrl, fn_addToCalendar } from './calendar-export';
 import { AddToCalendarButton } from './calendar-button';
 import { DUE_SOON_PARAM, dueSoonFilterText, isDueSoon, loadDueSoon } from '../core/due-soon';
 import './fleet.css';
+import { Unbroken } from '../ui/unbroken';
 
 /** Rows rendered at first and added each time the end of the list comes into view. */
 export const ROWS_PER_PAGE = 40;
@@ -544,9 +545,9 @@ function FleetTools({ rt, ops, list, shown, dueSoonDays }: FleetViewProps) {
     <div class="fl-tools">
       {dueSoonDays.value !== null && (
         <p class="fl-due-note">
-          <span>{dueSoonFilterText(rt, dueSoonDays.value).note}</span>
+          <span>{dueSoonFilterText(dueSoonDays.value).note}</span>
           <button type="button" class="btn fl-due-clear" onClick={ops.fn_clearDueSoon}>
-            {dueSoonFilterText(rt, dueSoonDays.value).clear}
+            {dueSoonFilterText(dueSoonDays.value).clear}
           </button>
         </p>
       )}
@@ -644,7 +645,9 @@ function FleetRowView({ index, item, ops }: { index: number; item: ShipItem; ops
           )}
           <span class="fl-title">
             <span class="fl-name">{row.shipName}</span>
-            <span class="fl-next">{row.nextSurvey}</span>
+            <span class="fl-next">
+              <Unbroken text={row.nextSurvey} />
+            </span>
           </span>
         </button>
       </div>
@@ -662,13 +665,10 @@ function FleetRowBody({ index, row, ops }: { index: number; row: FleetRow; ops: 
   return (
     <div class="fl-body">
       <div class="fl-actions">
-        <button
-          type="button"
-          class="btn fl-act"
-          aria-label="Ship data"
-          onClick={() => ops.fn_openShip(index)}
-        >
+        {/* The ship-data icon with its name, as the buttons beside it are named. */}
+        <button type="button" class="btn fl-act" onClick={() => ops.fn_openShip(index)}>
           <ShipIcon />
+          Ship data
         </button>
         {row.hasClassNo && (
           <button type="button" class="btn fl-act" onClick={() => void ops.fn_status(index)}>
@@ -683,11 +683,15 @@ function FleetRowBody({ index, row, ops }: { index: number; row: FleetRow; ops: 
         <tbody>
           <tr>
             <th>Class No.</th>
-            <td>{row.classNo}</td>
+            <td>
+              <Unbroken text={row.classNo} />
+            </td>
           </tr>
           <tr>
             <th>IMO No.</th>
-            <td>{row.imoNo}</td>
+            <td>
+              <Unbroken text={row.imoNo} />
+            </td>
           </tr>
           <tr>
             <th>Flag</th>

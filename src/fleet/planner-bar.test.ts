@@ -74,8 +74,8 @@ describe('the month scale', () => {
     const today = new Date(2025, 4, 15);
     const marks = monthScale(plannerWindow(today).from, today);
     expect(marks).toHaveLength(15);
-    expect(marks[0]).toEqual({ kind: 'label', text: 'Jan' });
-    expect(marks[14]).toEqual({ kind: 'label', text: 'Mar' });
+    expect(marks[0]).toEqual({ kind: 'label', text: 'Jan', year: '2025' });
+    expect(marks[14]).toEqual({ kind: 'label', text: 'Mar', year: '2026' });
     expect(marks[4]).toEqual({ kind: 'current' });
     expect(marks[12]).toEqual({ kind: 'year', text: '2026' });
     expect(marks.filter((m) => m.kind === 'none')).toHaveLength(11);
@@ -84,7 +84,7 @@ describe('the month scale', () => {
   it('on 31 May never skips a month: the second division is February', () => {
     const today = new Date(2025, 4, 31);
     const marks = monthScale(plannerWindow(today).from, today);
-    expect(marks[0]).toEqual({ kind: 'label', text: 'Jan' });
+    expect(marks[0]).toEqual({ kind: 'label', text: 'Jan', year: '2025' });
     expect(marks[4]).toEqual({ kind: 'current' });
     expect(marks[12]).toEqual({ kind: 'year', text: '2026' });
   });
@@ -92,9 +92,9 @@ describe('the month scale', () => {
   it('shows no year for a January of the current year', () => {
     const today = new Date(2025, 2, 10);
     const marks = monthScale(plannerWindow(today).from, today);
-    expect(marks[0]).toEqual({ kind: 'label', text: 'Nov' });
+    expect(marks[0]).toEqual({ kind: 'label', text: 'Nov', year: '2024' });
     expect(marks[2]).toEqual({ kind: 'none' });
     expect(marks[4]).toEqual({ kind: 'current' });
-    expect(marks[14]).toEqual({ kind: 'label', text: 'Jan' });
+    expect(marks[14]).toEqual({ kind: 'label', text: 'Jan', year: '2026' });
   });
 });

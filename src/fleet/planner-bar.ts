@@ -37,7 +37,10 @@ export function descSegment(color: string): keyof Segments | null {
 
 /** What one division of the scale shows. */
 export type ScaleMark =
-  { kind: 'label'; text: string } | { kind: 'current' } | { kind: 'year'; text: string } | { kind: 'none' };
+  | { kind: 'label'; text: string; year: string }
+  | { kind: 'current' }
+  | { kind: 'year'; text: string }
+  | { kind: 'none' };
 
 /** The 15 divisions from the month of the window's start, each standing for one calendar month. */
 export function monthScale(windowFrom: string, today: Date): ScaleMark[] {
@@ -48,7 +51,8 @@ export function monthScale(windowFrom: string, today: Date): ScaleMark[] {
   for (let k = 0; k < 15; k++) {
     const year = startYear + Math.floor((startMonth + k) / 12);
     const month = (startMonth + k) % 12;
-    if (k === 0 || k === 14) marks.push({ kind: 'label', text: ConvertMonth(month + 1) });
+    // The end labels carry their year too, so a window across a new year reads whole.
+    if (k === 0 || k === 14) marks.push({ kind: 'label', text: ConvertMonth(month + 1), year: String(year) });
     else if (year === today.getFullYear() && month === today.getMonth()) marks.push({ kind: 'current' });
     else if (month === 0 && year !== today.getFullYear()) marks.push({ kind: 'year', text: String(year) });
     else marks.push({ kind: 'none' });

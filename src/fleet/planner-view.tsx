@@ -96,7 +96,12 @@ function MonthScale({ windowFrom, today }: { windowFrom: string; today: Date }) 
     <ol class="pl-scale" aria-hidden="true">
       {marks.map((m, k) => (
         <li key={k} class={'pl-div' + (m.kind !== 'none' || k === 0 || k === 14 ? ' is-ticked' : '')}>
-          {m.kind === 'label' && <span class="pl-label">{m.text}</span>}
+          {m.kind === 'label' && (
+            <span class="pl-label">
+              {m.text}
+              <span class="pl-label-year"> {m.year}</span>
+            </span>
+          )}
           {m.kind === 'current' && <span class="pl-now" title="This month" />}
           {m.kind === 'year' && <b class="pl-year">{m.text}</b>}
         </li>

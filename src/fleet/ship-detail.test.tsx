@@ -248,8 +248,9 @@ describe('the planner', () => {
     expect(all('.pl-entry')[1]!.querySelector('.pl-desc')).toBeNull();
     const scale = all('.pl-entry')[0]!.querySelectorAll('.pl-div');
     expect(scale).toHaveLength(15);
-    expect(scale[0]!.textContent).toBe('Jan');
-    expect(scale[14]!.textContent).toBe('Mar');
+    // The month abbreviations at the ends, each with its year beside it.
+    expect(scale[0]!.textContent).toBe('Jan 2025');
+    expect(scale[14]!.textContent).toBe('Mar 2026');
     expect(scale[4]!.querySelector('.pl-now')).not.toBeNull();
     expect(scale[12]!.querySelector('b')!.textContent).toBe('2026');
     expect(all('.pl-bar-btn')).toHaveLength(1);

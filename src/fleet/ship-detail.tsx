@@ -37,6 +37,7 @@ import {
   type SummaryImage,
 } from './ship-data';
 import './fleet.css';
+import { Unbroken } from '../ui/unbroken';
 
 const SCREEN = 'sub01_view';
 
@@ -365,11 +366,15 @@ function ShipView({
           <tbody>
             <tr>
               <th>Class No.</th>
-              <td>{dash(p.classNo)}</td>
+              <td>
+                <Unbroken text={dash(p.classNo)} />
+              </td>
             </tr>
             <tr>
               <th>IMO No.</th>
-              <td>{dash(p.imoNo)}</td>
+              <td>
+                <Unbroken text={dash(p.imoNo)} />
+              </td>
             </tr>
             <tr>
               <th>Flag</th>

@@ -5,6 +5,7 @@ import { dash } from './fleet-list';
 import { PdfIcon } from './icons';
 import type { CertificateEntry, HistoryRow, ParticularsRow, ShipOps } from './ship-data';
 import { DialogBox } from '../ui/dialog-box';
+import { Unbroken } from '../ui/unbroken';
 
 /** The documents pop-up's content: the record, its files and whether they carry check boxes. */
 export interface FilesPopup {
@@ -185,7 +186,9 @@ export function RecordsView({ rows, onMore }: { rows: HistoryRow[]; onMore: (ind
           ) : (
             rows.map((r, i) => (
               <tr key={i}>
-                <td>{dash(r.WORKID_EX)}</td>
+                <td>
+                  <Unbroken text={dash(r.WORKID_EX)} />
+                </td>
                 {r.KIND === 'SURVEY' ? (
                   <>
                     <td>{kinds(r.KIND_CLASS)}</td>

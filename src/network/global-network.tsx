@@ -34,6 +34,7 @@ import {
 } from './office-data';
 import { AreaIcon, FaxIcon, MailIcon, PositionIcon, TelIcon } from './office-icons';
 import './network.css';
+import { Address } from '../ui/unbroken';
 
 const SCREEN = 'wqdir';
 
@@ -445,7 +446,7 @@ function Dial({ rt, number }: { rt: Runtime; number: string }) {
   if (number.trim() === '') return <>{number}</>;
   return (
     <button type="button" class="nw-link" onClick={() => rt.outside.dial(number)}>
-      {number}
+      <span class="ql-nobr">{number}</span>
     </button>
   );
 }
@@ -454,7 +455,7 @@ function Mail({ rt, address }: { rt: Runtime; address: string }) {
   if (address.trim() === '') return <>{address}</>;
   return (
     <button type="button" class="nw-link" onClick={() => rt.outside.mail(address)}>
-      {address}
+      <Address text={address} />
     </button>
   );
 }

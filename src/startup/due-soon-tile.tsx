@@ -1,18 +1,9 @@
 // The home screen's line of the survey and audit windows due soon; a tap opens the fleet list filtered to them.
-import type { Runtime } from '../platform/types';
 import { dueSoonText, type DueSoon } from '../core/due-soon';
 import './due-soon-tile.css';
 
 /** The home screen's tile; nothing until the first answer. */
-export function DueSoonTile({
-  rt,
-  dueSoon,
-  onOpen,
-}: {
-  rt: Runtime;
-  dueSoon: DueSoon | null;
-  onOpen: () => void;
-}) {
+export function DueSoonTile({ dueSoon, onOpen }: { dueSoon: DueSoon | null; onOpen: () => void }) {
   if (!dueSoon) return null;
   const count = dueSoon.windows.length;
   // With nothing due there is no list to open.
@@ -22,7 +13,7 @@ export function DueSoonTile({
         <span class="home-due-count" aria-hidden="true">
           0
         </span>
-        <span class="home-due-text">{dueSoonText(rt, 0, dueSoon.days)}</span>
+        <span class="home-due-text">{dueSoonText(0, dueSoon.days)}</span>
       </p>
     );
   return (
@@ -35,7 +26,7 @@ export function DueSoonTile({
       <span class="home-due-count" aria-hidden="true">
         {count}
       </span>
-      <span class="home-due-text">{dueSoonText(rt, count, dueSoon.days)}</span>
+      <span class="home-due-text">{dueSoonText(count, dueSoon.days)}</span>
     </button>
   );
 }

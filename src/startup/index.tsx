@@ -7,6 +7,7 @@ import { NetLine } from '../ui/net-line';
 import { ScreenFrame } from '../ui/shell/frame';
 import { DUE_SOON_PARAM, loadDueSoon, type DueSoon } from '../core/due-soon';
 import { DueSoonTile } from './due-soon-tile';
+import { takeShortcut } from '../core/shortcut';
 import './startup.css';
 
 /** A home-screen button and the screen it opens. */
@@ -126,7 +127,10 @@ export const index = defineScreen({
       if (due) dueSoon.value = due;
     };
     return {
-      start: loadDue,
+      start() {
+        if (takeShortcut('myship')) openScreen('myship');
+        return loadDue();
+      },
       // Back from the fleet list or settings (lead times may have changed): the count is asked for again.
       restore: () => void loadDue(),
       back: () => void signOut(),
@@ -157,7 +161,7 @@ export const index = defineScreen({
                 </button>
               ))}
             </nav>
-            <DueSoonTile rt={rt} dueSoon={dueSoon.value} onOpen={openDueSoon} />
+            <DueSoonTile dueSoon={dueSoon.value} onOpen={openDueSoon} />
             <nav class="home-footer" aria-label="More">
               {FOOTER_BUTTONS.map((button) => (
                 <button

@@ -11,6 +11,7 @@ import { NetLine } from '../ui/net-line';
 import { ProductLogo, SocietyMark } from './logos';
 import type { ConsentDialogView } from './consent-dialog';
 import { decodeLinkData } from './rules';
+import { takeShortcut } from '../core/shortcut';
 import './startup.css';
 
 export const ID_MAX_LENGTH = 8;
@@ -336,6 +337,7 @@ export const login = defineScreen({
       if (phone === '') rt.device.set(Keys.userPhone, NO_PHONE);
       else if (phone !== NO_PHONE) state.consentPhone.value = phone;
       linkedStart();
+      if (takeShortcut('psc03_list')) void tapPscCheckList();
       if (rt.device.get(Keys.saveId) === 'Y') {
         state.remember.value = true;
         state.id.value = rt.device.get(Keys.loginId).slice(0, ID_MAX_LENGTH);

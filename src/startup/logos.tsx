@@ -1,4 +1,5 @@
 // The society's mark and the product logo, drawn inline so the start route needs no image requests.
+import { QuaylineMark } from '../ui/brand-mark';
 
 /** The classification society's mark: a shield with an anchor. */
 export function SocietyMark({ size = 56 }: { size?: number }) {
@@ -22,37 +23,18 @@ export function SocietyMark({ size = 56 }: { size?: number }) {
   );
 }
 
-/** The product logo: a wave mark and the word "Quayline". */
+/** The product logo: the Quayline mark and its name. */
 export function ProductLogo({ height = 40, light = false }: { height?: number; light?: boolean }) {
-  const ink = light ? '#fff' : '#0b3a66';
   return (
-    <svg
-      class="product-logo"
-      height={height}
-      viewBox="0 0 200 48"
-      role="img"
-      aria-label="Quayline"
-      style={{ width: 'auto' }}
-    >
-      <rect x="2" y="4" width="40" height="40" rx="10" fill={light ? '#fff' : '#1565c0'} />
-      <path
-        d="M9 30c4-4 8-4 12 0s8 4 12 0M9 22c4-4 8-4 12 0s8 4 12 0"
-        fill="none"
-        stroke={light ? '#1565c0' : '#fff'}
-        stroke-width="3.2"
-        stroke-linecap="round"
-      />
-      <text
-        x="52"
-        y="33"
-        fill={ink}
-        font-family="system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif"
-        font-size="26"
-        font-weight="700"
-        letter-spacing=".5"
+    <span class={'product-logo' + (light ? ' is-light' : '')} role="img" aria-label="Quayline">
+      <QuaylineMark size={height} onBrand={light} />
+      <span
+        class="product-logo-name"
+        aria-hidden="true"
+        style={{ fontSize: `${Math.round(height * 0.6)}px` }}
       >
         Quayline
-      </text>
-    </svg>
+      </span>
+    </span>
   );
 }

@@ -18,6 +18,7 @@ import {
 } from '../../core/shell';
 import { keepTabInside, prefersLessMotion } from '../focus';
 import { Icon } from './icons';
+import { QuaylineMark } from '../brand-mark';
 import './shell.css';
 
 /** Props of the frame every feature screen sits in; the header follows the screen's row of the shell table. */
@@ -38,16 +39,7 @@ export interface ScreenFrameProps {
 export function ProductLogo() {
   return (
     <span class="ql-logo" role="img" aria-label="Quayline">
-      <svg width="26" height="26" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-        <path
-          d="M12 3v15M8 6.5h8M12 18c-4 0-7-2.5-7.5-6M12 18c4 0 7-2.5 7.5-6M3 12.5l1.5-1.5 1.5 1.5M18 12.5l1.5-1.5 1.5 1.5"
-          fill="none"
-          stroke="currentColor"
-          stroke-width="2"
-          stroke-linecap="round"
-          stroke-linejoin="round"
-        />
-      </svg>
+      <QuaylineMark size={26} onBrand />
       <span aria-hidden="true">Quayline</span>
     </span>
   );
