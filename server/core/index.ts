@@ -4,8 +4,9 @@ import { get_remote_ip, usp_eWQ_Log_Insert, usp_eWQ_Login_Insert } from './activ
 import { usp_ewq_login } from './login';
 import { REPLAYS_SCHEMA } from './schema';
 
-// Companies and their portal accounts, sessions, sign-in throttling (per account for unknown clients, per
-// known device for the others) and the activity log.
+// Companies and their portal accounts, sessions, sign-in throttling (a delay per account and a lock per
+// account and client address for unknown clients, a count per known device for the others), the request
+// limits' counts, the kept replies of request keys and the activity log.
 // Other modules read `companies` and `users` (user_id, jejo_code, language, ...) but only this one writes sessions.
 const schema = `
 CREATE TABLE IF NOT EXISTS companies (
