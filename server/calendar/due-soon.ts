@@ -15,7 +15,8 @@ export interface DueSoonRow {
 
 /**
  * The company's windows (a range of days, not a single one) still open today that close within the days
- * given, soonest first, with their status today.
+ * given, soonest first, with their status today. The windows are read by their closing day, the few that close
+ * soon first (a cross join keeps the embedded engine from starting at the company's every ship).
  */
 export function dueSoonRows(ctx: ServerContext, jejoCode: string, days: number): Promise<DueSoonRow[]> {
   const today = isoDate(ctx.now());
@@ -23,8 +24,8 @@ export function dueSoonRows(ctx: ServerContext, jejoCode: string, days: number):
   return ctx.db.all<DueSoonRow>(sql`SELECT f.ship_name AS "SHIP_NAME", f.class_no AS "CLASSNO",
       f.imo_no AS "IMO_NO", s.kind AS "SURVEY_KIND", s.range_to AS "RANGE_TO",
       CASE WHEN ${today} >= s.range_from THEN 'DUE' ELSE 'NOT DUE' END AS "STATUS"
-    FROM fleet_surveys s JOIN fleet_ships f ON f.id = s.ship_id
-    WHERE s.range_to >= ${today} AND s.range_to <= ${until} AND s.range_from < s.range_to
+    FROM fleet_surveys s CROSS JOIN fleet_ships f
+    WHERE f.id = s.ship_id AND s.range_to >= ${today} AND s.range_to <= ${until} AND s.range_from < s.range_to
       AND f.jejo_code = ${jejoCode}
     ORDER BY s.range_to, s.id`);
 }

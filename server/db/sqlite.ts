@@ -1,8 +1,9 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, SqliteDialect, sql, type RawBuilder } from 'kysely';
+import { Kysely, sql, type RawBuilder } from 'kysely';
 import type { Engine, Tables } from './engine';
+import { SCRIPT_MARK, SqliteWorkerDialect } from './sqlite-worker';
 
 /** The database file of a data folder. */
 export const SQLITE_FILE = 'quayline.db';
@@ -26,14 +27,22 @@ export function readSqliteMeta(dataDir: string): Record<string, string> {
   }
 }
 
-/** The embedded engine: one file in the data folder, one connection per process. */
+// Connections of one process: readers side by side with the one writer the file allows at a time.
+const CONNECTIONS = 4;
+
+/**
+ * The embedded engine: one file in the data folder, opened by a few connections of this process, each in a
+ * worker thread, so that neither a long statement nor a wait for the file's lock holds up the event loop.
+ */
 export function openSqlite(dataDir: string): Engine {
   mkdirSync(dataDir, { recursive: true });
-  const raw = new Database(join(dataDir, SQLITE_FILE), { timeout: BUSY_TIMEOUT_MS });
-  raw.pragma('journal_mode = WAL');
-  raw.pragma('synchronous = NORMAL');
-  raw.pragma('foreign_keys = ON');
-  const kysely = new Kysely<Tables>({ dialect: new SqliteDialect({ database: raw }) });
+  const dialect = new SqliteWorkerDialect({
+    file: join(dataDir, SQLITE_FILE),
+    busyTimeoutMs: BUSY_TIMEOUT_MS,
+    pragmas: ['journal_mode = WAL', 'synchronous = NORMAL', 'foreign_keys = ON'],
+    connections: CONNECTIONS,
+  });
+  const kysely = new Kysely<Tables>({ dialect });
 
   // Kysely's own transaction begins deferred, which another process's write can make fail instead of wait;
   // an immediate one takes the write lock at its start and waits for it.
@@ -45,7 +54,8 @@ export function openSqlite(dataDir: string): Engine {
         await sql`COMMIT`.execute(conn);
         return result;
       } catch (err) {
-        if (raw.inTransaction) await sql`ROLLBACK`.execute(conn);
+        // A statement that failed may have ended the transaction already (SQLite rolls some back itself).
+        await sql`ROLLBACK`.execute(conn).catch(() => undefined);
         throw err;
       }
     });
@@ -57,10 +67,10 @@ export function openSqlite(dataDir: string): Engine {
     transaction,
     // The immediate transaction is the lock: a second process waits on it, then finds the work done.
     exclusive: transaction,
-    async script(_db, ddl) {
-      // Kysely runs one statement at a time; the connection is this process's only one, inside the caller's
+    async script(db, ddl) {
+      // Kysely runs one statement at a time: the marked script goes whole to the connection of the caller's
       // transaction.
-      raw.exec(ddl);
+      await sql.raw(SCRIPT_MARK + ddl).execute(db);
     },
     async afterSeed() {},
     contains: (text: RawBuilder<unknown>, part: string) => sql<boolean>`instr(${text}, ${part}) > 0`,

@@ -5,6 +5,7 @@ import { encodeId } from '../core';
 import { addMonths, daysBetween, displayDate, isoDate, parseDate } from './dates';
 import { sql } from '../db';
 import { REQUEST_KEY_HEADER } from '../core/replays';
+import { keptListReply } from './list-cache';
 
 /** A ship row as stored. */
 export interface ShipRecord {
@@ -105,25 +106,42 @@ const idOfKey = (key: string) => sql.raw(`CAST(substr(${key}, length(${key}) - 9
 /** Rows this long or longer are written out a slice at a time. */
 const SLICE_ROWS = 500;
 
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
 /**
- * A reply of one list as JSON text, the same text the route would write for `{ [member]: rows }`, built a slice
- * of rows at a time with a turn of the event loop between slices, so that a long list holds up no other request.
- * A call sent with a request key keeps its reply as an object, which the replays store and send again.
+ * A list's reply as JSON, the same bytes the route would write for `{ [member]: rows }`, each row finished by
+ * `finish` and written out a slice of rows at a time with a turn of the event loop between slices, so that a long
+ * list holds up no other request.
  */
-export async function listReply(
+export async function listJson<R>(member: string, rows: R[], finish: (row: R) => void): Promise<Buffer> {
+  const parts: Buffer[] = [Buffer.from(`{${JSON.stringify(member)}:[`)];
+  for (let at = 0; at < rows.length; at += SLICE_ROWS) {
+    if (at > 0) await nextTurn();
+    const slice = rows.slice(at, at + SLICE_ROWS);
+    for (const row of slice) finish(row);
+    parts.push(Buffer.from((at > 0 ? ',' : '') + JSON.stringify(slice).slice(1, -1)));
+  }
+  parts.push(Buffer.from(']}'));
+  return Buffer.concat(parts);
+}
+
+/** Whether a call keeps its reply as an object, for the replays that store it and send it again. */
+const replayed = (call: ProcedureCall) => call.request.headers[REQUEST_KEY_HEADER] !== undefined;
+
+/** A list's reply: JSON text for a long one (see `listJson`), the object for a short one or one replayed. */
+async function listReply<R extends object>(
   call: ProcedureCall,
   member: string,
-  rows: readonly object[],
+  rows: R[],
+  finish: (row: R) => void,
 ): Promise<unknown> {
-  if (rows.length < SLICE_ROWS || call.request.headers[REQUEST_KEY_HEADER.toLowerCase()] !== undefined)
+  if (rows.length < SLICE_ROWS || replayed(call)) {
+    for (const row of rows) finish(row);
     return { [member]: rows };
-  const parts: string[] = [];
-  for (let at = 0; at < rows.length; at += SLICE_ROWS) {
-    if (at > 0) await new Promise((resolve) => setImmediate(resolve));
-    parts.push(JSON.stringify(rows.slice(at, at + SLICE_ROWS)).slice(1, -1));
   }
+  const json = await listJson(member, rows, finish);
   call.reply.type('application/json; charset=utf-8');
-  return `{${JSON.stringify(member)}:[${parts.join(',')}]}`;
+  return json;
 }
 
 /** Ships whose name, class number or IMO number holds the search text (all ships for none). */
@@ -138,13 +156,10 @@ interface FleetRow {
   enc_class_no: string;
 }
 
-const PEF_M_Fleet_Status_List: ProcedureHandler = async (call) => {
-  const { ctx } = call;
-  const now = today(ctx);
-  const search = field(call, 'IN_SEARCH').trim().toLowerCase();
-  const company = companyOf(call);
+/** The company's ships found by the search text, with the summary of their items on a day, in the list's order. */
+function fleetRows(ctx: ServerContext, company: string, search: string, now: string): Promise<FleetRow[]> {
   // Per ship, in one pass over its items: the worst status, and its first survey and first audit by due date.
-  const rows = await ctx.db.all<FleetRow>(sql`SELECT f.ship_name AS "SHIP_NAME", f.class_no AS "CLASSNO",
+  return ctx.db.all<FleetRow>(sql`SELECT f.ship_name AS "SHIP_NAME", f.class_no AS "CLASSNO",
       f.imo_no AS "IMO_NO", f.flag_name AS "FLAG_NAME", f.flag_code AS "FLAG_CODE", f.ship_type AS "SHIP_TYPE",
       CASE WHEN g.worst = 2 THEN 'OVER DUE' WHEN g.worst = 1 THEN 'DUE' ELSE 'NOT DUE' END AS "FLEET_STATUS",
       COALESCE(sv.kind || ' (Due ' || sv.due_date || ')', au.kind || ' (Due ' || au.due_date || ')', '')
@@ -170,8 +185,23 @@ const PEF_M_Fleet_Status_List: ProcedureHandler = async (call) => {
     LEFT JOIN fleet_surveys au ON au.id = ${idOfKey('g.first_audit')}
     WHERE f.jejo_code = ${company} AND ${searchSql(ctx, 'f', search)}
     ORDER BY f.ship_name, f.id`);
-  for (const row of rows) if (row.enc_class_no !== '') row.enc_class_no = encodeId(row.enc_class_no);
-  return listReply(call, 'resultList', rows);
+}
+
+const encodeClassNo = (row: FleetRow) => {
+  if (row.enc_class_no !== '') row.enc_class_no = encodeId(row.enc_class_no);
+};
+
+const PEF_M_Fleet_Status_List: ProcedureHandler = async (call) => {
+  const { ctx } = call;
+  const now = today(ctx);
+  const search = field(call, 'IN_SEARCH').trim().toLowerCase();
+  const company = companyOf(call);
+  // The whole list, which every user of the company opens first, is kept for the next ones; a search is not.
+  if (search === '' && !replayed(call))
+    return keptListReply(call, company, `${company}\n${now}`, async () =>
+      listJson('resultList', await fleetRows(ctx, company, '', now), encodeClassNo),
+    );
+  return listReply(call, 'resultList', await fleetRows(ctx, company, search, now), encodeClassNo);
 };
 
 const usp_RegisterOfShips_Info_Temsar: ProcedureHandler = async (call) => {
