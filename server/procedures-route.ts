@@ -105,7 +105,15 @@ export function registerProcedures(
         }
       }
       try {
-        const run = async () => entry.handler({ fields: read.fields, session, request, reply, ctx });
+        // A call with a request key runs on the handle of the transaction that keeps its reply.
+        const run = async (db = ctx.db) =>
+          entry.handler({
+            fields: read.fields,
+            session,
+            request,
+            reply,
+            ctx: db === ctx.db ? ctx : { ...ctx, db },
+          });
         const key = session === null ? null : requestKeyOf(request.headers[REQUEST_KEY_HEADER]);
         if (session === null || key === null) return reply.send((await run()) ?? {});
         const once = await replays.once(session.userId, key, name, run, () => reply.statusCode < 400);

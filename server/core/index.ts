@@ -83,7 +83,7 @@ export const coreModule: ServerModule = {
   migrations: [
     schema + REPLAYS_SCHEMA,
     // Sign-in failures count per account and client address (the lock holds for that address only); the
-    // request limits and the claims on request keys are kept where every process sees them.
+    // request limits are kept where every process sees them.
     `
 ALTER TABLE login_attempts ADD COLUMN ip TEXT NOT NULL DEFAULT '';
 CREATE INDEX IF NOT EXISTS login_attempts_address ON login_attempts (user_id, ip, at);
@@ -94,7 +94,6 @@ CREATE TABLE IF NOT EXISTS login_address_lockouts (
   until INTEGER NOT NULL,
   PRIMARY KEY (user_id, ip)
 );
-ALTER TABLE procedure_replays ADD COLUMN pending_until INTEGER NOT NULL DEFAULT 0;
 CREATE TABLE IF NOT EXISTS request_counts (
   key TEXT PRIMARY KEY,
   count INTEGER NOT NULL,

@@ -1,18 +1,16 @@
 import type { ServerContext } from '../module';
-import { sql } from '../db';
+import { sql, type Db } from '../db';
 
 // A procedure sent again with the request key of an earlier call gets that call's reply and runs no second
 // time: a request the device kept and sent again, after a reply it never received, saves its question once.
-// The claim on a key is a row in the database, so two processes that get the same key at once run it once.
+// A call with a key runs in one transaction with its claim on the key and its kept reply: a second send of the
+// key, in this process or another, waits for that transaction, and then answers its reply or, when it was
+// undone (a refusal, a fault, the database going away), runs the call itself. Nothing is ever half kept.
 
 /** The request header that names one call across its sends. */
 export const REQUEST_KEY_HEADER = 'idempotency-key';
 /** How long a reply is kept for a call sent again. */
 export const REPLAY_DAYS = 30;
-/** How long a claimed call may run before another send may take it over (its process is taken for gone). */
-export const CLAIM_MS = 60_000;
-// How often a send waits to see whether the call it repeats has finished.
-const POLL_MS = 25;
 
 const KEY = /^[A-Za-z0-9_-]{16,100}$/;
 
@@ -24,83 +22,67 @@ export function requestKeyOf(header: unknown): string | null {
 interface Row {
   procedure: string;
   reply: string;
-  pending_until: number;
+}
+
+/** A call that its handler refused: its writes are undone, and its reply goes out without being kept. */
+class Refused {
+  constructor(readonly reply: unknown) {}
 }
 
 /** The replays of one server: a call whose key is known answers its stored reply; two at once run once. */
 export function createReplays(ctx: ServerContext) {
-  const { db } = ctx;
-  const find = (userId: string, key: string) =>
+  const find = (db: Db, userId: string, key: string) =>
     db.get<Row>(
-      sql`SELECT procedure, reply, pending_until FROM procedure_replays
-           WHERE user_id = ${userId} AND request_key = ${key}`,
+      sql`SELECT procedure, reply FROM procedure_replays WHERE user_id = ${userId} AND request_key = ${key}`,
     );
-  // Takes the key for this call: a new row, or one whose call has run past its claim.
-  const claim = async (userId: string, key: string, procedure: string): Promise<boolean> => {
-    const now = ctx.now().getTime();
-    const inserted = await db.run(
-      sql`INSERT INTO procedure_replays (user_id, request_key, procedure, reply, created_at, pending_until)
-          VALUES (${userId}, ${key}, ${procedure}, '', ${ctx.now().toISOString()}, ${now + CLAIM_MS})
-          ON CONFLICT (user_id, request_key) DO NOTHING`,
-    );
-    if (inserted === 1) return true;
-    const taken = await db.run(
-      sql`UPDATE procedure_replays SET pending_until = ${now + CLAIM_MS}
-           WHERE user_id = ${userId} AND request_key = ${key} AND procedure = ${procedure}
-             AND pending_until > 0 AND pending_until <= ${now}`,
-    );
-    return taken === 1;
-  };
-  const release = (userId: string, key: string) =>
-    db.run(
-      sql`DELETE FROM procedure_replays WHERE user_id = ${userId} AND request_key = ${key} AND pending_until > 0`,
-    );
+  const answer = (row: Row, procedure: string) =>
+    row.procedure === procedure ? { reply: JSON.parse(row.reply) as unknown } : null;
 
   return {
     /**
-     * Runs the call once per user and key and keeps its reply when it succeeded; the same key with another
-     * procedure is refused (null), since a key belongs to one call. A send while the first still runs, in
-     * this process or another, waits for its reply.
+     * Runs the call once per user and key, on the transaction's handle it is given, and keeps its reply when it
+     * succeeded; the same key with another procedure is refused (null), since a key belongs to one call.
      */
     async once(
       userId: string,
       key: string,
       procedure: string,
-      run: () => Promise<unknown>,
+      run: (db: Db) => Promise<unknown>,
       succeeded: () => boolean,
     ): Promise<{ reply: unknown } | null> {
-      for (;;) {
-        const stored = await find(userId, key);
-        if (stored !== undefined && stored.procedure !== procedure) return null;
-        if (stored !== undefined && Number(stored.pending_until) === 0)
-          return { reply: JSON.parse(stored.reply) as unknown };
-        if (await claim(userId, key, procedure)) break;
-        await new Promise((resolve) => setTimeout(resolve, POLL_MS));
-      }
-      let reply: unknown;
+      const known = await find(ctx.db, userId, key);
+      if (known !== undefined) return answer(known, procedure);
       try {
-        reply = await run();
+        return await ctx.db.transaction(async (tx) => {
+          const now = ctx.now();
+          // The claim: a second send's insert waits here until this transaction ends.
+          const claimed = await tx.run(
+            sql`INSERT INTO procedure_replays (user_id, request_key, procedure, reply, created_at)
+                VALUES (${userId}, ${key}, ${procedure}, '', ${now.toISOString()})
+                ON CONFLICT (user_id, request_key) DO NOTHING`,
+          );
+          if (claimed === 0) {
+            const first = await find(tx, userId, key);
+            if (first === undefined) throw new Error('A claimed request key has no row');
+            return answer(first, procedure);
+          }
+          const reply = await run(tx);
+          // A refused call may be sent again once its cause is gone.
+          if (!succeeded()) throw new Refused(reply);
+          await tx.run(
+            sql`DELETE FROM procedure_replays
+                 WHERE created_at < ${new Date(now.getTime() - REPLAY_DAYS * 86400000).toISOString()}`,
+          );
+          await tx.run(
+            sql`UPDATE procedure_replays SET reply = ${JSON.stringify(reply ?? {})}
+                 WHERE user_id = ${userId} AND request_key = ${key}`,
+          );
+          return { reply };
+        });
       } catch (err) {
-        await release(userId, key);
+        if (err instanceof Refused) return { reply: err.reply };
         throw err;
       }
-      // A refused call may be sent again once its cause is gone.
-      if (!succeeded()) {
-        await release(userId, key);
-        return { reply };
-      }
-      const now = ctx.now();
-      await db.run(
-        sql`DELETE FROM procedure_replays
-             WHERE created_at < ${new Date(now.getTime() - REPLAY_DAYS * 86400000).toISOString()}
-               AND pending_until = 0`,
-      );
-      await db.run(
-        sql`UPDATE procedure_replays SET reply = ${JSON.stringify(reply ?? {})}, pending_until = 0,
-               created_at = ${now.toISOString()}
-             WHERE user_id = ${userId} AND request_key = ${key}`,
-      );
-      return { reply };
     },
   };
 }

@@ -101,10 +101,7 @@ describe.skipIf(onPostgres)('a data folder made before numbered steps', () => {
       expect(await db.get(sql`SELECT value FROM meta WHERE key = 'seeded_at'`)).toEqual({
         value: '2024-01-01T00:00:00.000Z',
       });
-      expect(await db.get(sql`SELECT pending_until, reply FROM procedure_replays`)).toEqual({
-        pending_until: 0,
-        reply: '{"a":1}',
-      });
+      expect(await db.get(sql`SELECT reply FROM procedure_replays`)).toEqual({ reply: '{"a":1}' });
       expect(await db.get(sql`SELECT COUNT(*) AS n FROM schema_migrations`)).toEqual({ n: allSteps });
       const res = await server.call('usp_ewq_login', { USER_ID: 'veteran', USER_PW: 'old-secret' });
       expect(res.json().userInfo[0]).toMatchObject({ User_Id: 'veteran', Quayline_Language: 'K' });

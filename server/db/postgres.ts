@@ -72,6 +72,9 @@ export function openPostgres(url: string, pool: PoolSettings, onIdleError: (err:
   });
   // A connection that breaks while idle (the server restarting) is dropped from the pool, not a crash.
   connections.on('error', onIdleError);
+  // A connection that breaks while a request holds it (between the statements of a transaction) is told the
+  // same way; the request's next statement then fails as unavailable instead of the process crashing.
+  connections.on('connect', (client) => client.on('error', onIdleError));
   const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: connections }) });
 
   return {
