@@ -301,7 +301,8 @@ function schedule(category: DueItem['category']): ProcedureHandler {
       to = addMonths(now, 10);
     }
     const items = (await ctx.db.all(
-      sql`SELECT * FROM fleet_surveys WHERE ship_id = ${ship.id} AND category = ${category} ORDER BY due_date, id`,
+      sql`SELECT kind, range_from, due_date, range_to FROM fleet_surveys
+        WHERE ship_id = ${ship.id} AND category = ${category} ORDER BY due_date, id`,
     )) as DueItem[];
     return { scheduleList: items.map((i) => plannerRow(i, from, to, now)) };
   };
@@ -323,7 +324,8 @@ const PEF_M_Ships_History_List: ProcedureHandler = async (call) => {
   const ship = await findShip(call.ctx, companyOf(call), field(call, 'IN_CLASSNO'), field(call, 'IN_IMONO'));
   if (!ship) return { historyList: [] };
   const rows = (await call.ctx.db
-    .all(sql`SELECT r.*, (SELECT count(*) FROM fleet_record_files f WHERE f.record_id = r.id) AS files
+    .all(sql`SELECT r.work_id, r.kind, r.kind_class, r.kind_con, r.kind_gov, r.survey_date,
+           (SELECT count(*) FROM fleet_record_files f WHERE f.record_id = r.id) AS files
          FROM fleet_records r WHERE r.ship_id = ${ship.id} ORDER BY r.survey_date DESC, r.id`)) as RecordRow[];
   return {
     historyList: rows.map((r) => ({
@@ -417,26 +419,22 @@ const pef_m_application_list: ProcedureHandler = async (call) => {
   const to = parseDate(field(call, 'T_DATE').trim()) ? field(call, 'T_DATE').trim() : '';
   const { db } = ctx;
   const stage = field(call, 'STAGE');
-  const rows = await db.all<ApplicationRow>(
-    sql`${applicationSelect(companyOf(call))}
+  // The applications by survey date, newest first, each with its ship: only the columns of the reply.
+  const rows = await db.all<Record<string, string>>(
+    sql`SELECT a.kind AS kind, a.app_id AS "App_ID", a.work_id AS "WorkId", 'app:' || a.id AS enc_work_id,
+           a.stage AS "Process_Status", s.ship_name AS "Ship_Name", a.survey_date AS "Survey_Date",
+           s.imo_no AS imo_no
+         FROM fleet_applications a CROSS JOIN fleet_ships s
+        WHERE s.id = a.ship_id AND s.jejo_code = ${companyOf(call)}
          AND (${from} = '' OR a.survey_date >= ${from}) AND (${to} = '' OR a.survey_date <= ${to})
          AND (${stage} = '' OR a.stage = ${stage})
          AND (${search} = '' OR ${db.contains(sql`lower(s.ship_name)`, search)}
               OR ${db.contains(sql`lower(s.class_no)`, search)} OR ${db.contains(sql`s.imo_no`, search)})
        ORDER BY a.survey_date DESC, a.id`,
   );
-  return {
-    appList: rows.map((a) => ({
-      kind: a.kind,
-      App_ID: a.app_id,
-      WorkId: a.work_id,
-      enc_work_id: encWorkId(a),
-      Process_Status: a.stage,
-      Ship_Name: a.ship_name,
-      Survey_Date: a.survey_date,
-      imo_no: a.imo_no,
-    })),
-  };
+  return listReply(call, 'appList', rows, (row) => {
+    row.enc_work_id = encodeId(row.enc_work_id!);
+  });
 };
 
 /** The user's application of that id and work id ("-" standing for none), of the kind asked for. */
