@@ -83,17 +83,12 @@ function readConfig(overrides: Record<string, string> | undefined): Record<strin
   return { ...CONFIG_DEFAULTS, ...fromEnv, ...overrides };
 }
 
-/** Thrown for a database URL the server cannot use. */
-export class DatabaseUrlError extends Error {}
-
 function databaseOf(
   config: Readonly<Record<string, string>>,
   dataDir: string,
   warn: (err: Error) => void,
 ): Db {
-  const url = (config.QUAYLINE_DATABASE_URL ?? '').trim();
-  if (url !== '' && !/^postgres(ql)?:\/\//.test(url))
-    throw new DatabaseUrlError('QUAYLINE_DATABASE_URL must be a postgres:// or postgresql:// address');
+  const url = config.QUAYLINE_DATABASE_URL ?? '';
   return openDatabase({ dataDir, url, ...poolSettingsOf(config), onIdleError: warn });
 }
 

@@ -3,7 +3,20 @@ import type { Engine, Query, Tables } from './engine';
 import { openPostgres, readPostgresMeta } from './postgres';
 import { openSqlite, readSqliteMeta } from './sqlite';
 
+import { SettingError } from '../setting-error';
+
 export { sql } from 'kysely';
+
+/** A database URL the server cannot use; the start tells it in one line. */
+export class DatabaseUrlError extends SettingError {}
+
+/** The PostgreSQL URL of the setting, or '' for the embedded engine; another kind of address is refused. */
+function postgresUrl(given: string | undefined): string {
+  const url = given?.trim() ?? '';
+  if (url !== '' && !/^postgres(ql)?:\/\//.test(url))
+    throw new DatabaseUrlError('QUAYLINE_DATABASE_URL must be a postgres:// or postgresql:// address');
+  return url;
+}
 export type { Query } from './engine';
 
 /** True where the column's value is one of the values (never, for none); each value is a bound parameter. */
@@ -136,7 +149,7 @@ export class Db {
 
 /** Opens the database the settings name; nothing is created in it until the migrations run. */
 export function openDatabase(settings: DatabaseSettings): Db {
-  const url = settings.url?.trim() ?? '';
+  const url = postgresUrl(settings.url);
   const engine =
     url === ''
       ? openSqlite(settings.dataDir)
@@ -152,6 +165,6 @@ export function openDatabase(settings: DatabaseSettings): Db {
 export async function readMeta(
   settings: Pick<DatabaseSettings, 'dataDir' | 'url'>,
 ): Promise<Record<string, string>> {
-  const url = settings.url?.trim() ?? '';
+  const url = postgresUrl(settings.url);
   return url === '' ? readSqliteMeta(settings.dataDir) : readPostgresMeta(url);
 }

@@ -2,6 +2,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ProcedureCall, ServerContext } from '../module';
 import { sql } from '../db';
+import { SettingError } from '../setting-error';
 
 /** A code lives this long between issue and redemption. */
 export const LINK_CODE_MS = 2 * 60_000;
@@ -19,8 +20,7 @@ export const LINK_SECRET_MIN_LENGTH = 32;
 export const LINK_OFF_MESSAGE =
   'Companion hand-over is off: set QUAYLINE_LINK_SECRET (32 characters or more) to turn it on';
 
-/** A setting the server cannot start with. */
-export class SettingError extends Error {}
+export { SettingError };
 
 /**
  * The companion app's shared secret from the setting QUAYLINE_LINK_SECRET, or '' when hand-over is off.
