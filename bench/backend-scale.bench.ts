@@ -1,13 +1,17 @@
 // The backend at a large fleet's scale, on each engine and as several processes: the fleet list of 5,000 ships
 // and a ship's certificates, asked by a fixed number of clients at once for a fixed time over loopback.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { Agent, request } from 'node:http';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Bench, BenchResult } from './context';
 import { DEMO_ACCOUNT } from '../server/core';
 import { startThrowawayPostgres, whyNoPostgres } from '../server/db/throwaway-postgres';
-import { buildForCluster, startBackend, startProxy, type Backend } from '../test/backend-cluster';
+import { buildForCluster, startBackend, type Backend } from '../test/backend-cluster';
 
 const SHIPS = 5000;
-const CLIENTS = 12;
+const CLIENTS = 24;
+const LOAD_PROCESSES = 3;
 const WARM_UP_MS = 1000;
 const MEASURE_MS = 8000;
 const PASSWORD = 'bench-password';
@@ -19,7 +23,14 @@ interface Figures {
   failed: number;
 }
 
-function post(agent: Agent, base: string, procedure: string, body: object, cookie = '') {
+function post(
+  agent: Agent,
+  base: string,
+  procedure: string,
+  body: object,
+  cookie = '',
+  encoding = 'br, gzip',
+) {
   return new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>((done, fail) => {
     const req = request(
       `${base}/api/fleet/${procedure}`,
@@ -29,7 +40,7 @@ function post(agent: Agent, base: string, procedure: string, body: object, cooki
         headers: {
           'content-type': 'application/json',
           // What the app's web view asks for.
-          'accept-encoding': 'br, gzip',
+          'accept-encoding': encoding,
           ...(cookie ? { cookie } : {}),
         },
       },
@@ -52,9 +63,34 @@ const p99 = (times: number[]) => {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? NaN;
 };
 
-// Each client asks for the fleet list, then one ship's certificates, and so on, as a user opening ships does.
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+/** Runs a TypeScript file of this folder in a node process of its own. */
+function spawnTs(file: string, args: string[]): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', join(root, 'bench', file), ...args], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+}
+
+function firstLine(child: ChildProcess): Promise<string> {
+  return new Promise((done, fail) => {
+    let out = '';
+    child.stdout!.on('data', (c: Buffer) => {
+      out += c.toString();
+      const end = out.indexOf('\n');
+      if (end >= 0) done(out.slice(0, end));
+    });
+    child.once('exit', (code) => fail(new Error(`${child.spawnargs.join(' ')} ended with ${code}: ${out}`)));
+  });
+}
+
+// The load comes from processes of its own, so the figures are the backend's and not this process's.
 async function measure(base: string): Promise<Figures> {
-  const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
+  const agent = new Agent({ keepAlive: true, maxSockets: 2 });
+  let cookie: string;
+  let fleet: Record<string, string>;
+  let ships: { CLASSNO: string; IMO_NO: string }[];
   try {
     const signIn = await post(agent, base, 'usp_ewq_login', {
       USER_ID: DEMO_ACCOUNT.userId,
@@ -62,68 +98,41 @@ async function measure(base: string): Promise<Figures> {
     });
     const token = /ql_session=([^;]+)/.exec(String(signIn.headers['set-cookie'] ?? ''))?.[1];
     if (!token) throw new Error('The demo sign-in failed');
-    const cookie = `ql_session=${token}`;
+    cookie = `ql_session=${token}`;
     const jejo = (JSON.parse(signIn.body.toString()) as { userInfo: { Jejo_Code: string }[] }).userInfo[0]!
       .Jejo_Code;
-    const fleet = { IN_JEJO_CODE: jejo, IN_SEARCH: '', IN_EWQ_USER_ID: DEMO_ACCOUNT.userId };
-    // The ships to open, from a plain (uncompressed) fleet list.
-    const plain = await new Promise<Buffer>((done, fail) => {
-      const req = request(`${base}/api/fleet/PEF_M_Fleet_Status_List`, {
-        method: 'POST',
-        agent,
-        headers: { 'content-type': 'application/json', cookie },
-      });
-      req.on('response', (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => done(Buffer.concat(chunks)));
-      });
-      req.on('error', fail);
-      req.end(JSON.stringify(fleet));
-    });
-    const ships = (JSON.parse(plain.toString()) as { resultList: { CLASSNO: string; IMO_NO: string }[] })
+    fleet = { IN_JEJO_CODE: jejo, IN_SEARCH: '', IN_EWQ_USER_ID: DEMO_ACCOUNT.userId };
+    const list = await post(agent, base, 'PEF_M_Fleet_Status_List', fleet, cookie, 'identity');
+    ships = (JSON.parse(list.body.toString()) as { resultList: { CLASSNO: string; IMO_NO: string }[] })
       .resultList;
     if (ships.length < SHIPS) throw new Error(`The fleet list has ${ships.length} ships, not ${SHIPS}`);
-
-    const fleetTimes: number[] = [];
-    const sectionTimes: number[] = [];
-    let completed = 0;
-    let failed = 0;
-    const start = performance.now();
-    const measureFrom = start + WARM_UP_MS;
-    const until = measureFrom + MEASURE_MS;
-    const client = async (n: number) => {
-      for (let i = n; performance.now() < until; i += CLIENTS) {
-        const ship = ships[(i * 37) % ships.length]!;
-        for (const [times, procedure, body] of [
-          [fleetTimes, 'PEF_M_Fleet_Status_List', fleet],
-          [sectionTimes, 'PEF_M_Ships_Certificate', { IN_CLASSNO: ship.CLASSNO, IN_IMONO: ship.IMO_NO }],
-        ] as const) {
-          const sent = performance.now();
-          const ok = await post(agent, base, procedure, body, cookie).then(
-            (r) => r.status === 200,
-            () => false,
-          );
-          const done = performance.now();
-          // Only what was asked and answered within the measured time counts.
-          if (sent < measureFrom || done > until) continue;
-          if (ok) {
-            completed++;
-            times.push(done - sent);
-          } else failed++;
-        }
-      }
-    };
-    await Promise.all(Array.from({ length: CLIENTS }, (_, n) => client(n)));
-    return {
-      perSecond: completed / (MEASURE_MS / 1000),
-      fleetP99: p99(fleetTimes),
-      sectionP99: p99(sectionTimes),
-      failed,
-    };
   } finally {
     agent.destroy();
   }
+  const measureFrom = Date.now() + 1500 + WARM_UP_MS;
+  const until = measureFrom + MEASURE_MS;
+  const settings = {
+    base,
+    cookie,
+    fleet,
+    ships: ships.filter((_, i) => i % 25 === 0),
+    clients: CLIENTS / LOAD_PROCESSES,
+    measureFrom,
+    until,
+  };
+  const loads = Array.from({ length: LOAD_PROCESSES }, () =>
+    spawnTs('load-client.ts', [JSON.stringify(settings)]),
+  );
+  const parts = (await Promise.all(loads.map(firstLine))).map(
+    (line) =>
+      JSON.parse(line) as { fleetTimes: number[]; sectionTimes: number[]; completed: number; failed: number },
+  );
+  return {
+    perSecond: parts.reduce((a, p) => a + p.completed, 0) / (MEASURE_MS / 1000),
+    fleetP99: p99(parts.flatMap((p) => p.fleetTimes)),
+    sectionP99: p99(parts.flatMap((p) => p.sectionTimes)),
+    failed: parts.reduce((a, p) => a + p.failed, 0),
+  };
 }
 
 const scale: Bench = async () => {
@@ -170,12 +179,15 @@ const scale: Bench = async () => {
 
     const three = await Promise.all([1, 2, 3].map(() => startBackend(built.entry, pgEnv)));
     running.push(...three);
-    const proxy = await startProxy(three, { keepAlive: true, checkEveryMs: 1000 });
+    const proxy = spawnTs(
+      'proxy-process.ts',
+      three.map((b) => b.url),
+    );
     let behindProxy: Figures;
     try {
-      behindProxy = await measure(proxy.url);
+      behindProxy = await measure(await firstLine(proxy));
     } finally {
-      await proxy.close();
+      proxy.kill('SIGTERM');
     }
     await Promise.all(three.map((b) => b.stop()));
     report('3 processes, PostgreSQL, behind a proxy', behindProxy);
