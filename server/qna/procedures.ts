@@ -5,6 +5,7 @@ import { decodeId, encodeId } from '../core';
 import { localDate } from './seed';
 import { descriptorName, storedKey } from './storage';
 import { sql } from '../db';
+import { storeOf } from '../files';
 
 /** A question as stored. */
 export interface QuestionRecord {
@@ -62,9 +63,10 @@ function refuse(call: ProcedureCall, code: number, error: string) {
   return { error };
 }
 
+// Through the call's own handle: a call sent with a request key runs in a transaction, and its file goes with it.
 async function removeStored(ctx: ServerContext, stored: string | null): Promise<void> {
   const key = storedKey(stored);
-  if (key) await ctx.files.delete(key);
+  if (key) await storeOf(ctx).delete(key);
 }
 
 async function deptName(ctx: ServerContext, code: string): Promise<string> {
