@@ -31,7 +31,7 @@ export interface Serving {
 /** Idle keep-alive connections outlive a load balancer's usual 60 s idle time, as Fastify's own do. */
 const KEEP_ALIVE_MS = 72_000;
 /** Time a stopping server gives a connection it just accepted to send its request before idle ones close. */
-const IDLE_GRACE_MS = 500;
+const IDLE_GRACE_MS = 100;
 
 // Before the app exists: alive, not ready, and everything else asked to come back shortly.
 function starting(request: IncomingMessage, response: ServerResponse): void {
