@@ -5,7 +5,6 @@ import { dueSoonDays, parseLeadDays } from '../../src/contract/calendar';
 import type { ProcedureHandler, ServerContext, ServerModule } from '../module';
 import { sessionOf } from '../core/sessions';
 import { addDays, isoDate } from '../fleet/dates';
-import { dueStatus } from '../fleet/procedures';
 import {
   calendarText,
   leadDaysOf,
@@ -16,6 +15,7 @@ import {
 } from './events';
 import { feedIssued, feedOwner, feedPath, renewFeed } from './feed';
 import { calendarSchema } from './schema';
+import { dueSoonRows } from './due-soon';
 import { sql } from '../db';
 
 /** Requests per address and minute that the subscription and the export answer. */
@@ -64,17 +64,9 @@ export async function dueSoon(ctx: ServerContext, jejoCode: string, days: number
 const PEF_M_Calendar_Due_Soon: ProcedureHandler = async (call) => {
   const { ctx } = call;
   const days = dueSoonDays(await leadDaysOf(ctx, userOf(call)));
-  const today = isoDate(ctx.now());
   return {
     DUE_DAYS: String(days),
-    dueList: (await dueSoon(ctx, call.session?.jejoCode ?? '', days)).map((w) => ({
-      SHIP_NAME: w.ship_name,
-      CLASSNO: w.class_no,
-      IMO_NO: w.imo_no,
-      SURVEY_KIND: w.kind,
-      RANGE_TO: w.range_to,
-      STATUS: dueStatus(w, today),
-    })),
+    dueList: await dueSoonRows(ctx, call.session?.jejoCode ?? '', days),
   };
 };
 
