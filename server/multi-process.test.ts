@@ -178,8 +178,10 @@ describe.skipIf(!onPostgres)('three processes on one PostgreSQL database', () =>
       expect(copy.body.subarray(0, 5).toString()).toBe('%PDF-');
       expect(copy.body.equals(copies[0]!.body)).toBe(true);
     }
-    // The name is taken for every process.
+    // The name is taken for every process; one new name sent to all three at once is published by one.
     expect((await upload(1)).status).toBe(409);
+    const race = await Promise.all([0, 1, 2].map((i) => upload(i, 'Race0_20240101000000')));
+    expect(race.map((a) => a.status).sort()).toEqual([200, 409, 409]);
 
     // A day passes for this document.
     await db.run(sql`UPDATE psc_published SET created = '2000-01-01T00:00:00.000Z' WHERE name = ${name}`);
