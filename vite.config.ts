@@ -22,8 +22,8 @@ function shellFiles(): Plugin {
       const files = Object.keys(bundle)
         .filter((name) => name !== 'sw.js' && !name.startsWith('.vite/') && !name.endsWith('.svg'))
         .map((name) => '/' + name)
-        .filter((name) => name !== '/index.html')
-        .concat('/index.html', '/manifest.webmanifest', '/icon.svg')
+        .filter((name) => name !== '/index.html' && name !== '/verify.html')
+        .concat('/index.html', '/verify.html', '/manifest.webmanifest', '/icon.svg')
         .sort();
       const version = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 16);
       worker.code = worker.code
@@ -62,7 +62,8 @@ function startPreloads(): Plugin {
       order: 'post',
       handler(html, ctx) {
         const bundle = ctx.bundle;
-        if (!bundle) return html;
+        // Only the app's page: the verification page starts none of the app's screens.
+        if (!bundle || !ctx.filename.endsWith('index.html')) return html;
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
         const scripts = new Set<string>();
         const styles = new Set<string>();
@@ -210,7 +211,7 @@ export default defineConfig({
     manifest: true,
     // The service worker is its own entry, served from the root so that its scope is the whole app.
     rollupOptions: {
-      input: { main: 'index.html', sw: 'src/sw.ts' },
+      input: { main: 'index.html', verify: 'verify.html', sw: 'src/sw.ts' },
       output: { entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js') },
     },
   },

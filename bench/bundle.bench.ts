@@ -42,7 +42,7 @@ const bundle: Bench = async ({ distDir }) => {
     start.add(chunk.file);
     for (const imported of chunk.imports ?? []) visit(imported);
   };
-  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry && key.endsWith('.html')) visit(key);
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry && key === 'index.html') visit(key);
   if (start.size === 0) throw new Error('The manifest names no entry chunk');
   // A start screen built into the entry chunk has no chunk of its own.
   for (const screen of START_SCREENS) visit(screen);

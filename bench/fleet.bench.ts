@@ -98,7 +98,7 @@ const fleet: Bench = async ({ startServer, launchBrowser, phoneContext }) => {
       tabTap.push(tabs.reduce((a, b) => (b.duration > a.duration ? b : a)));
 
       rowTap.push(await tap(page, page.locator(`${fleetScreen} .fl-head-main`).first()));
-      await page.locator(`${fleetScreen} .fl-act[aria-label="Ship data"]`).first().click();
+      await page.locator(`${fleetScreen} .fl-act`, { hasText: 'Ship data' }).first().click();
       const ship = '.screen[data-screen="sub01_view"]:not([hidden])';
       await page.locator(`${ship} .ship-summary`).waitFor();
       await page.waitForTimeout(300);

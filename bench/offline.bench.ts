@@ -57,11 +57,12 @@ const KEPT_AND_INSTALLED = `(function () {
   return wait();
 })()`;
 
-// Bytes of everything kept for reading offline: each record's key and JSON text as UTF-8 (plain text for the page).
+// Bytes of everything kept for reading offline: each record's key as UTF-8 and its sealed value (plain text for
+// the page).
 const KEPT_BYTES = `(${RECORDS})().then(function (all) {
   var encoder = new TextEncoder();
   return all.reduce(function (sum, r) {
-    return sum + encoder.encode(r.key).length + encoder.encode(r.text).length;
+    return sum + encoder.encode(r.key).length + (r.sealed ? r.sealed.data.byteLength : 0);
   }, 0);
 })`;
 

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { expect, it } from 'vitest';
 import type { Download, Locator, Page } from 'playwright-core';
-import { parseCalendar } from '../test/calendar-file';
+import { foldingFaults, nodeIcalEvents, parseCalendar } from '../test/calendar-file';
 import {
   alertDialog,
   browserSuite,
@@ -79,7 +79,12 @@ describeInBrowser('the survey calendar in the browser', () => {
     await home.getByRole('button', { name: 'Menu' }).click();
     await home.locator('.ql-menu-entry', { hasText: 'Settings' }).click();
     const settings = screenOf(page, 'settings');
+    // Opening the screen makes no address; the user asks for one.
+    const make = settings.getByRole('button', { name: 'Make my private address' });
+    await make.waitFor();
     const address = settings.getByLabel('Private calendar address');
+    expect(await address.count()).toBe(0);
+    await make.click();
     await address.waitFor();
     const first = await address.inputValue();
     expect(first).toMatch(new RegExp(`^${suite.server.url}/calendar/[A-Za-z0-9_-]{43}\\.ics$`));
@@ -93,7 +98,7 @@ describeInBrowser('the survey calendar in the browser', () => {
       parseCalendar(body)
         .events.find((e) => e.alarms.length > 0)!
         .alarms.map((a) => a.trigger);
-    expect(triggers(served.body)).toEqual(['-P90D', '-P30D', '-P7D']);
+    expect(triggers(served.body)).toEqual(['-P89DT15H', '-P29DT15H', '-P6DT15H']);
 
     await settings.getByRole('button', { name: 'Copy' }).click();
     await page.locator('.ql-toast', { hasText: 'Address copied.' }).waitFor();
@@ -112,13 +117,13 @@ describeInBrowser('the survey calendar in the browser', () => {
     await fields.nth(3).fill('3');
     await settings.getByRole('button', { name: 'Save lead times' }).click();
     await page.locator('.ql-toast', { hasText: 'Lead times saved.' }).waitFor();
-    expect(triggers((await fetchFeed(first)).body)).toEqual(['-P45D', '-P30D', '-P3D']);
+    expect(triggers((await fetchFeed(first)).body)).toEqual(['-P44DT15H', '-P29DT15H', '-P2DT15H']);
     await fields.nth(0).fill('400');
     await settings.getByRole('button', { name: 'Save lead times' }).click();
     await page
       .locator('.ql-toast', { hasText: 'Enter one to four lead times from 1 to 365 days.' })
       .waitFor();
-    expect(triggers((await fetchFeed(first)).body)).toEqual(['-P45D', '-P30D', '-P3D']);
+    expect(triggers((await fetchFeed(first)).body)).toEqual(['-P44DT15H', '-P29DT15H', '-P2DT15H']);
 
     await settings.getByRole('button', { name: 'Renew address' }).click();
     await alertDialog(page).getByRole('button', { name: 'Renew' }).click();
@@ -136,4 +141,41 @@ describeInBrowser('the survey calendar in the browser', () => {
     expect(messages.errors).toEqual([]);
     await context.close();
   });
+});
+
+describeInBrowser('the survey calendar of a big fleet', () => {
+  const suite = browserSuite({ fleetSize: 5000 });
+
+  it('saves the Due tab of 5,000 ships as one file that both readers take, with no event longer than a day', async () => {
+    const context = await phoneContext(suite.browser, suite.server.url);
+    const { page, messages } = await signedIn(context);
+    await screenOf(page, 'index').getByRole('button', { name: 'Fleet Status' }).click();
+    const fleet = screenOf(page, 'myship');
+    await fleet.locator('.fl-row').first().waitFor({ timeout: 30000 });
+    await fleet.locator('.fl-tab[data-tab="due"]').click();
+    const count = Number(
+      /\d+/.exec((await fleet.locator('.fl-tab[data-tab="due"]').textContent()) ?? '')?.[0],
+    );
+    expect(count).toBeGreaterThan(1000);
+    const selections: number[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/calendar/')) selections.push(r.url().length);
+    });
+    const [download] = (await Promise.all([
+      page.waitForEvent('download', { timeout: 60000 }),
+      fleet.getByRole('button', { name: 'Add to calendar' }).click(),
+    ])) as [Download, void];
+    const text = await readFile((await download.path())!, 'utf8');
+    // The ships went in a body: every address stays short.
+    expect(Math.max(...selections)).toBeLessThan(200);
+    expect(foldingFaults(text)).toEqual([]);
+    const { events } = parseCalendar(text);
+    expect(events.every((e) => e.allDay && e.days === 1)).toBe(true);
+    expect(new Set(events.map((e) => shipOf(e.summary))).size).toBe(count);
+    const other = nodeIcalEvents(text);
+    expect(other.length).toBe(events.length);
+    expect(other.every((e) => e.end > e.start)).toBe(true);
+    expect(messages.errors).toEqual([]);
+    await context.close();
+  }, 120000);
 });

@@ -116,14 +116,16 @@ async function watchPolicy(context: BrowserContext): Promise<void> {
 
 /**
  * Launches the local Chromium headless; its pages' policy violations go to `policyViolations`.
- * `backForwardCache` lets it keep pages left by navigation, as browsers do.
+ * `backForwardCache` lets it keep pages left by navigation, as browsers do; `args` go to Chromium as well.
  */
-export async function launchBrowser(options: { backForwardCache?: boolean } = {}): Promise<Browser> {
+export async function launchBrowser(
+  options: { backForwardCache?: boolean; args?: readonly string[] } = {},
+): Promise<Browser> {
   if (chromePath === undefined) throw new Error('No Chromium found: set CHROME_PATH');
   const browser = await chromium.launch({
     executablePath: chromePath,
     headless: true,
-    args: LAUNCH_ARGS,
+    args: [...LAUNCH_ARGS, ...(options.args ?? [])],
     // The driver turns the cache off unless told otherwise.
     ...(options.backForwardCache ? { ignoreDefaultArgs: ['--disable-back-forward-cache'] } : {}),
   });

@@ -101,4 +101,50 @@ describeInBrowser('the backend session in the browser', () => {
     expect(messages.errors.filter((e) => !e.includes('Failed to fetch'))).toEqual([]);
     await context.close();
   });
+  it('a second tab signing in as someone else, or signing out, takes every other tab to the sign-in screen', async () => {
+    const context = await phoneContext(suite.browser, suite.server.url);
+    const { page: a, messages } = await signedIn(context);
+    await screenOf(a, 'index').getByRole('button', { name: 'Q&A' }).click();
+    await screenOf(a, 'qna').getByRole('button', { name: 'NEW' }).click();
+    await screenOf(a, 'qna_write').locator('option').first().waitFor({ state: 'attached' });
+    const sent: string[] = [];
+    a.on('request', (r) => void (r.url().includes('/api/fleet/') && sent.push(r.postData() ?? '')));
+
+    const b = await context.newPage();
+    await b.goto('/');
+    const loginB = screenOf(b, 'login');
+    await loginB.getByPlaceholder('ID', { exact: true }).fill('kimdemo');
+    await loginB.getByPlaceholder('Password').fill('quayline');
+    await loginB.getByPlaceholder('Password').press('Enter');
+    await screenOf(b, 'index').getByRole('button', { name: 'Q&A' }).waitFor();
+
+    // Tab A follows at once: its form with A's name can no longer be sent under B's id and cookie.
+    const loginA = screenOf(a, 'login');
+    await loginA.getByRole('alert').waitFor();
+    expect(await loginA.getByRole('alert').textContent()).toBe(
+      'You were signed out: another tab signed in as kimdemo.',
+    );
+    expect(await a.evaluate(() => sessionStorage.getItem('ql.s.F-USER-NAME'))).toBeNull();
+    expect(await screenOf(a, 'qna_write').count()).toBe(0);
+    expect(sent).toEqual([]);
+
+    // Signed in as the same user in both, a sign-out in B signs A out too.
+    await loginA.getByPlaceholder('ID', { exact: true }).fill('kimdemo');
+    await loginA.getByPlaceholder('Password').fill('quayline');
+    await loginA.getByPlaceholder('Password').press('Enter');
+    await screenOf(a, 'index').getByRole('button', { name: 'Q&A' }).waitFor();
+    await screenOf(b, 'index').getByRole('button', { name: 'Q&A' }).waitFor();
+    const home = screenOf(b, 'index');
+    await home.getByRole('button', { name: /Menu|메뉴/ }).click();
+    await home
+      .locator('nav.ql-menu')
+      .getByRole('button', { name: /Sign Out|로그아웃/ })
+      .click();
+    await alertDialog(b)
+      .getByRole('button', { name: /^(OK|확인)$/ })
+      .click();
+    await loginA.getByRole('alert').getByText('You were signed out in another tab.').waitFor();
+    expect(messages.errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -267,6 +267,9 @@ describeInBrowser('start-up and sign-in in the browser', () => {
 
     const context = await phoneContext(suite.browser, suite.server.url);
     const { page } = await openFresh(context, launch);
+    const asked = alertDialog(page);
+    await asked.getByText('Sign in as Harbour Line Shipping Co., Ltd. / kimdemo?').waitFor();
+    await asked.getByRole('button', { name: 'CONTINUE' }).click();
     await homeScreen(page);
     expect(page.url()).toBe(suite.server.url + '/');
     expect(await page.evaluate(() => sessionStorage.getItem('ql.s.F-USER-NAME'))).toBe('김해운');
@@ -278,6 +281,45 @@ describeInBrowser('start-up and sign-in in the browser', () => {
     await signInForm(replayPage);
     expect(await replayPage.evaluate(() => sessionStorage.getItem('ql.s.F-USER-NAME'))).toBeNull();
     await replay.close();
+  });
+
+  it("a forwarded hand-over link signs nobody in without asking, and CANCEL keeps the browser's own session", async () => {
+    const issue = async () => {
+      const res = await fetch(suite.server.url + '/api/link/issue', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: 'Bearer ' + LINK_SECRET },
+        body: JSON.stringify({ userId: 'eastern' }),
+      });
+      return ((await res.json()) as { launch: string }).launch;
+    };
+    const sessionCookie = async (context: BrowserContext) =>
+      (await context.cookies()).find((c) => c.name === 'ql_session')?.value;
+
+    // A fresh browser and one signed in as the demo user each open the attacker's own unopened link.
+    const fresh = await phoneContext(suite.browser, suite.server.url);
+    const victim = await phoneContext(suite.browser, suite.server.url);
+    const { page: own } = await openFresh(victim);
+    await signIn(own, DEMO.id, DEMO.password);
+    await homeScreen(own);
+    const before = await sessionCookie(victim);
+    expect(before).toBeTruthy();
+    for (const [context, page] of [
+      [fresh, (await openFresh(fresh, await issue())).page],
+      [victim, (await openFresh(victim, await issue())).page],
+    ] as const) {
+      const asked = alertDialog(page);
+      await asked.getByText('Sign in as Eastern Bulk Carriers S.A. / eastern?').waitFor();
+      await asked.getByRole('button', { name: 'CANCEL' }).click();
+      await signInForm(page);
+      await page.waitForTimeout(500);
+      expect(await page.evaluate(() => localStorage.getItem('ql.d.F-LOGIN-ID'))).not.toBe('eastern');
+      expect(await page.evaluate(() => sessionStorage.getItem('ql.s.F-USER-NAME'))).not.toBe(
+        'Eastern Operator',
+      );
+      expect(await sessionCookie(context)).toBe(context === victim ? before : undefined);
+    }
+    await fresh.close();
+    await victim.close();
   });
 
   it('a phone that signed in before still signs in after 200 failures from elsewhere; a new one is locked', async () => {

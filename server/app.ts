@@ -135,8 +135,8 @@ function settingsFor(request: FastifyRequest, config: Readonly<Record<string, st
 
 /** Builds the reference backend on a data folder: database, seed, procedures, routes and the client. */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: redactingLogger(options.logger) });
   const config = Object.freeze(readConfig(options.config));
+  const app = Fastify({ logger: redactingLogger(options.logger), trustProxy: trustProxyOf(config) });
   const db = databaseOf(config, options.dataDir, (err) =>
     app.log.warn({ err }, 'A database connection broke while idle'),
   );
@@ -146,6 +146,16 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await db.close().catch(() => undefined);
     throw err;
   }
+}
+
+/**
+ * QUAYLINE_TRUST_PROXY: whose forwarding headers to believe (protocol, host, client address). Off unless
+ * set; the addresses or ranges of the TLS front, comma-separated, or "true" to believe any peer.
+ */
+export function trustProxyOf(config: Readonly<Record<string, string>>): boolean | string {
+  const value = (config.QUAYLINE_TRUST_PROXY ?? '').trim();
+  if (value === '' || value === 'false') return false;
+  return value === 'true' ? true : value;
 }
 
 async function assemble(

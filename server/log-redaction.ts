@@ -19,8 +19,15 @@ function isSecretName(raw: string): boolean {
   return SECRET_NAMES.has(name) || SECRET_PREFIXES.some((p) => name.startsWith(p));
 }
 
-/** The URL with the query values of secret names replaced by REDACTED; everything else stays as it was. */
-export function redactUrl(url: string): string {
+// Paths whose segments are secrets: the calendar subscription address is its own key.
+const SECRET_PATHS = /^(\/calendar\/)[^/?#]+?(\.ics)?(?=[?#]|$)/i;
+
+/**
+ * The URL with the query values of secret names, and the token of a private address in the path, replaced by
+ * REDACTED; everything else stays as it was.
+ */
+export function redactUrl(raw: string): string {
+  const url = raw.replace(SECRET_PATHS, (_all, head: string, ics?: string) => head + REDACTED + (ics ?? ''));
   const at = url.indexOf('?');
   if (at < 0) return url;
   const query = url

@@ -2,19 +2,22 @@ import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
+import { signingKeyBanner } from './certificates/keys';
 import { createLifecycle } from './health';
 import { planLaunch, readSeedFacts, shutdownTimings } from './launch';
 import { serve } from './serve';
 import { SettingError } from './startup/link';
 
 // Paths the backend answers; in development every other path goes to Vite's dev server.
-const BACKEND_PATHS = '^/(api|View|download|resources|settings\\.json)(/|$|\\?)';
+const BACKEND_PATHS = '^/(api|View|download|resources|settings\\.json|\\.well-known)(/|$|\\?)';
 
 async function main(): Promise<void> {
   const dev = process.argv.includes('--dev');
   const dataDir = resolve(process.env.QUAYLINE_DATA ?? './data');
   const plan = planLaunch(process.env, await readSeedFacts(dataDir, process.env.QUAYLINE_DATABASE_URL ?? ''));
   const { host, port, config } = plan;
+  // Made before the app so the banner can say this start made it.
+  const keyLine = await signingKeyBanner(dataDir, process.env);
   const clientDir = fileURLToPath(new URL('../dist', import.meta.url));
   const logger = { level: process.env.LOG_LEVEL ?? 'info' };
 
@@ -54,7 +57,7 @@ async function main(): Promise<void> {
   }
 
   // The banner goes to the console only: a random demo password shown here is in no log.
-  for (const line of plan.banner(listening)) console.log(line);
+  for (const line of [...plan.banner(listening), keyLine]) console.log(line);
 
   let stopping = false;
   const stop = (signal: string) => {

@@ -1,5 +1,6 @@
 import type { ServerModule } from './module';
 import { calendarModule } from './calendar';
+import { certificatesModule } from './certificates';
 import { fleetModule } from './fleet';
 import { networkModule } from './network';
 import { portalModule } from './portal';
@@ -20,4 +21,5 @@ export const modules: ServerModule[] = [
   networkModule,
   qnaModule,
   calendarModule,
+  certificatesModule,
 ];

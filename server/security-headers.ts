@@ -13,6 +13,9 @@ const ADDRESS_SETTINGS = [
 /** Routes whose documents the app shows in an embedded frame of its own; only the app's pages may frame them. */
 export const FRAMED_ROUTES: readonly string[] = ['/WQSA/upload/*'];
 
+/** Sent on every reply over HTTPS: the browser goes on using HTTPS for this host. */
+export const HSTS = 'max-age=31536000';
+
 /** Camera and location for the app's own pages; no frame or other site gets them. */
 export const PERMISSIONS_POLICY = 'camera=(self), geolocation=(self)';
 
@@ -80,7 +83,7 @@ export async function registerSecurityHeaders(
     contentSecurityPolicy: { useDefaults: false, directives },
     referrerPolicy: { policy: 'no-referrer' },
     frameguard: { action: 'deny' },
-    // The server speaks plain HTTP; a TLS front that serves it decides about HSTS.
+    // Sent below, only on what arrived over HTTPS (through a trusted TLS front).
     strictTransportSecurity: false,
   });
   app.addHook('onRoute', (route) => {
@@ -95,7 +98,8 @@ export async function registerSecurityHeaders(
       },
     });
   });
-  app.addHook('onRequest', async (_request, reply) => {
+  app.addHook('onRequest', async (request, reply) => {
     reply.header('Permissions-Policy', PERMISSIONS_POLICY);
+    if (request.protocol === 'https') reply.header('Strict-Transport-Security', HSTS);
   });
 }

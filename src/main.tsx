@@ -1,10 +1,12 @@
 import { render } from 'preact';
 import { AppHost, ScreenHost } from './core/app-host';
 import { loadContract } from './core/backend';
-import { retryBackendSessionEnd } from './core/session-end';
+import { isSignedIn, Keys } from './core/session';
+import { otherTabUser, retryBackendSessionEnd } from './core/session-end';
 import { noteShortcut } from './core/shortcut';
 import { createWebRuntime, loadSettings, preloadDeferred, type WebRuntime } from './platform/web';
 import { acceptLaunchHandover } from './platform/web/launch';
+import { DEVICE_PREFIX } from './platform/web/stores';
 import { registry } from './registry';
 import './ui/base.css';
 
@@ -49,6 +51,16 @@ async function start(app: HTMLElement): Promise<void> {
   // A sign-out that could not reach the backend ends its session now, or once the network is back.
   void retryBackendSessionEnd(rt);
   window.addEventListener('online', () => void retryBackendSessionEnd(rt));
+  // One browser holds one signed-in user: a sign-in as someone else or a sign-out in another tab ends this
+  // tab's session at once.
+  window.addEventListener('storage', (event) => {
+    if (
+      event.key === null ||
+      event.key === DEVICE_PREFIX + Keys.signedIn ||
+      event.key === DEVICE_PREFIX + Keys.loginId
+    )
+      if (otherTabUser(rt) !== null) void import('./core/other-tab').then((m) => m.followOtherTab(rt));
+  });
   // The host registers the screen names with the page stack.
   const host = new ScreenHost(rt, registry);
   // A fresh start opens the start screen, whose resource question goes out now, while the screens are drawn.
@@ -73,6 +85,16 @@ async function start(app: HTMLElement): Promise<void> {
     void loadContract().catch(() => undefined);
     void import('./core/outbox').then((m) => m.startOutbox(rt));
   });
+  // Certificate packs kept a day ago or more are fetched again in the background while signed in and online.
+  const refreshPacks = () => {
+    if (isSignedIn(rt) && navigator.onLine)
+      void import('./fleet/certificate-pack').then((m) => m.refreshOldPacks(rt)).catch(() => undefined);
+  };
+  afterStartScreen(rt, () => {
+    refreshPacks();
+    rt.pages.subscribe((event) => event.type === 'ready' && event.entry.name === 'index' && refreshPacks());
+  });
+  window.addEventListener('online', refreshPacks);
 }
 
 const app = document.getElementById('app');

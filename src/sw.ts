@@ -2,7 +2,7 @@
 // the installed build (cached when the worker installs, so the app starts without a signal), else the network.
 // Names shared with src/platform/web/updates.ts.
 import { createTileCache, indexedDbTiles, isTileRequest } from './platform/web/tile-cache';
-import { sendFromWorker, workerRecords, WORKER_SYNC_TAG } from './platform/web/outbox-worker';
+import { sendFromWorker, workerOpen, workerRecords, WORKER_SYNC_TAG } from './platform/web/outbox-worker';
 const RELEASE_CACHE_PREFIX = 'quayline-res-';
 const META_CACHE = 'quayline-meta';
 const VERSION_KEY = '/__quayline/resource-version';
@@ -47,7 +47,8 @@ async function dropOldShells(): Promise<void> {
 }
 
 async function answer(request: Request, path: string): Promise<Response> {
-  const key = request.mode === 'navigate' ? '/index.html' : path;
+  // The verification page is a page of its own; every other address is a screen of the app.
+  const key = request.mode !== 'navigate' ? path : path === '/verify' ? '/verify.html' : '/index.html';
   try {
     const cache = await release();
     const hit = (cache && (await cache.match(key))) || (await caches.match(key));
@@ -82,5 +83,13 @@ worker.addEventListener('fetch', (event) => {
 worker.addEventListener('sync', (event) => {
   const sync = event as Event & { tag: string; waitUntil(work: Promise<unknown>): void };
   if (sync.tag === WORKER_SYNC_TAG)
-    sync.waitUntil(sendFromWorker(workerRecords(indexedDB), (i, o) => fetch(i, o)));
+    sync.waitUntil(
+      sendFromWorker(
+        workerRecords(indexedDB),
+        (i, o) => fetch(i, o),
+        undefined,
+        undefined,
+        workerOpen(indexedDB),
+      ),
+    );
 });

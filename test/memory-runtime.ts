@@ -437,7 +437,8 @@ export function createMemoryRuntime(options: MemoryRuntimeOptions = {}) {
       },
     },
     native: {
-      exWNPdfView: (path: string) => void nativeCalls.push({ command: 'exWNPdfView', args: [path] }),
+      exWNPdfView: (path: string, title?: string) =>
+        void nativeCalls.push({ command: 'exWNPdfView', args: title ? [path, title] : [path] }),
       async exWNPdfShare(paths: string[]) {
         nativeCalls.push({ command: 'exWNPdfShare', args: [paths] });
         return paths.length ? ('shared' as const) : ('nothing' as const);
@@ -621,8 +622,22 @@ export async function flush(times = 10): Promise<void> {
 /** Kept replies in memory, keyed by user and key. */
 export function createMemoryKept() {
   const data = new Map<string, Map<string, { text: string; at: number }>>();
-  const store: KeptStore & { data: typeof data } = {
+  // The password each user's data opens with; the browser's store seals the data, this one only checks.
+  const passwords = new Map<string, string>();
+  const store: KeptStore & { data: typeof data; passwords: typeof passwords } = {
     data,
+    passwords,
+    async protect(user, password) {
+      // A linked sign-in goes on with the key the session holds.
+      if (user === '' || password === '') return;
+      if (passwords.has(user) && passwords.get(user) !== password) data.delete(user);
+      passwords.set(user, password);
+    },
+    async unlock(user, password) {
+      if (!passwords.has(user)) return 'none';
+      return passwords.get(user) === password ? 'open' : 'wrong';
+    },
+    async lock() {},
     async put(user, key, value, at) {
       if (user === '') return;
       if (!data.has(user)) data.set(user, new Map());
@@ -636,6 +651,7 @@ export function createMemoryKept() {
       return [...(data.get(user)?.keys() ?? [])].filter((k) => k.startsWith(prefix));
     },
     async remove(what) {
+      if ('user' in what && (what.prefix ?? '') === '') passwords.delete(what.user);
       for (const [user, entries] of [...data])
         for (const [key, e] of [...entries])
           if (

@@ -59,7 +59,10 @@ describe('a procedure answering 401', () => {
     expect(app.top<LoginOps>().state.notice.value).toBe(SESSION_ENDED_NOTICE);
     expect(rt.session.get('F-USER-NAME')).toBe('');
     expect(rt.session.get('JEJO-CODE')).toBe('');
-    // The hand-over survived the ended session, and the sign-in screen ran its linked sign-in.
+    // The hand-over survived the ended session, and the sign-in screen ran its linked sign-in once asked.
+    expect(rt.alertsShown.at(-1)?.message).toBe('Sign in as demo?');
+    rt.answerAlert('CONTINUE');
+    await app.settle();
     expect(rt.calls('usp_ewq_login')).toEqual([{ USER_ID: 'demo', G_LINK_RUN: 'Y' }]);
     expect(rt.device.get('F-LOGIN-ID')).toBe('demo');
   });
@@ -143,5 +146,44 @@ describe('ending the backend session', () => {
     const sent = rt.requests.length;
     await retryBackendSessionEnd(rt);
     expect(rt.requests).toHaveLength(sent);
+  });
+});
+
+describe('another tab of the browser', () => {
+  const mine: MemoryRuntimeOptions = {
+    device: { ...SIGNED_IN.device, 'SIGNED-IN': 'demo' },
+    session: { ...SIGNED_IN.session, 'SIGNED-IN-AS': 'demo' },
+  };
+
+  it.each([
+    [
+      'signs in as someone else',
+      { 'F-LOGIN-ID': 'kimdemo', 'SIGNED-IN': 'kimdemo' },
+      'another tab signed in as kimdemo',
+    ],
+    ['has written only the new id so far', { 'F-LOGIN-ID': 'kimdemo' }, 'another tab signed in as kimdemo'],
+    ['signs out', { 'SIGNED-IN': '' }, 'signed out in another tab'],
+  ])('%s: this tab sends nothing more and shows the sign-in screen saying why', async (_case, other, why) => {
+    const rt = createMemoryRuntime(mine);
+    const app = mountApp(rt);
+    await app.open('login');
+    await app.open('qna_write');
+    const before = rt.requests.length;
+    for (const [key, value] of Object.entries(other)) rt.device.set(key, value);
+    // A request built from this tab's session would carry the other user's id with this one's name.
+    await callProcedure(rt, 'usp_eWQ_QnA_Insert', { In_eWQ_User_Id: rt.device.get('F-LOGIN-ID') });
+    await app.settle();
+    expect(rt.requests.slice(before)).toEqual([]);
+    expect(rt.pages.names()).toEqual(['login']);
+    expect(rt.session.get('F-USER-NAME')).toBe('');
+    expect(app.top<LoginOps>().state.notice.value).toContain(why);
+  });
+
+  it('the same user signing in again in another tab changes nothing here', async () => {
+    const rt = createMemoryRuntime(mine);
+    rt.reply('get_remote_ip', { body: {} });
+    rt.device.set('SIGNED-IN', 'demo');
+    expect(await callProcedure(rt, 'get_remote_ip', {})).toBeDefined();
+    expect(rt.session.get('F-USER-NAME')).toBe('Demo User');
   });
 });

@@ -1,6 +1,7 @@
+import { promisify } from 'node:util';
+import { gunzip, gzip } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyRateLimit from '@fastify/rate-limit';
-import { databaseStore } from '../request-limits';
 import { dueSoonDays, parseLeadDays } from '../../src/contract/calendar';
 import type { ProcedureHandler, ServerContext, ServerModule } from '../module';
 import { sessionOf } from '../core/sessions';
@@ -9,21 +10,36 @@ import {
   calendarText,
   leadDaysOf,
   ownerOf,
+  shipSelection,
+  surveysStamp,
   windowsOf,
+  type CalendarOwner,
   type CalendarWindow,
   type ShipSelection,
 } from './events';
+import { FeedCache, namedShips } from './store';
+import { addSelection, selectionOf } from './selections';
+import { countRequest, databaseStore } from '../request-limits';
 import { feedIssued, feedOwner, feedPath, renewFeed } from './feed';
-import { calendarSchema } from './schema';
+import { calendarSchema, calendarSelectionsStep } from './schema';
 import { dueSoonRows } from './due-soon';
 import { sql } from '../db';
 
-/** Requests per address and minute that the subscription and the export answer. */
+const gzipText = promisify(gzip);
+const gunzipText = promisify(gunzip);
+
+/** Requests per client address and minute that the export answers, and the private address for unknown tokens. */
 export const CALENDAR_RATE_LIMIT = 30;
+/** Requests per private address and hour. */
+export const FEED_TOKEN_LIMIT = 30;
+/** How long an export's selection of ships can be fetched. */
+const SELECTION_LIFE_MS = 5 * 60_000;
+/** The largest selection body: 5,000 ships with room to spare. */
+const SELECTION_BODY_LIMIT = 1024 * 1024;
 /** How often a subscribed calendar is asked to fetch the address again. */
 const FEED_REFRESH_HOURS = 6;
 /** Most ships one export may name. */
-const MAX_NAMED_SHIPS = 5000;
+const MAX_NAMED_SHIPS = 20_000;
 
 const userOf = (call: Parameters<ProcedureHandler>[0]) => call.session?.userId ?? '';
 
@@ -70,12 +86,6 @@ const PEF_M_Calendar_Due_Soon: ProcedureHandler = async (call) => {
   };
 };
 
-/** Values of a query key that may be given once or repeated. */
-function listOf(value: unknown): string[] {
-  const all = Array.isArray(value) ? value : value === undefined ? [] : [value];
-  return all.filter((v): v is string => typeof v === 'string');
-}
-
 /** A file name for the export: the one ship's name, or the fleet's. */
 function exportName(windows: readonly CalendarWindow[], selection: ShipSelection): string {
   const ships = new Set(windows.map((w) => w.ship_id));
@@ -87,21 +97,115 @@ function exportName(windows: readonly CalendarWindow[], selection: ShipSelection
   return (slug === '' ? 'fleet' : slug) + '-surveys.ics';
 }
 
-function sendCalendar(reply: FastifyReply, text: string, disposition: string) {
-  return reply
+/** A calendar as sent: its text, and the same compressed once someone asks for it that way. */
+export interface CalendarBody {
+  /** Absent once a cached body keeps only its compressed form. */
+  text?: string;
+  gzipped?: Promise<Buffer>;
+}
+
+/** Whether the request takes a gzip-compressed reply. */
+export function acceptsGzip(header: string | undefined): boolean {
+  return (header ?? '')
+    .split(',')
+    .map((part) => part.trim().split(';'))
+    .some(([name, ...params]) => name === 'gzip' && !params.some((p) => /^\s*q=0(\.0*)?\s*$/.test(p)));
+}
+
+async function sendCalendar(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  body: CalendarBody,
+  disposition: string,
+) {
+  reply
     .header('Content-Type', 'text/calendar; charset=utf-8')
     .header('Content-Disposition', disposition)
     .header('Cache-Control', 'private, no-store')
     .header('Referrer-Policy', 'no-referrer')
     .header('X-Content-Type-Options', 'nosniff')
-    .send(text);
+    .header('Vary', 'Accept-Encoding');
+  // A big fleet's calendar is tens of megabytes of repetitive text: compressed it is a tenth of that.
+  if (!acceptsGzip(request.headers['accept-encoding']))
+    return reply.send(body.text ?? (await gunzipText(await body.gzipped!)).toString('utf8'));
+  body.gzipped ??= gzipText(body.text!, { level: 1 });
+  return reply.header('Content-Encoding', 'gzip').send(await body.gzipped);
+}
+
+/**
+ * What the calendar keeps in memory for one server: only feeds already written, each good while the
+ * company's surveys are as they were. Selections and request counts are in the database, for every process.
+ */
+interface CalendarState {
+  feeds: FeedCache<CalendarBody>;
+}
+
+const states = new WeakMap<ServerContext, CalendarState>();
+
+function stateOf(ctx: ServerContext): CalendarState {
+  let state = states.get(ctx);
+  if (!state) {
+    state = {
+      feeds: new FeedCache(),
+    };
+    states.set(ctx, state);
+  }
+  return state;
+}
+
+/** To be called by whatever changes a company's surveys: its subscribed calendars are written anew. */
+export function calendarSurveysChanged(ctx: ServerContext, jejoCode?: string): void {
+  stateOf(ctx).feeds.invalidate(jejoCode);
+}
+
+/** The subscription's text for the owner: from the company's cache, else written now and cached. */
+export async function feedBody(ctx: ServerContext, owner: CalendarOwner): Promise<CalendarBody> {
+  const { feeds } = stateOf(ctx);
+  const leadDays = await leadDaysOf(ctx, owner.userId);
+  const now = ctx.now();
+  const stamp = (await surveysStamp(ctx, owner.jejoCode)) + '|' + isoDate(now);
+  const variant = owner.language + '|' + leadDays.join(',');
+  const cached = feeds.get(owner.jejoCode, stamp, variant);
+  if (cached !== undefined) return cached;
+  const text = calendarText({
+    language: owner.language,
+    leadDays,
+    windows: await windowsOf(ctx, owner.jejoCode, { all: true }),
+    now,
+    refreshHours: FEED_REFRESH_HOURS,
+  });
+  // The cache holds the compressed form only: a big fleet's text is ten times its size.
+  const gzipped = gzipText(text, { level: 1 });
+  const body: CalendarBody = { text, gzipped };
+  void gzipped.then(
+    () => delete body.text,
+    () => feeds.invalidate(owner.jejoCode),
+  );
+  feeds.set(owner.jejoCode, stamp, variant, body);
+  return body;
+}
+
+/** Counts a request under the key; answers a 429 reply when it is beyond the limit, else null. */
+async function beyondLimit(
+  ctx: ServerContext,
+  reply: FastifyReply,
+  key: string,
+  limit: number,
+  windowMs: number,
+) {
+  const { count, leftMs } = await countRequest(ctx, key, windowMs);
+  if (count <= limit) return null;
+  return reply
+    .code(429)
+    .header('Retry-After', String(Math.max(1, Math.ceil(leftMs / 1000))))
+    .send({ error: 'Too many requests' });
 }
 
 async function registerCalendar(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   // Limits of their own, in a scope of their own, so they hold whatever other limits the app has.
   await app.register(async (scope) => {
     await scope.register(fastifyRateLimit, { global: false, store: databaseStore(ctx) });
-    // The export and the subscription count apart, per client address.
+    // Each route counts apart, per client address.
     const limit = (name: string) => ({
       rateLimit: {
         max: CALENDAR_RATE_LIMIT,
@@ -110,7 +214,24 @@ async function registerCalendar(app: FastifyInstance, ctx: ServerContext): Promi
       },
     });
 
-    // The export of the signed-in user: the whole fleet, or the ships the query names.
+    // The ships of an export, named in the body: the export then fetches them by the selection's name.
+    scope.post<{ Body: unknown }>(
+      '/api/calendar/selection',
+      { config: limit('calendar-selection'), bodyLimit: SELECTION_BODY_LIMIT },
+      async (request, reply) => {
+        const session = await sessionOf(ctx, request);
+        if (!session) return reply.code(401).send({ error: 'Not signed in' });
+        const ships = namedShips(request.body, MAX_NAMED_SHIPS);
+        if (!ships) return reply.code(400).send({ error: 'Name the ships as a list of at most 20,000' });
+        const selection = shipSelection(ships);
+        const id = await addSelection(ctx, session.userId, selection, SELECTION_LIFE_MS);
+        return reply
+          .header('Cache-Control', 'no-store')
+          .send({ path: '/api/calendar/export.ics?selection=' + id });
+      },
+    );
+
+    // The export of the signed-in user: the whole fleet, or the ships of a selection made just before.
     scope.get<{ Querystring: Record<string, unknown> }>(
       '/api/calendar/export.ics',
       { config: limit('calendar-export') },
@@ -119,45 +240,67 @@ async function registerCalendar(app: FastifyInstance, ctx: ServerContext): Promi
         if (!session) return reply.code(401).send({ error: 'Not signed in' });
         const owner = await ownerOf(ctx, session.userId);
         if (!owner) return reply.code(401).send({ error: 'Not signed in' });
-        const classNos = listOf(request.query.class);
-        const imoNos = listOf(request.query.imo);
-        if (classNos.length + imoNos.length > MAX_NAMED_SHIPS)
-          return reply.code(400).send({ error: 'Too many ships' });
-        const selection: ShipSelection =
-          request.query.fleet === 'all' ? { all: true } : { all: false, classNos, imoNos };
+        const named = request.query.selection;
+        let selection: ShipSelection | undefined;
+        if (request.query.fleet === 'all') selection = { all: true };
+        else if (typeof named === 'string') selection = await selectionOf(ctx, named, session.userId);
+        if (!selection)
+          return reply.code(400).send({ error: 'Name the ships: fleet=all, or a current selection' });
         const windows = await windowsOf(ctx, owner.jejoCode, selection);
+        const text = calendarText({
+          language: owner.language,
+          leadDays: await leadDaysOf(ctx, owner.userId),
+          windows,
+          now: ctx.now(),
+        });
         return sendCalendar(
+          request,
           reply,
-          await calendarText(ctx, owner, windows),
+          { text },
           `attachment; filename="${exportName(windows, selection)}"`,
         );
       },
     );
 
     // The subscription: no session, the token is the key; an unknown or renewed token is simply not found.
-    scope.get<{ Params: { file: string } }>(
-      '/calendar/:file',
-      { config: limit('calendar-feed') },
-      async (request, reply) => {
-        const match = /^(.+)\.ics$/.exec(request.params.file);
-        const userId = match ? await feedOwner(ctx, match[1]!) : undefined;
-        const owner = userId === undefined ? undefined : await ownerOf(ctx, userId);
-        if (!owner) return reply.code(404).send({ error: 'Not found' });
-        const windows = await windowsOf(ctx, owner.jejoCode, { all: true });
-        return sendCalendar(
+    // A calendar program polls its address every few hours: each address has its own count, and requests
+    // for addresses that name no one count per client, apart.
+    scope.get<{ Params: { file: string } }>('/calendar/:file', async (request, reply) => {
+      const match = /^(.+)\.ics$/.exec(request.params.file);
+      const userId = match ? await feedOwner(ctx, match[1]!) : undefined;
+      const owner = userId === undefined ? undefined : await ownerOf(ctx, userId);
+      if (!owner) {
+        const refused = await beyondLimit(
+          ctx,
           reply,
-          await calendarText(ctx, owner, windows, { refreshHours: FEED_REFRESH_HOURS }),
-          'inline; filename="quayline-surveys.ics"',
+          `calendar-unknown ${request.ip}`,
+          CALENDAR_RATE_LIMIT,
+          60_000,
         );
-      },
-    );
+        return refused ?? reply.code(404).send({ error: 'Not found' });
+      }
+      const refused = await beyondLimit(
+        ctx,
+        reply,
+        `calendar-feed ${owner.userId}`,
+        FEED_TOKEN_LIMIT,
+        3600_000,
+      );
+      if (refused) return refused;
+      return sendCalendar(
+        request,
+        reply,
+        await feedBody(ctx, owner),
+        'inline; filename="quayline-surveys.ics"',
+      );
+    });
   });
 }
 
 /** The survey calendar: export, private subscription, alarm lead times and the windows due soon. */
 export const calendarModule: ServerModule = {
   name: 'calendar',
-  migrations: [calendarSchema],
+  migrations: [calendarSchema, calendarSelectionsStep],
   procedures: {
     PEF_M_Calendar_Settings,
     PEF_M_Calendar_LeadTimes_Update,

@@ -35,8 +35,11 @@ export interface CalendarTexts {
   statusLabel: string;
   range: string;
   due: string;
-  /** The alarm's text, a number of days before the window closes. */
-  alarm(summary: string, days: number): string;
+  /** The alarm's text, a number of days before the window closes (the event's summary names the ship). */
+  alarm(days: number): string;
+  /** The summary of the day a window opens, and of the day it closes. */
+  opens(kind: string): string;
+  closes(kind: string): string;
 }
 
 const EN: CalendarTexts = {
@@ -46,9 +49,11 @@ const EN: CalendarTexts = {
   classNo: 'Class No.',
   imoNo: 'IMO No.',
   statusLabel: 'Status',
-  range: 'Range(Due) Date',
+  range: 'Window',
   due: 'Due Date',
-  alarm: (summary, days) => `${summary}: the window closes in ${days} day${days === 1 ? '' : 's'}`,
+  alarm: (days) => `Window closes in ${days} day${days === 1 ? '' : 's'}`,
+  opens: (kind) => `${kind} due: window opens`,
+  closes: (kind) => `${kind} due: window closes`,
 };
 
 const KO: CalendarTexts = {
@@ -60,7 +65,9 @@ const KO: CalendarTexts = {
   statusLabel: '상태',
   range: '검사 기간',
   due: '기준일',
-  alarm: (summary, days) => `${summary}: 검사 기간 마감 ${days}일 전`,
+  alarm: (days) => `검사 기간 마감 ${days}일 전`,
+  opens: (kind) => `${KINDS_K[kind] ?? kind}: 검사 기간 시작`,
+  closes: (kind) => `${KINDS_K[kind] ?? kind}: 검사 기간 마감`,
 };
 
 export function textsFor(language: string): CalendarTexts {

@@ -5,7 +5,7 @@ import { sql, type Db } from '.';
  * generated key) or a function for a step that moves data. Steps are numbered by their place from 1, run once
  * each and in order, and are never changed once released: a change of the schema is a new step at the end.
  */
-export type MigrationStep = string | ((db: Db) => Promise<void>);
+export type MigrationStep = string | ((db: Db, now: () => Date) => Promise<void>);
 
 /** A module's numbered steps. */
 export interface MigrationSource {
@@ -57,7 +57,7 @@ export async function prepareDatabase(
         const id = `${source.name}/${index + 1}`;
         if (done.has(id)) continue;
         if (typeof step === 'string') await tx.script(step);
-        else await step(tx);
+        else await step(tx, now);
         await tx.run(
           sql`INSERT INTO schema_migrations (module, version, applied_at)
               VALUES (${source.name}, ${index + 1}, ${now().toISOString()})`,

@@ -39,6 +39,12 @@ describe('the log', () => {
     expect(signIn.json().userInfo).toHaveLength(1);
     secrets.push(...cookieValues(signIn));
     await s.call('get_remote_ip', {}, cookieHeader(signIn));
+    // The private calendar address, fetched as a calendar app does: its token is the path.
+    const feed = await s.call('PEF_M_Calendar_Feed_Renew', { In_eWQ_User_Id: 'demo' }, cookieHeader(signIn));
+    const feedPath = (feed.json() as { FEED_PATH: string }).FEED_PATH;
+    secrets.push(feedPath.slice('/calendar/'.length, -'.ics'.length));
+    expect((await s.app.inject({ method: 'GET', url: feedPath })).statusCode).toBe(200);
+    await s.app.inject({ method: 'GET', url: feedPath + '?x=1' });
     await post('/api/session/end', {}, { cookie: cookieHeader(signIn) });
 
     // The companion's hand-over: issue, the launch address the browser opens, redemption, linked sign-in.
@@ -67,6 +73,7 @@ describe('the log', () => {
     const log = s.logText();
     expect(log).toContain('"msg":"Signed in"');
     expect(log).toContain(`G_LINK_CODE=${REDACTED}`);
+    expect(log).toContain(`/calendar/${REDACTED}.ics`);
     for (const secret of secrets)
       expect(log, `a secret of ${secret.length} characters`).not.toContain(secret);
   });
@@ -89,6 +96,10 @@ describe('redactUrl', () => {
     ['/x?USER_PW', '/x?USER_PW'],
     ['/x?code=1&page=2', '/x?code=1&page=2'],
     ['/assets/main.js', '/assets/main.js'],
+    ['/calendar/AbC-_9.ics', `/calendar/${REDACTED}.ics`],
+    ['/calendar/AbC-_9.ics?USER_PW=x', `/calendar/${REDACTED}.ics?USER_PW=${REDACTED}`],
+    ['/calendar/AbC-_9', `/calendar/${REDACTED}`],
+    ['/api/calendar/export.ics?fleet=all', '/api/calendar/export.ics?fleet=all'],
   ])('%s', (url, redacted) => {
     expect(redactUrl(url)).toBe(redacted);
   });

@@ -136,6 +136,10 @@ export function registerLinkRoutes(app: FastifyInstance, ctx: ServerContext): vo
     );
     reply.setCookie(LINK_COOKIE, proof, { ...cookieOptions(request), maxAge: LINK_PROOF_MS / 1000 });
     request.log.info({ userId }, 'Link code redeemed');
-    return { ok: true };
+    // Who the proof signs in, so the browser asks its user before anyone is signed in.
+    const company = (await ctx.db.get(
+      sql`SELECT c.name FROM users u JOIN companies c ON c.jejo_code = u.jejo_code WHERE u.user_id = ${userId}`,
+    )) as { name: string } | undefined;
+    return { ok: true, userId, company: company?.name ?? '' };
   });
 }

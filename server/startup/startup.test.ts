@@ -160,6 +160,8 @@ describe('linked sign-in', () => {
     );
     const redeemed = await redeem(s, issued.code, issued.data);
     expect(redeemed.statusCode).toBe(200);
+    // The browser learns whom it would sign in, to ask first.
+    expect(redeemed.json()).toEqual({ ok: true, userId: 'demo', company: 'Harbour Line Shipping Co., Ltd.' });
     const proof = proofOf(redeemed);
     expect(redeemed.cookies.find((c) => c.name === 'ql_link')).toMatchObject({
       httpOnly: true,

@@ -1,7 +1,8 @@
 import type * as Contract from '../contract/procedures';
 import type { ProcedureName, Reply, ReplyRow, RequestFields } from '../contract/procedures';
 import type { Runtime } from '../platform/types';
-import { backendSessionEnded } from './session-end';
+import { readingOffline } from './session';
+import { backendSessionEnded, otherTabUser } from './session-end';
 
 /** The names of a procedure's list members. */
 type ListMember<P extends ProcedureName> = Extract<keyof (typeof Contract.procedures)[P]['lists'], string>;
@@ -79,6 +80,14 @@ export async function sendProcedure<P extends ProcedureName>(
       rt.log.write(onErrorLine('network', message));
       return { ok: false, code: 'network', message };
     }
+  }
+  // Reading kept data offline sends nothing; its code comes with its first call.
+  if (readingOffline(rt)) return (await import('./reading-offline')).whileReadingOffline(rt);
+  // A tab whose user is no longer the browser's sends nothing: its fields and the cookie would be two users'.
+  if (otherTabUser(rt) !== null) {
+    void import('./other-tab').then((m) => m.followOtherTab(rt));
+    rt.log.write(onErrorLine('session', 'another tab changed the signed-in user'));
+    return { ok: false, code: 'session', message: 'another tab changed the signed-in user' };
   }
   const read = table.readReply;
   const first = options.firstRows;

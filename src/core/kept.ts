@@ -266,6 +266,12 @@ export function keepDocument(rt: Runtime, url: string, path: string): void {
   const user = keptUser(rt);
   if (user === '') return;
   rt.kept.put(user, DOCUMENT_PREFIX + url, path, rt.clock.now().getTime()).catch(() => undefined);
+  // The document itself is the user's too: on the device it is sealed with their data key.
+  rt.files
+    .seal?.(path, user)
+    .catch((error: unknown) =>
+      rt.log.write('Document not sealed: ' + (error instanceof Error ? error.message : String(error))),
+    );
 }
 
 /** The device path of a document the signed-in user downloaded before, when the file is still there. */

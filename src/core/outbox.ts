@@ -6,7 +6,7 @@
 import type { OutboxDraft, OutboxItem, Runtime } from '../platform/types';
 import { orderFields, type ProcedureName } from '../contract/procedures';
 import { DEFAULT_TIMEOUT_MS, onErrorLine } from './backend';
-import { isSignedIn, Keys } from './session';
+import { isSignedIn, Keys, readingOffline } from './session';
 
 /** The line of a kept request in a list. */
 export const WAITING_TO_SEND = 'Waiting to send';
@@ -26,6 +26,8 @@ export function unreachable(code: number | string): boolean {
 
 /** Keeps a request for the signed-in user and asks for a background send; false when the device cannot keep it. */
 export async function keepRequest(rt: Runtime, draft: OutboxDraft): Promise<OutboxItem | null> {
+  // Reading kept data offline is read-only.
+  if (readingOffline(rt)) return null;
   try {
     const item = await rt.outbox.add(draft);
     rt.outbox.wake(draft.owner);
@@ -105,7 +107,7 @@ const sending = new WeakMap<Runtime, Promise<number>>();
  * Resolves with how many were sent. Stops at the first that cannot reach the backend.
  */
 export function sendKept(rt: Runtime): Promise<number> {
-  if (!isSignedIn(rt) || !rt.info.online()) return Promise.resolve(0);
+  if (!isSignedIn(rt) || readingOffline(rt) || !rt.info.online()) return Promise.resolve(0);
   const running = sending.get(rt);
   // A pass under way: one more follows it, for what was kept meanwhile.
   const pass: Promise<number> = (running ?? Promise.resolve(0))

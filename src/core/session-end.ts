@@ -46,6 +46,25 @@ export function retryBackendSessionEnd(rt: Runtime): Promise<boolean> {
   return attempt;
 }
 
+/** `SessionValues`: the line the sign-in screen shows once (another tab took over, reading offline ended). */
+export const SIGN_IN_NOTICE = 'SIGN-IN-NOTICE';
+
+/**
+ * Whom the browser now holds when it is no longer this tab's user (another tab signed in as someone else:
+ * their id; or signed out: ''), or null while this tab's user is still the browser's.
+ */
+export function otherTabUser(rt: Runtime): string | null {
+  const mine = rt.session.get(Keys.signedInAs);
+  if (mine === '') return null;
+  const browser = rt.device.get(Keys.signedIn);
+  // Reading kept data offline holds no backend session: only a real sign-in of someone else ends it.
+  if (rt.session.get(Keys.offlineRead) === 'Y') return browser !== '' && browser !== mine ? browser : null;
+  const login = rt.device.get(Keys.loginId);
+  if (browser === mine && login === mine) return null;
+  // The other tab's id may be written before its sign-in mark.
+  return browser === mine ? login : browser;
+}
+
 /** A sign-in opened a new backend session, which ends any older one of this browser. */
 export function sessionStarted(rt: Runtime): void {
   rt.device.remove(SESSION_END_PENDING);
@@ -63,12 +82,12 @@ export function backendSessionEnded(rt: Runtime): void {
   if (top === undefined || top.name === 'login') return;
   const userId = rt.device.get(Keys.loginId);
   interrupted.set(rt, top.id);
-  const linkRun = rt.session.get(Keys.linkRun);
-  const linkData = rt.session.get(Keys.linkData);
+  const link = [Keys.linkRun, Keys.linkData, Keys.linkCompany].map((key) => [key, rt.session.get(key)]);
   rt.session.clear();
-  if (linkRun !== '') rt.session.set(Keys.linkRun, linkRun);
-  if (linkData !== '') rt.session.set(Keys.linkData, linkData);
+  for (const [key, value] of link) if (value !== '') rt.session.set(key!, value!);
   rt.session.set(SESSION_ENDED, userId);
+  // The data key opened for the session closes with it; the password opens the kept data again.
+  void rt.kept.lock(userId).catch(() => undefined);
   rt.log.write('Session ended by the backend');
   rt.pages.open('login');
 }

@@ -17,6 +17,8 @@ export const Keys = {
   lang: 'F-LANG',
   linkRun: 'G_LINK_RUN',
   linkData: 'G_LINK_DATA',
+  /** The company of the handed-over user, as the backend named it when the one-time code was redeemed. */
+  linkCompany: 'G_LINK_COMPANY',
   gpsLatitude: 'GPS-LATITUDE',
   gpsLongitude: 'GPS-LONGITUDE',
   selFilePath: 'SEL_FILE_PATH',
@@ -24,6 +26,14 @@ export const Keys = {
   pscImgId: 'psc_imgID',
   deviceCompany: 'GV_DEVICE_COMPANY',
   certFile: 'CERT_FILE',
+  /** The user's private calendar subscription address, as this device made it; it goes at sign-out. */
+  calendarFeed: 'CALENDAR_FEED',
+  /**
+   * `DeviceStorage`: the user signed in in this browser, '' after a sign-out; every tab holds that one user.
+   * `SessionValues` of a tab keep in `signedInAs` whom the tab signed in.
+   */
+  signedIn: 'SIGNED-IN',
+  signedInAs: 'SIGNED-IN-AS',
   /** "Y" while a user who could not sign in without a network reads what was kept on the device. */
   offlineRead: 'OFFLINE-READ',
 } as const;
@@ -36,6 +46,11 @@ export const NO_PHONE = '00000000000';
 /** True when the language flag selects the Korean texts. */
 export function isKorean(rt: Runtime): boolean {
   return rt.session.get(Keys.lang) === 'K';
+}
+
+/** True while the user reads what was kept on the device, without a backend session: nothing is sent. */
+export function readingOffline(rt: Runtime): boolean {
+  return rt.session.get(Keys.offlineRead) === 'Y';
 }
 
 /** The session test: signed in when both the id and the user name are non-empty. */

@@ -38,6 +38,10 @@ export async function fn_logOut(rt: Runtime): Promise<void> {
   await clearKept(rt, owner);
   // What the user kept on the device goes with them: replies and the documents downloaded while signed in.
   await forgetUser(rt, owner);
+  // The private calendar address is a key to the user's survey windows; the subscription itself keeps working.
+  rt.device.remove(Keys.calendarFeed);
+  // Every tab of the browser follows the sign-out.
+  if (rt.device.get(Keys.signedIn) === owner) rt.device.set(Keys.signedIn, '');
   rt.pages.clearAllParams();
   rt.session.clear();
   // The session cookie would otherwise keep opening the backend to this browser after the user left; a failed

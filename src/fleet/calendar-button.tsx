@@ -1,5 +1,4 @@
 // The "Add to calendar" button of the fleet list and the ship screen's planner.
-import type { Runtime } from '../platform/types';
 import { addToCalendarLabel } from './calendar-export';
 import './calendar.css';
 
@@ -22,19 +21,11 @@ function CalendarIcon() {
   );
 }
 
-export function AddToCalendarButton({
-  rt,
-  disabled,
-  onAdd,
-}: {
-  rt: Runtime;
-  disabled?: boolean;
-  onAdd: () => void;
-}) {
+export function AddToCalendarButton({ disabled, onAdd }: { disabled?: boolean; onAdd: () => void }) {
   return (
     <button type="button" class="btn cal-add" disabled={disabled} onClick={onAdd}>
       <CalendarIcon />
-      <span>{addToCalendarLabel(rt)}</span>
+      <span>{addToCalendarLabel()}</span>
     </button>
   );
 }

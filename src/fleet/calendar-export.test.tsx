@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { calendarExportUrl, fn_addToCalendar } from './calendar-export';
+import { CALENDAR_SELECTION_PATH, calendarExportUrl, fn_addToCalendar } from './calendar-export';
 import type { FleetStatusOps } from './fleet-status';
 import { fleetApp } from './test-kit';
 
@@ -23,15 +23,30 @@ const FLEET = [
 let kit: ReturnType<typeof fleetApp>;
 afterEach(() => kit?.unmount());
 
+const SELECTED = 'https://backend.test/api/calendar/export.ics?selection=s1';
+
 describe('the calendar export address', () => {
+  it('names the whole fleet in the address, and named ships only in the body', async () => {
+    kit = fleetApp();
+    expect(await calendarExportUrl(kit.rt, 'fleet')).toBe(EXPORT + 'fleet=all');
+    const bodies: unknown[] = [];
+    kit.rt.reply(CALENDAR_SELECTION_PATH, (body) => {
+      bodies.push(body);
+      return { path: '/api/calendar/export.ics?selection=s1' };
+    });
+    const many = Array.from({ length: 5000 }, (_, i) => ({ classNo: String(2300000 + i), imoNo: '' }));
+    expect(await calendarExportUrl(kit.rt, many)).toBe(SELECTED);
+    expect(bodies).toEqual([{ ships: many }]);
+  });
+
   it.each([
-    ['the whole fleet', 'fleet', 'fleet=all'],
-    ['a ship by class number', [{ classNo: 'A 1', imoNo: '9' }], 'class=A+1'],
-    ['a ship without one by IMO number', [{ classNo: '-', imoNo: '9000002' }], 'imo=9000002'],
-    ['a ship with neither', [{ classNo: '-', imoNo: '-' }], ''],
-    ['no ship', [], ''],
-  ] as const)('names %s', (_case, ships, query) => {
-    expect(calendarExportUrl('https://backend.test/', ships)).toBe(EXPORT + query);
+    ['fails', { fail: { code: 500, message: 'Server error' } }],
+    ['answers another address', { body: { path: 'https://elsewhere.test/x.ics' } }],
+  ] as const)('says the download failed when the selection %s', async (_case, script) => {
+    kit = fleetApp();
+    kit.rt.reply(CALENDAR_SELECTION_PATH, script);
+    expect(await calendarExportUrl(kit.rt, [{ classNo: '1', imoNo: '' }])).toBeNull();
+    expect(kit.rt.toasts.at(-1)).toMatchObject({ message: 'The download has been failed.' });
   });
 });
 
@@ -39,9 +54,14 @@ describe('Add to calendar', () => {
   async function openFleet(params?: Record<string, string>, options: Parameters<typeof fleetApp>[0] = {}) {
     kit = fleetApp(options);
     kit.rt.reply('PEF_M_Fleet_Status_List', { body: { resultList: FLEET } });
+    kit.rt.reply(CALENDAR_SELECTION_PATH, () => ({ path: '/api/calendar/export.ics?selection=s1' }));
     await kit.open('myship', params);
     return { ops: kit.app.top<FleetStatusOps>(), ...kit };
   }
+  const selections = () =>
+    kit.rt.requests
+      .filter((r) => r.kind === 'post' && r.path === CALENDAR_SELECTION_PATH)
+      .map((r) => (r.body as { ships: { classNo: string; imoNo: string }[] }).ships);
   const downloads = () => kit.rt.requests.filter((r) => r.kind === 'download').map((r) => r.path);
 
   it('saves the ships the list shows into the download folder and offers the file to share', async () => {
@@ -53,18 +73,29 @@ describe('Add to calendar', () => {
     expect(rt.nativeCalls).toEqual([{ command: 'exWNPdfShare', args: [[saved]] }]);
     expect(await rt.files.stat(saved)).not.toBeNull();
 
-    // The Over Due tab narrows it to its ships; the class-less one goes by IMO number.
+    // The Over Due tab narrows it to its ships, named in the body.
     ops.fn_tab('overdue');
-    const narrowed = EXPORT + 'imo=9000002&class=2300003';
-    rt.reply(narrowed, { body: { name: 'fleet-surveys.ics', content: 'BEGIN:VCALENDAR' } });
+    rt.reply(SELECTED, { body: { name: 'fleet-surveys.ics', content: 'BEGIN:VCALENDAR' } });
     expect(await ops.fn_addToCalendar()).toBe(true);
-    expect(downloads().at(-1)).toBe(narrowed);
+    expect(selections()).toEqual([
+      [
+        { classNo: '', imoNo: '9000002' },
+        { classNo: '2300003', imoNo: '9000003' },
+      ],
+    ]);
+    expect(downloads().at(-1)).toBe(SELECTED);
   });
 
   it('names every ship shown when the list came from a search, and says so when the download fails', async () => {
     const { rt, ops } = await openFleet({ TOP_SEARCH: 'a' });
     expect(await ops.fn_addToCalendar()).toBe(false);
-    expect(downloads()).toEqual([EXPORT + 'class=2300001&imo=9000002&class=2300003&class=2300004']);
+    expect(selections()[0]!.map((s) => s.classNo || s.imoNo)).toEqual([
+      '2300001',
+      '9000002',
+      '2300003',
+      '2300004',
+    ]);
+    expect(downloads()).toEqual([SELECTED]);
     expect(rt.toasts.at(-1)).toMatchObject({ message: 'The download has been failed.' });
     expect(rt.nativeCalls).toEqual([]);
   });
@@ -98,8 +129,17 @@ describe('Add to calendar', () => {
     expect(kit.texts('.fl-name')).toEqual(['BRAVO', 'DELTA']);
     expect(kit.texts('.fl-due-note span')).toEqual(['Ships with surveys or audits due within 30 days']);
     expect(ops.state().dueSoon).toBe(30);
-    kit.rt.reply(EXPORT + 'imo=9000002&class=2300004', { body: { name: 'f.ics', content: 'x' } });
+    kit.rt.reply(CALENDAR_SELECTION_PATH, () => ({ path: '/api/calendar/export.ics?selection=s1' }));
+    kit.rt.reply(SELECTED, { body: { name: 'f.ics', content: 'x' } });
     expect(await ops.fn_addToCalendar()).toBe(true);
+    expect(
+      kit.rt.requests.filter((r) => r.path === CALENDAR_SELECTION_PATH).map((r) => r.body.ships),
+    ).toEqual([
+      [
+        { classNo: '', imoNo: '9000002' },
+        { classNo: '2300004', imoNo: '' },
+      ],
+    ]);
     await kit.click(kit.all('.fl-due-clear')[0]);
     expect(kit.texts('.fl-name')).toHaveLength(4);
     expect(kit.all('.fl-due-note')).toEqual([]);

@@ -2,12 +2,11 @@
 // folder and is handed to the share sheet (on a phone, the calendar app takes it from there).
 import { DOWNLOAD_FAILED, DOWNLOAD_INDICATOR, DOWNLOAD_TIMEOUT_MS, fn_download } from '../core/download';
 import { onErrorLine } from '../core/backend';
-import { isKorean } from '../core/session';
 import type { Runtime } from '../platform/types';
 
-/** The button's label in the user's language. */
-export function addToCalendarLabel(rt: Runtime): string {
-  return isKorean(rt) ? '캘린더에 추가' : 'Add to calendar';
+/** The button's label: English in either language, as the fleet list's and the ship screen's texts are. */
+export function addToCalendarLabel(): string {
+  return 'Add to calendar';
 }
 
 /** A ship as the export names it: by class number, or by IMO number when it has none. */
@@ -16,16 +15,45 @@ export interface CalendarShip {
   imoNo: string;
 }
 
-/** The export's address: the whole fleet, or the ships given (dashed numbers count as none). */
-export function calendarExportUrl(backend: string, ships: readonly CalendarShip[] | 'fleet'): string {
-  const query = new URLSearchParams();
-  if (ships === 'fleet') query.append('fleet', 'all');
-  else
-    for (const ship of ships) {
-      if (ship.classNo !== '' && ship.classNo !== '-') query.append('class', ship.classNo);
-      else if (ship.imoNo !== '' && ship.imoNo !== '-') query.append('imo', ship.imoNo);
-    }
-  return backend.replace(/\/+$/, '') + '/api/calendar/export.ics?' + query.toString();
+/** Where the ships of an export are named: in the body, so a fleet of thousands makes no long address. */
+export const CALENDAR_SELECTION_PATH = '/api/calendar/selection';
+const SELECTION_TIMEOUT_MS = 20000;
+
+const backendOf = (rt: Runtime) => rt.settings.BackendAddress.replace(/\/+$/, '');
+
+/** The whole fleet's export address. */
+export const fleetCalendarUrl = (rt: Runtime) => backendOf(rt) + '/api/calendar/export.ics?fleet=all';
+
+/**
+ * The export's address for the whole fleet, or for the ships given (by class number, or by IMO number when
+ * a ship has none), which are named in the body of a request first; null (and said) when that failed.
+ */
+export async function calendarExportUrl(
+  rt: Runtime,
+  ships: readonly CalendarShip[] | 'fleet',
+): Promise<string | null> {
+  if (ships === 'fleet') return fleetCalendarUrl(rt);
+  const result = await rt.http.post(
+    CALENDAR_SELECTION_PATH,
+    { ships: ships.map((s) => ({ classNo: s.classNo, imoNo: s.imoNo })) },
+    { timeoutMs: SELECTION_TIMEOUT_MS, indicator: DOWNLOAD_INDICATOR },
+  );
+  const path = result.ok ? (result.body as { path?: unknown } | null)?.path : undefined;
+  if (typeof path !== 'string' || !path.startsWith('/api/calendar/')) {
+    if (!result.ok) rt.log.write(onErrorLine(result.code, result.message));
+    rt.popups.toast(DOWNLOAD_FAILED, true);
+    return null;
+  }
+  return backendOf(rt) + path;
+}
+
+/** Names the ships (or the fleet) and saves their calendar file. */
+export async function fn_exportCalendar(
+  rt: Runtime,
+  ships: readonly CalendarShip[] | 'fleet',
+): Promise<boolean> {
+  const url = await calendarExportUrl(rt, ships);
+  return url === null ? false : fn_addToCalendar(rt, url);
 }
 
 /**

@@ -27,7 +27,7 @@ import {
   type StatusTabRows,
 } from './fleet-list';
 import { SearchIcon, ShipIcon } from './icons';
-import { calendarExportUrl, fn_addToCalendar } from './calendar-export';
+import { fn_exportCalendar } from './calendar-export';
 import { AddToCalendarButton } from './calendar-button';
 import { DUE_SOON_PARAM, dueSoonFilterText, isDueSoon, loadDueSoon } from '../core/due-soon';
 import './fleet.css';
@@ -420,7 +420,7 @@ export const fleetStatusScreen = defineScreen<FleetStatusOps>({
         const ships = whole
           ? 'fleet'
           : shown.value.map((i) => ({ classNo: l.rows[i]!.CLASSNO, imoNo: l.rows[i]!.IMO_NO }));
-        return fn_addToCalendar(rt, calendarExportUrl(rt.settings.BackendAddress, ships));
+        return fn_exportCalendar(rt, ships);
       },
       fn_clearDueSoon: () => applyTab('all'),
       state() {
@@ -540,7 +540,7 @@ function FleetTabs({ ops, list, counts, countsKnown, shownFrom, tab }: FleetView
   );
 }
 
-function FleetTools({ rt, ops, list, shown, dueSoonDays }: FleetViewProps) {
+function FleetTools({ ops, list, shown, dueSoonDays }: FleetViewProps) {
   return (
     <div class="fl-tools">
       {dueSoonDays.value !== null && (
@@ -552,7 +552,6 @@ function FleetTools({ rt, ops, list, shown, dueSoonDays }: FleetViewProps) {
         </p>
       )}
       <AddToCalendarButton
-        rt={rt}
         disabled={shown.value.length === 0 || list.value.partial}
         onAdd={() => void ops.fn_addToCalendar()}
       />

@@ -1,6 +1,8 @@
 // What the ship screen and its section views share: reply rows, the planner's sub-sections and the screen's operations.
 import type { ReplyRow } from '../contract/procedures';
 import type { BatchOutcome } from './ship-docs';
+import type { CertificatePack } from '../contract/certificates';
+import type { KeepOutcome, KeptPack } from './certificate-pack';
 
 export type CertificateRow = ReplyRow<'PEF_M_Ships_Certificate', 'certificateList'>;
 export type ParticularsRow = ReplyRow<'usp_RegisterOfShips_Info_Temsar', 'VardelInfo'>;
@@ -27,6 +29,10 @@ export type SectionKey = 'particulars' | 'certificates' | 'planner' | 'records';
 /** Where the summary image stands: the default flag while the photograph loads, then the photograph or the flag. */
 export type SummaryImage = { kind: 'default' } | { kind: 'photo' } | { kind: 'flag'; url: string };
 
+/** The ship's certificate pack as the screen knows it: none, one the backend offers, or one kept on the device. */
+export type PackState =
+  { kind: 'none' } | { kind: 'available'; pack: CertificatePack } | { kind: 'kept'; kept: KeptPack };
+
 export interface ShipOps {
   fn_section(key: SectionKey): Promise<void>;
   fn_planner(key: PlannerKey): Promise<void>;
@@ -35,6 +41,11 @@ export interface ShipOps {
   fn_certificate(index: number): Promise<void>;
   fn_tickCertificate(index: number): void;
   fn_downloadCertificates(): Promise<BatchOutcome>;
+  /** Keeps the ship's certificate pack with its documents for offline showing. */
+  fn_keepPack(): Promise<KeepOutcome>;
+  /** Shows one certificate full screen with the QR code of its signed record. */
+  fn_showInspector(index: number): Promise<void>;
+  fn_closeInspector(): void;
   fn_dueRange(key: PlannerKey, index: number): Promise<void>;
   /** Saves the ship's survey and audit windows as a calendar file. */
   fn_addToCalendar(): Promise<boolean>;

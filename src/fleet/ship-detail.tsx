@@ -17,13 +17,14 @@ import { downloadBatch, popupHasBatch, reportFileUrl, shipPhotoUrl } from './shi
 import { defaultFlagUrl } from './icons';
 import { PlannerEntry, PlannerTable } from './planner-view';
 import { AddToCalendarButton } from './calendar-button';
-import { calendarExportUrl, fn_addToCalendar } from './calendar-export';
+import { fn_exportCalendar } from './calendar-export';
 import {
   CertificatesView,
   DocumentsPopup,
   ParticularsView,
   RecordsView,
   type FilesPopup,
+  type PackBar,
 } from './ship-sections';
 import {
   PLANNER,
@@ -36,6 +37,10 @@ import {
   type ShipOps,
   type SummaryImage,
 } from './ship-data';
+import { fetchPack, keepPack, keptPack, packIsOld, type KeepOutcome } from './certificate-pack';
+import type { PackCertificate } from '../contract/certificates';
+import type { PackState } from './ship-data';
+import type { InspectorView } from './inspector-view';
 import './fleet.css';
 import { Unbroken } from '../ui/unbroken';
 
@@ -85,18 +90,61 @@ export const shipDetailScreen = defineScreen<ShipOps>({
       ),
     );
 
-    const certificates = section('certificates', async () =>
-      mapFetched(
-        await fetchKept(rt, 'PEF_M_Ships_Certificate', { IN_CLASSNO: p.classNo, IN_IMONO: p.imoNo }),
-        (reply, fresh) => {
-          if (fresh) logShownReply(rt, SCREEN, 'PEF_M_Ships_Certificate');
-          return reply.certificateList.map((row): CertificateEntry => ({
-            row,
-            url: reportFileUrl(rt.settings.PortalAddress, row.enc_FilePath),
-          }));
-        },
-      ),
-    );
+    // The ship's certificate pack: the kept one, or the one the backend offers once it answered.
+    const pack = signal<PackState>({ kind: 'none' });
+    const keeping = signal(false);
+    const inspector = signal<{
+      cert: PackCertificate;
+      View: typeof InspectorView;
+    } | null>(null);
+    let packChecking = false;
+    const checkPack = async (online: boolean) => {
+      if (packChecking) return;
+      packChecking = true;
+      try {
+        const kept = await keptPack(rt, p.classNo, p.imoNo);
+        if (kept) pack.value = { kind: 'kept', kept };
+        // A kept pack is fetched again, in the background, once it is a day old.
+        if (!online || (kept && !packIsOld(rt, kept)) || keeping.value) return;
+        const answer = await fetchPack(rt, p.classNo, p.imoNo);
+        if (answer.kind !== 'pack') return;
+        if (!kept) {
+          if (pack.value.kind === 'none') pack.value = { kind: 'available', pack: answer.pack };
+          return;
+        }
+        const outcome = await keepPack(rt, p.classNo, p.imoNo, answer.pack);
+        if (outcome.kind === 'kept') pack.value = { kind: 'kept', kept: outcome.kept };
+      } finally {
+        packChecking = false;
+      }
+    };
+    const packed = (index: number): PackCertificate | undefined => {
+      const c = certificates.content.value;
+      const row = c.state === 'ready' ? c.data[index]?.row : undefined;
+      const state = pack.value;
+      const list =
+        state.kind === 'kept'
+          ? state.kept.pack.certificates
+          : state.kind === 'available'
+            ? state.pack.certificates
+            : [];
+      return row ? list.find((cert) => cert.CERT_NO === row.CERT_NO) : undefined;
+    };
+
+    const certificates = section('certificates', async () => {
+      const fetched = await fetchKept(rt, 'PEF_M_Ships_Certificate', {
+        IN_CLASSNO: p.classNo,
+        IN_IMONO: p.imoNo,
+      });
+      if (fetched.kind !== 'failed') void checkPack(fetched.kind === 'fresh');
+      return mapFetched(fetched, (reply, fresh) => {
+        if (fresh) logShownReply(rt, SCREEN, 'PEF_M_Ships_Certificate');
+        return reply.certificateList.map((row): CertificateEntry => ({
+          row,
+          url: reportFileUrl(rt.settings.PortalAddress, row.enc_FilePath),
+        }));
+      });
+    });
     const certTicked = signal<ReadonlySet<number>>(new Set());
 
     const planner = createSection(async () => true);
@@ -168,11 +216,34 @@ export const shipDetailScreen = defineScreen<ShipOps>({
           'fileCert',
         );
       },
-      fn_addToCalendar: () =>
-        fn_addToCalendar(
-          rt,
-          calendarExportUrl(rt.settings.BackendAddress, [{ classNo: p.classNo, imoNo: p.imoNo }]),
-        ),
+      async fn_keepPack(): Promise<KeepOutcome> {
+        if (keeping.value) return { kind: 'failed' };
+        keeping.value = true;
+        const outcome = await keepPack(rt, p.classNo, p.imoNo).finally(() => (keeping.value = false));
+        if (outcome.kind === 'kept') {
+          pack.value = { kind: 'kept', kept: outcome.kept };
+          const n = outcome.kept.pack.certificates.length;
+          rt.popups.toast(
+            outcome.missing === 0
+              ? `Kept for offline: ${n} certificate${n === 1 ? '' : 's'} with their documents`
+              : `Kept for offline: ${n} certificate${n === 1 ? '' : 's'}; ${outcome.missing} document${outcome.missing === 1 ? '' : 's'} could not be downloaded`,
+            true,
+          );
+        } else if (outcome.kind === 'unreached')
+          rt.popups.toast('Keeping for offline needs the network.', true);
+        else rt.popups.toast('The certificates could not be kept for offline.', true);
+        return outcome;
+      },
+      async fn_showInspector(index) {
+        const cert = packed(index);
+        if (!cert) return;
+        const { InspectorView: View } = await import('./inspector-view');
+        inspector.value = { cert, View };
+      },
+      fn_closeInspector() {
+        inspector.value = null;
+      },
+      fn_addToCalendar: () => fn_exportCalendar(rt, [{ classNo: p.classNo, imoNo: p.imoNo }]),
       async fn_dueRange(key, index) {
         const c = plans[key].content.value;
         const row = c.state === 'ready' ? c.data[index] : undefined;
@@ -278,7 +349,15 @@ export const shipDetailScreen = defineScreen<ShipOps>({
             certTicked={certTicked}
             popup={popup}
             windowFrom={window.from}
+            pack={{ state: pack.value, keeping: keeping.value, has: (i) => packed(i) !== undefined }}
           />
+          {inspector.value && (
+            <inspector.value.View
+              cert={inspector.value.cert}
+              now={rt.clock.now()}
+              onClose={() => ops.fn_closeInspector()}
+            />
+          )}
         </ScreenFrame>
       ),
       ops,
@@ -326,6 +405,7 @@ interface ShipViewProps {
   certTicked: Signal<ReadonlySet<number>>;
   popup: Signal<FilesPopup | null>;
   windowFrom: string;
+  pack: PackBar;
 }
 
 function ShipView({
@@ -339,6 +419,7 @@ function ShipView({
   certTicked,
   popup,
   windowFrom,
+  pack,
 }: ShipViewProps) {
   const img = image.value;
   const photo = shipPhotoUrl(rt.settings.PortalAddress, p.imoNo);
@@ -401,7 +482,9 @@ function ShipView({
           section={sections.certificates}
           onToggle={() => ops.fn_section('certificates')}
         >
-          {(list) => <CertificatesView list={list} android={android} ticked={certTicked.value} ops={ops} />}
+          {(list) => (
+            <CertificatesView list={list} android={android} ticked={certTicked.value} ops={ops} pack={pack} />
+          )}
         </SectionBox>
         <SectionBox
           title={'Survey & Audit Planner'}
@@ -410,7 +493,7 @@ function ShipView({
         >
           {() => (
             <div class="planner">
-              <AddToCalendarButton rt={rt} onAdd={() => void ops.fn_addToCalendar()} />
+              <AddToCalendarButton onAdd={() => void ops.fn_addToCalendar()} />
               {PLANNER.map(({ key, title }) => (
                 <SectionBox
                   key={key}

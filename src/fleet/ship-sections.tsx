@@ -3,7 +3,8 @@ import type { ReplyRow } from '../contract/procedures';
 import type { Runtime } from '../platform/types';
 import { dash } from './fleet-list';
 import { PdfIcon } from './icons';
-import type { CertificateEntry, HistoryRow, ParticularsRow, ShipOps } from './ship-data';
+import type { CertificateEntry, HistoryRow, PackState, ParticularsRow, ShipOps } from './ship-data';
+import { utcMinute } from '../verify/utc-time';
 import { DialogBox } from '../ui/dialog-box';
 import { Unbroken } from '../ui/unbroken';
 
@@ -99,19 +100,52 @@ export function ParticularsView({ rt, row }: { rt: Runtime; row: ParticularsRow 
   );
 }
 
+/** The certificate pack as the certificates show it: its state, a keeping under way, which rows it signs. */
+export interface PackBar {
+  state: PackState;
+  keeping: boolean;
+  has(index: number): boolean;
+}
+
+function PackLine({ pack, ops }: { pack: PackBar; ops: ShipOps }) {
+  const { state, keeping } = pack;
+  if (state.kind === 'none') return null;
+  return (
+    <div class="pack-bar">
+      {state.kind === 'kept' && (
+        <p class="pack-line">
+          {'Kept for offline on ' + utcMinute(new Date(state.kept.keptAt).toISOString())}
+        </p>
+      )}
+      <button
+        type="button"
+        class="btn pack-btn"
+        disabled={keeping}
+        aria-busy={keeping}
+        onClick={() => void ops.fn_keepPack()}
+      >
+        {keeping ? 'Keeping for offline...' : 'Keep for offline'}
+      </button>
+    </div>
+  );
+}
+
 export function CertificatesView({
   list,
   android,
   ticked,
   ops,
+  pack,
 }: {
   list: CertificateEntry[];
   android: boolean;
   ticked: ReadonlySet<number>;
   ops: ShipOps;
+  pack?: PackBar;
 }) {
   return (
     <div class="certs">
+      {pack && list.length > 0 && <PackLine pack={pack} ops={ops} />}
       {list.length === 0 ? (
         <p class="no-records">No Records to Display</p>
       ) : (
@@ -142,6 +176,16 @@ export function CertificatesView({
               >
                 <PdfIcon />
               </button>
+              {pack?.has(i) && (
+                <button
+                  type="button"
+                  class="btn inspector-btn"
+                  aria-label={'Show to inspector: ' + dash(row.CERTNAME_FULL)}
+                  onClick={() => void ops.fn_showInspector(i)}
+                >
+                  Show to inspector
+                </button>
+              )}
             </li>
           ))}
         </ul>

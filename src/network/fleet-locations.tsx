@@ -1,7 +1,8 @@
 // The fleet location list "Fleet Location": the company's ships that can report positions.
 import { signal, type Signal } from '@preact/signals';
 import { defineScreen } from '../core/screen';
-import { networkCall, type LineState } from '../core/kept';
+import { fetchKept, lineOf as lineOfFetch, type LineState } from '../core/kept';
+import { opensOffline } from './kept-calls';
 import { Keys } from '../core/session';
 import { ScreenFrame } from '../ui/shell/frame';
 import { NetLine } from '../ui/net-line';
@@ -19,7 +20,7 @@ type Entry = { number: number; row: ReplyRow<'pef_m_ships_status_list', 'VardelI
 
 export interface FleetLocationsOps {
   fn_loadData(): Promise<void>;
-  fn_open(number: number): void;
+  fn_open(number: number): Promise<void>;
   /** What the screen shows, for tests. */
   state(): { entries: { number: number; title: string; line: string }[] };
 }
@@ -30,13 +31,13 @@ export const fleetLocationsScreen = defineScreen<FleetLocationsOps>({
   name: SCREEN,
   guarded: true,
   create({ rt }) {
-    // Nothing here is kept on the device: the line says when the network is needed.
+    // The list is kept on the device per user; the line says when the kept one shows.
     const line = signal<LineState | null>(null);
-    const call = networkCall(rt, line);
     const entries = signal<Entry[]>([]);
     const ops: FleetLocationsOps = {
       async fn_loadData() {
-        const reply = await call(
+        const fetched = await fetchKept(
+          rt,
           'pef_m_ships_status_list',
           {
             JEJO_CODE: rt.session.get(Keys.jejoCode),
@@ -47,14 +48,18 @@ export const fleetLocationsScreen = defineScreen<FleetLocationsOps>({
           },
           { timeoutMs: TIMEOUT_MS },
         );
-        if (!reply) return;
-        entries.value = shipEntries(reply.VardelInfo);
-        logShownReply(rt, SCREEN, 'pef_m_ships_status_list');
+        line.value = lineOfFetch(fetched);
+        if (fetched.kind !== 'fresh' && fetched.kind !== 'kept') return;
+        entries.value = shipEntries(fetched.reply.VardelInfo);
+        if (fetched.kind === 'fresh') logShownReply(rt, SCREEN, 'pef_m_ships_status_list');
       },
-      fn_open(number) {
+      async fn_open(number) {
         const entry = entries.value.find((e) => e.number === number);
         if (!entry) return;
         const { row } = entry;
+        // Without a network only a ship whose route is kept opens.
+        if (!(await opensOffline(rt, line.value, 'PEF_M_VESSEL_NAVIGATION_ROUTE', { IMONO: row.IMO_NO })))
+          return;
         rt.pages.open('shiploc', {
           IMONO: row.IMO_NO,
           SHIPNAME: row.SHIPNAME,
@@ -72,7 +77,7 @@ export const fleetLocationsScreen = defineScreen<FleetLocationsOps>({
       start: () => ops.fn_loadData(),
       view: () => (
         <ScreenFrame rt={rt} screen={SCREEN}>
-          <NetLine state={line} live />
+          <NetLine state={line} />
           <FleetLocationView ops={ops} entries={entries} />
         </ScreenFrame>
       ),
@@ -88,7 +93,7 @@ function FleetLocationView({ ops, entries }: { ops: FleetLocationsOps; entries: 
       <ul class="sp-results" aria-label="Ships">
         {entries.value.map((e) => (
           <li key={e.number}>
-            <button type="button" class="sp-row" onClick={() => ops.fn_open(e.number)}>
+            <button type="button" class="sp-row" onClick={() => void ops.fn_open(e.number)}>
               <span class="nm-num">{e.number}</span>
               <span class="sp-row-main">
                 <span class="sp-company">{e.row.SHIPNAME}</span>

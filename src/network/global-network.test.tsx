@@ -6,6 +6,7 @@ import { AppHost } from '../core/app-host';
 import { createMemoryRuntime, flush, type MemoryRuntimeOptions } from '../../test/memory-runtime';
 import { mountApp } from '../../test/screens';
 import type { GlobalNetworkOps } from './global-network';
+import { keepEmergencyContacts } from '../core/emergency-contacts';
 
 const office = (code: string, name: string, lat: string, lon: string, child = '0') => ({
   BRANCH_CODE: code,
@@ -155,7 +156,7 @@ describe('opening the office directory', () => {
   );
 
   it.each([
-    ['fails', { fail: { code: 500, message: 'down' } }],
+    ['fails', { fail: { code: 400, message: 'refused' } }],
     ['has no rows', { body: { branchData: [] } }],
   ])(
     'still draws the office map when the nearest office %s, highlighting an earlier visit’s office',
@@ -180,7 +181,7 @@ describe('opening the office directory', () => {
     expect(t.ops().state().officeMap).toBe('placeholder');
     expect(t.texts('.nw-office-name')).toEqual(['Busan Head Office']);
     expect(t.rt.log.lines()).toContain('onError, 500, down');
-    expect(t.texts('.net-line-text')).toEqual(['Could not reach the server — please try again later']);
+    expect(t.texts('.net-line-text')).toEqual(['Could not reach the server — nothing kept on this device']);
   });
 
   it('says it needs the network when the device is offline, and the line goes once a call gets through', async () => {
@@ -190,9 +191,11 @@ describe('opening the office directory', () => {
       t.rt.reply(name, { fail: { code: 'network', message: 'Failed to fetch' } });
     await t.open();
     expect(t.texts('[role="status"] .net-line-text')).toEqual(['Offline — this screen needs the network']);
+    // With no office to show, the emergency contacts are still offered.
+    expect(t.texts('.nw-panel .nw-emc-btn')).toEqual(['Emergency']);
     t.rt.setOnline(true);
-    t.rt.reply('PEF_M_Emergency_Call_Select', { body: { resultData: [] } });
-    await t.ops().fn_show_emc();
+    t.rt.reply('PEF_M_Dept_Position_All_Select', { body: { appData: OFFICES } });
+    await t.ops().fn_loadData();
     await t.settle();
     expect(t.texts('.net-line-text')).toEqual([]);
   });
@@ -216,10 +219,13 @@ describe('office markers', () => {
     t = wqdirApp();
     await t.open();
     t.rt.reply('PEF_M_Dept_Surveyor_Select', { fail: { code: 0, message: 'time-out' } });
-    t.rt.mapsDrawn[0]!.markers[1]!.tap();
+    const map = t.rt.mapsDrawn[0]!;
+    map.markers[1]!.tap();
     await t.settle();
     expect(t.texts('.nw-office-name')).toEqual(['Busan Head Office']);
     expect(t.texts('.nw-card-name')).toEqual(['Kim', 'Lee']);
+    // The highlight goes back to the office the panel shows.
+    expect(map.markers.map((m) => m.kind)).toEqual(['selectedBranch', 'branch', 'branch']);
   });
 
   it.each([
@@ -310,6 +316,10 @@ describe('port search', () => {
     expect(t.ops().state().suggestions).toEqual(['BUSAN']);
     await t.type('BUS');
     expect(t.ops().state().suggestions).toEqual(['BUSAN']);
+    // The text not kept says under the field that it needs the network.
+    expect(t.texts('.nw-search .net-line-text')).toEqual([
+      'Could not reach the server — nothing kept on this device',
+    ]);
   });
 
   it('leaves the screen unchanged when the Search button finds no port', async () => {
@@ -381,7 +391,7 @@ describe('port search', () => {
   it('chooses a suggestion; a failed port record leaves the area empty', async () => {
     t = wqdirApp();
     t.rt.reply('PEF_M_Port_Search', { body: ports('DALIAN') });
-    t.rt.reply('PEF_M_Port_Select', { fail: { code: 500, message: 'down' } });
+    t.rt.reply('PEF_M_Port_Select', { fail: { code: 400, message: 'refused' } });
     await t.open();
     await t.type('DA');
     await t.click('.nw-suggest-btn', 'DALIAN');
@@ -472,6 +482,96 @@ describe('emergency contacts', () => {
     await t.click('.nw-emc-btn');
     expect(t.ops().state().emergency).toEqual({ open: true, groups: null });
     expect(t.texts('.nw-emc-heading')).toEqual([]);
+  });
+});
+
+describe('without a network', () => {
+  const ALL = [
+    'PEF_M_Nearest_Branch_Select',
+    'PEF_M_Dept_Position_All_Select',
+    'PEF_M_Dept_Surveyor_Select',
+    'PEF_M_Port_Search',
+    'PEF_M_Port_Select',
+    'PEF_M_Emergency_Call_Select',
+  ];
+  const goOffline = () => {
+    t.rt.setOnline(false);
+    for (const name of ALL) t.rt.reply(name, { fail: { code: 'network', message: 'Failed to fetch' } });
+  };
+  // The kept replies are written once the page is idle.
+  const idle = () => new Promise((resolve) => setTimeout(resolve, 20));
+  const AS_OF = /^Offline — as of \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/;
+
+  it('shows the kept offices with their time, finds the nearest office on the device and keeps marker and panel together', async () => {
+    t = wqdirApp();
+    await t.open();
+    await idle();
+    goOffline();
+    // Far from Busan, near Dalian: the device picks Dalian from the kept office list.
+    t.rt.setPosition({ latitude: 39.2, longitude: 121.9 });
+    await t.open();
+    expect(t.texts('[role="status"] .net-line-text')[0]).toMatch(AS_OF);
+    const map = t.rt.mapsDrawn.at(-1)!;
+    expect(map.markers.map((m) => [m.title, m.kind])).toEqual([
+      ['Busan Head Office', 'branch'],
+      ['Same Latitude Office', 'branch'],
+      ['Dalian Office', 'selectedBranch'],
+    ]);
+    expect(t.texts('.nw-office-name')).toEqual(['Dalian Office']);
+    // Its surveyors were never loaded: the panel says so where they would be.
+    expect(t.texts('.nw-panel .net-line-text')).toEqual(['Offline — needs the network']);
+    expect(t.texts('.nw-card-name')).toEqual([]);
+
+    // Busan's surveyors are kept: marker and panel move together.
+    map.markers[0]!.tap();
+    await t.settle();
+    expect(map.markers.map((m) => m.kind)).toEqual(['selectedBranch', 'branch', 'branch']);
+    expect(t.texts('.nw-office-name')).toEqual(['Busan Head Office']);
+    expect(t.texts('.nw-card-name')).toEqual(['Kim', 'Lee']);
+    map.markers[1]!.tap();
+    await t.settle();
+    expect(map.markers.map((m) => m.kind)).toEqual(['branch', 'selectedBranch', 'branch']);
+    expect(t.texts('.nw-office-name')).toEqual(['Same Latitude Office']);
+    expect(t.texts('.nw-panel .net-line-text')).toEqual(['Offline — needs the network']);
+    // Nothing offline goes into the activity log.
+    expect(t.logged()).toEqual([['wqdir', 'PEF_M_Nearest_Branch_Select', 'KOR']]);
+  });
+
+  it('opens the kept emergency contacts on a device that never opened the screen', async () => {
+    t = wqdirApp();
+    t.rt.reply('PEF_M_Emergency_Call_Select', {
+      body: { resultData: [contact('1', 'Kim'), contact('2', 'Park')] },
+    });
+    await keepEmergencyContacts(t.rt);
+    await idle();
+    goOffline();
+    await t.open();
+    expect(t.texts('[role="status"] .net-line-text')[0]).toBe('Offline — this screen needs the network');
+    await t.click('.nw-panel .nw-emc-btn');
+    expect(t.texts('.nw-emc-heading')).toHaveLength(4);
+    expect(t.texts('.nw-emc .nw-link')).toEqual(['010-1', 'Kim@ers.test', '010-2', 'Park@ers.test']);
+    expect(t.texts('.nw-emc .net-line-text')[0]).toMatch(AS_OF);
+    await t.click('.nw-emc .nw-link', '010-1');
+    expect(t.rt.outsideCalls.dial).toEqual(['010-1']);
+  });
+
+  it('says a port search not kept needs the network under the field, and keeps the area as it was', async () => {
+    t = wqdirApp();
+    t.rt.reply('PEF_M_Port_Search', { body: { portList: [{ CODE: 'KRPUS', PORT_NAME: 'BUSAN' }] } });
+    await t.open();
+    await t.type('BU');
+    await idle();
+    goOffline();
+    await t.type('BUS');
+    expect(t.texts('.nw-search .net-line-text')).toEqual(['Offline — needs the network']);
+    expect(t.ops().state().suggestions).toEqual(['BUSAN']);
+    // The kept suggestion comes back for the text typed before; its port was never chosen online.
+    await t.type('BU');
+    expect(t.texts('.nw-search .net-line-text')).toEqual([]);
+    await t.click('.nw-suggest-btn', 'BUSAN');
+    expect(t.ops().state().area).toBe('offices');
+    expect(t.texts('.nw-search .net-line-text')).toEqual(['Offline — needs the network']);
+    expect(t.texts('.nw-office-name')).toEqual(['Busan Head Office']);
   });
 });
 

@@ -1,7 +1,7 @@
 // "Global Network": the society's offices on a map with port search, the nearest office and the emergency list.
 import { batch, signal, type Signal } from '@preact/signals';
 import type { ComponentChild, ComponentChildren } from 'preact';
-import { networkCall, type LineState } from '../core/kept';
+import { createScreenLine, fetchKept, type Fetched, type LineState } from '../core/kept';
 import { defineScreen } from '../core/screen';
 import { isKorean, Keys } from '../core/session';
 import type { LatLng, MarkerHandle, Runtime } from '../platform/types';
@@ -22,6 +22,7 @@ import {
   chosenPosition,
   emergencyGroups,
   isNearest,
+  nearestOffice,
   portCentre,
   toOffice,
   toPortRecord,
@@ -53,8 +54,11 @@ type Area =
   | { kind: 'empty' }
   | { kind: 'port'; port: PortRecord; surveyors: Signal<Surveyor[]>; draw: DrawMap };
 
-/** The branch panel: empty, or one office with its surveyors. */
-type Branch = { office: Office; surveyors: Surveyor[] } | null;
+/**
+ * The branch panel: empty, or one office with its surveyors; `missing` tells why there are none to show
+ * (their list needs the network and none is kept).
+ */
+type Branch = { office: Office; surveyors: Surveyor[]; missing: LineState | null } | null;
 
 type Suggestions = { shown: false } | { shown: true; rows: PortSuggestion[] };
 
@@ -88,16 +92,24 @@ export const globalNetworkScreen = defineScreen<GlobalNetworkOps>({
   name: SCREEN,
   guarded: true,
   create({ rt }) {
-    // Nothing here is kept on the device: the line says when the network is needed.
-    const line = signal<LineState | null>(null);
-    const call = networkCall(rt, line);
+    // What was loaded is kept on the device per user; the line says when kept data shows, or nothing is kept.
+    const screenLine = createScreenLine();
+    const line = screenLine.state;
+    // Under the search field: a search or port that needs the network and is not kept.
+    const searchLine = signal<LineState | null>(null);
+    const emergencyLine = signal<LineState | null>(null);
     const search = signal('');
     const suggestions = signal<Suggestions>({ shown: false });
     const officeMap = signal<OfficeMap>({ state: 'placeholder' });
     const area = signal<Area>({ kind: 'offices' });
     const branch = signal<Branch>(null);
+    // Set once the nearest-office flow has ended, so an empty panel can still offer the emergency contacts.
+    const settled = signal(false);
     const emcOpen = signal(false);
     const emergency = signal<EmergencyGroup[] | null>(null);
+    /** What a fetch that needs the network says where it was asked for, or null when it got an answer. */
+    const missingOf = (fetched: Fetched<unknown>): LineState | null =>
+      fetched.kind === 'none' ? { reach: fetched.reach, at: null } : null;
     let portCode = '';
     let markers: (MarkerHandle | null)[] = [];
     // Each counter names the latest request of its kind; an older reply arriving later is dropped.
@@ -144,6 +156,25 @@ export const globalNetworkScreen = defineScreen<GlobalNetworkOps>({
         return map;
       };
 
+    /** The office list, fresh or kept; null when there is none to show. */
+    const fetchOffices = async (): Promise<Office[] | null> => {
+      const fetched = await fetchKept(rt, 'PEF_M_Dept_Position_All_Select', {}, { indicator: false });
+      screenLine.note('offices', fetched);
+      return fetched.kind === 'fresh' || fetched.kind === 'kept' ? fetched.reply.appData.map(toOffice) : null;
+    };
+
+    const showOffices = (offices: Office[]) => {
+      const storedLat = rt.session.get(Keys.gpsLatitude);
+      const storedLon = rt.session.get(Keys.gpsLongitude);
+      officeMap.value = { state: 'ready', offices, draw: drawOffices(offices, storedLat, storedLon) };
+    };
+
+    /** Remembers the nearest office's position for the session, as the map highlights it. */
+    const rememberNearest = (latitude: string, longitude: string) => {
+      rt.session.set(Keys.gpsLatitude, latitude);
+      rt.session.set(Keys.gpsLongitude, longitude);
+    };
+
     const ops: GlobalNetworkOps = {
       async fn_gps() {
         let answer: LocationAnswer = { status: 'FAILED' };
@@ -166,38 +197,70 @@ export const globalNetworkScreen = defineScreen<GlobalNetworkOps>({
       },
 
       async fn_my_location(position) {
-        const reply = await call(
+        // The latest answer is kept whatever position asked for it: it stands in when nothing better is known.
+        const fetched = await fetchKept(
+          rt,
           'PEF_M_Nearest_Branch_Select',
           { IN_LATITUDE: position.latitude, IN_LONGITUDE: position.longitude },
-          { indicator: false },
+          { indicator: false, key: {} },
         );
-        const row = reply?.branchData[0];
-        if (row) {
-          rt.session.set(Keys.gpsLatitude, row.BRANCH_LATITUDE);
-          rt.session.set(Keys.gpsLongitude, row.BRANCH_LONGITUDE);
-          void ops.fn_surveyor(toOffice(row));
-          logShownReply(rt, SCREEN, 'PEF_M_Nearest_Branch_Select');
+        if (fetched.kind === 'fresh' || fetched.kind === 'failed') {
+          const row = fetched.kind === 'fresh' ? fetched.reply.branchData[0] : undefined;
+          if (row) {
+            rememberNearest(row.BRANCH_LATITUDE, row.BRANCH_LONGITUDE);
+            void ops.fn_surveyor(toOffice(row));
+            logShownReply(rt, SCREEN, 'PEF_M_Nearest_Branch_Select');
+          }
+          await ops.fn_loadData();
+          settled.value = true;
+          return;
         }
-        await ops.fn_loadData();
+        // Without the backend the device finds the nearest office itself, from the kept office list.
+        const offices = await fetchOffices();
+        const near = offices ? nearestOffice(offices, position) : null;
+        const keptRow = fetched.kind === 'kept' ? fetched.reply.branchData[0] : undefined;
+        if (near?.position) {
+          rememberNearest(String(near.position.latitude), String(near.position.longitude));
+          void ops.fn_surveyor(near);
+        } else if (keptRow) {
+          screenLine.note('nearest', fetched);
+          rememberNearest(keptRow.BRANCH_LATITUDE, keptRow.BRANCH_LONGITUDE);
+          void ops.fn_surveyor(toOffice(keptRow));
+        }
+        if (offices) showOffices(offices);
+        settled.value = true;
       },
 
       async fn_loadData() {
-        const storedLat = rt.session.get(Keys.gpsLatitude);
-        const storedLon = rt.session.get(Keys.gpsLongitude);
-        const reply = await call('PEF_M_Dept_Position_All_Select', {}, { indicator: false });
-        if (!reply) return;
-        const offices = reply.appData.map(toOffice);
-        officeMap.value = { state: 'ready', offices, draw: drawOffices(offices, storedLat, storedLon) };
+        const offices = await fetchOffices();
+        if (offices) showOffices(offices);
       },
 
       async fn_surveyor(office) {
         const seq = ++branchSeq;
-        const reply = await call('PEF_M_Dept_Surveyor_Select', {
+        const fetched = await fetchKept(rt, 'PEF_M_Dept_Surveyor_Select', {
           DEPTCODE: office.code,
           CHILD_SEQ: office.childSeq,
         });
-        if (!reply || seq !== branchSeq) return;
-        branch.value = { office, surveyors: reply.appData.map(toSurveyor) };
+        if (seq !== branchSeq) return;
+        if (fetched.kind === 'failed') {
+          // The panel keeps its office: the highlight goes back to it.
+          const shown = branch.value?.office;
+          const map = officeMap.value;
+          if (map.state === 'ready')
+            highlight(
+              shown
+                ? map.offices.findIndex((o) => o.code === shown.code && o.childSeq === shown.childSeq)
+                : -1,
+            );
+          return;
+        }
+        screenLine.note('surveyors', fetched);
+        // The office's own lines come with the office list; only its surveyors may need the network.
+        branch.value =
+          fetched.kind === 'none'
+            ? { office, surveyors: [], missing: missingOf(fetched) }
+            : { office, surveyors: fetched.reply.appData.map(toSurveyor), missing: null };
       },
 
       fn_tapOffice(index) {
@@ -217,28 +280,39 @@ export const globalNetworkScreen = defineScreen<GlobalNetworkOps>({
         const seq = ++suggestSeq;
         if (text === '') {
           suggestions.value = { shown: false };
+          searchLine.value = null;
           suggestShown = seq;
           return;
         }
-        const reply = await call('PEF_M_Port_Search', { PORT_NAME: text }, { indicator: false });
-        if (!reply) return;
-        logShownReply(rt, SCREEN, 'PEF_M_Port_Search');
+        const fetched = await fetchKept(rt, 'PEF_M_Port_Search', { PORT_NAME: text }, { indicator: false });
+        if (fetched.kind === 'failed') return;
         // A reply for an older text never replaces the list of a newer one, nor reopens a closed list.
         if (seq < suggestShown) return;
         suggestShown = seq;
-        const rows = reply.portList.map((r) => ({ code: r.CODE, name: r.PORT_NAME }));
+        searchLine.value = missingOf(fetched);
+        // A text not kept says it needs the network; the list stays as it was.
+        if (fetched.kind === 'none') return;
+        if (fetched.kind === 'fresh') logShownReply(rt, SCREEN, 'PEF_M_Port_Search');
+        const rows = fetched.reply.portList.map((r) => ({ code: r.CODE, name: r.PORT_NAME }));
         if (rows[0]) portCode = rows[0].code;
         suggestions.value = { shown: true, rows };
       },
 
       async fn_find_port() {
-        const reply = await call('PEF_M_Port_Search', { PORT_NAME: search.value }, { indicator: false });
-        const first = reply?.portList[0];
+        const fetched = await fetchKept(
+          rt,
+          'PEF_M_Port_Search',
+          { PORT_NAME: search.value },
+          { indicator: false },
+        );
+        if (fetched.kind === 'none') searchLine.value = missingOf(fetched);
+        if (fetched.kind !== 'fresh' && fetched.kind !== 'kept') return;
+        const first = fetched.reply.portList[0];
         if (!first) return;
         const port = { code: first.CODE, name: first.PORT_NAME };
         search.value = port.name;
         portCode = port.code;
-        logShownReply(rt, SCREEN, 'PEF_M_Port_Search');
+        if (fetched.kind === 'fresh') logShownReply(rt, SCREEN, 'PEF_M_Port_Search');
         await ops.fn_choosePort(port);
       },
 
@@ -246,30 +320,49 @@ export const globalNetworkScreen = defineScreen<GlobalNetworkOps>({
         const seq = ++portSeq;
         // Suggestion replies still under way must not open the list over the chosen port.
         suggestShown = ++suggestSeq;
+        const before = area.value;
+        const markersBefore = markers;
         batch(() => {
           area.value = { kind: 'empty' };
           suggestions.value = { shown: false };
+          searchLine.value = null;
           search.value = port.name;
         });
         markers = [];
-        const reply = await call('PEF_M_Port_Select', { PORT_CODE: port.code });
-        const row = reply?.portData[0];
-        if (!row || seq !== portSeq) return;
+        const fetched = await fetchKept(rt, 'PEF_M_Port_Select', { PORT_CODE: port.code });
+        if (seq !== portSeq) return;
+        if (fetched.kind === 'none') {
+          // Said where it was asked for; what the area held comes back.
+          batch(() => {
+            searchLine.value = missingOf(fetched);
+            area.value = before;
+          });
+          markers = before.kind === 'offices' ? markersBefore : [];
+          return;
+        }
+        const row = fetched.kind === 'failed' ? undefined : fetched.reply.portData[0];
+        if (!row) return;
+        screenLine.note('port', fetched);
         const record = toPortRecord(row);
         const surveyors = signal<Surveyor[]>([]);
         area.value = { kind: 'port', port: record, surveyors, draw: drawPort(record) };
-        logShownReply(rt, SCREEN, 'PEF_M_Port_Select');
-        const staff = await call('PEF_M_Dept_Surveyor_Select', {
+        if (fetched.kind === 'fresh') logShownReply(rt, SCREEN, 'PEF_M_Port_Select');
+        const staff = await fetchKept(rt, 'PEF_M_Dept_Surveyor_Select', {
           DEPTCODE: record.office.code,
           CHILD_SEQ: record.office.childSeq,
         });
-        if (staff) surveyors.value = staff.appData.map(toSurveyor);
+        if (staff.kind === 'fresh' || staff.kind === 'kept')
+          surveyors.value = staff.reply.appData.map(toSurveyor);
       },
 
       async fn_show_emc() {
         emcOpen.value = true;
-        const reply = await call('PEF_M_Emergency_Call_Select', {});
-        if (reply) emergency.value = emergencyGroups(reply.resultData, isKorean(rt));
+        const fetched = await fetchKept(rt, 'PEF_M_Emergency_Call_Select', {});
+        if (fetched.kind === 'failed') return;
+        emergencyLine.value =
+          fetched.kind === 'kept' ? { reach: fetched.reach, at: fetched.at } : missingOf(fetched);
+        if (fetched.kind !== 'none')
+          emergency.value = emergencyGroups(fetched.reply.resultData, isKorean(rt));
       },
 
       fn_close_emc() {
@@ -307,19 +400,20 @@ export const globalNetworkScreen = defineScreen<GlobalNetworkOps>({
       start: () => ops.fn_gps(),
       view: () => (
         <ScreenFrame rt={rt} screen={SCREEN}>
-          <NetLine state={line} live />
+          <NetLine state={line} korean={isKorean(rt)} />
           <div class="nw">
-            <SearchBar ops={ops} search={search} suggestions={suggestions} />
+            <SearchBar ops={ops} search={search} suggestions={suggestions} line={searchLine} />
             <AreaView
               rt={rt}
               ops={ops}
               area={area}
               officeMap={officeMap}
               branch={branch}
+              settled={settled}
               onMapError={logMapError}
             />
           </div>
-          <EmergencyOverlay rt={rt} ops={ops} open={emcOpen} groups={emergency} />
+          <EmergencyOverlay rt={rt} ops={ops} open={emcOpen} groups={emergency} line={emergencyLine} />
         </ScreenFrame>
       ),
       ops,
@@ -331,10 +425,12 @@ function SearchBar({
   ops,
   search,
   suggestions,
+  line,
 }: {
   ops: GlobalNetworkOps;
   search: Signal<string>;
   suggestions: Signal<Suggestions>;
+  line: Signal<LineState | null>;
 }) {
   const s = suggestions.value;
   return (
@@ -346,11 +442,14 @@ function SearchBar({
         void ops.fn_find_port();
       }}
     >
+      <label class="nw-search-label" for="nw-port">
+        Port
+      </label>
       <div class="nw-search-row">
         <input
           type="search"
+          id="nw-port"
           class="nw-search-input"
-          aria-label="Port"
           autoComplete="off"
           enterKeyHint="search"
           value={search.value}
@@ -360,6 +459,7 @@ function SearchBar({
           Search
         </button>
       </div>
+      <NetLine state={line} part />
       {s.shown && (
         <ul class="nw-suggest" aria-label="Ports">
           {s.rows.map((row, i) => (
@@ -381,6 +481,7 @@ function AreaView({
   area,
   officeMap,
   branch,
+  settled,
   onMapError,
 }: {
   rt: Runtime;
@@ -388,6 +489,7 @@ function AreaView({
   area: Signal<Area>;
   officeMap: Signal<OfficeMap>;
   branch: Signal<Branch>;
+  settled: Signal<boolean>;
   onMapError: (error: unknown) => void;
 }) {
   const a = area.value;
@@ -424,9 +526,15 @@ function AreaView({
         {b && (
           <>
             <OfficeBlock rt={rt} ops={ops} office={b.office} mailIcon />
-            <SurveyorList rt={rt} surveyors={b.surveyors} />
+            {b.missing ? (
+              <NetLine state={b.missing} korean={isKorean(rt)} part />
+            ) : (
+              <SurveyorList rt={rt} surveyors={b.surveyors} />
+            )}
           </>
         )}
+        {/* Without an office to show, the emergency contacts are still at hand. */}
+        {!b && settled.value && <EmergencyButton ops={ops} />}
       </section>
     </div>
   );
@@ -460,6 +568,15 @@ function Mail({ rt, address }: { rt: Runtime; address: string }) {
   );
 }
 
+function EmergencyButton({ ops }: { ops: GlobalNetworkOps }) {
+  return (
+    <button type="button" class="btn nw-emc-btn" onClick={() => void ops.fn_show_emc()}>
+      <TelIcon />
+      Emergency
+    </button>
+  );
+}
+
 function OfficeBlock({
   rt,
   ops,
@@ -475,10 +592,7 @@ function OfficeBlock({
     <div class="nw-office">
       <h2 class="nw-office-name">{office.name}</h2>
       <p class="nw-address">{office.address}</p>
-      <button type="button" class="btn nw-emc-btn" onClick={() => void ops.fn_show_emc()}>
-        <TelIcon />
-        Emergency
-      </button>
+      <EmergencyButton ops={ops} />
       <ul class="nw-lines">
         <Line icon={<TelIcon />}>
           <Dial rt={rt} number={office.tel} />
@@ -519,11 +633,13 @@ function EmergencyOverlay({
   ops,
   open,
   groups,
+  line,
 }: {
   rt: Runtime;
   ops: GlobalNetworkOps;
   open: Signal<boolean>;
   groups: Signal<EmergencyGroup[] | null>;
+  line: Signal<LineState | null>;
 }) {
   const isOpen = open.value;
   const box = useDialogFocus<HTMLDivElement>(() => ops.fn_close_emc(), isOpen);
@@ -532,6 +648,7 @@ function EmergencyOverlay({
     <div class={'nw-dim' + (isOpen ? ' is-open' : '')} aria-hidden={!isOpen}>
       <div class="nw-emc" role="dialog" aria-modal="true" aria-label="Emergency" tabIndex={-1} ref={box}>
         <div class="nw-emc-content">
+          <NetLine state={line} korean={isKorean(rt)} part />
           {g && (
             <>
               <p class="nw-emc-lead">{isKorean(rt) ? EMERGENCY_LEAD.korean : EMERGENCY_LEAD.english}</p>

@@ -180,3 +180,29 @@ export function emergencyGroups(
       })),
   }));
 }
+
+/** Distance between two positions along the globe, in kilometres. */
+export function distanceKm(a: LatLng, b: LatLng): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.latitude - a.latitude) * rad;
+  const dLon = (b.longitude - a.longitude) * rad;
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
+  return 2 * 6371 * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** The office nearest to the position among those with a position (the first of equals); null without any. */
+export function nearestOffice(offices: readonly Office[], position: LatLng): Office | null {
+  let best: Office | null = null;
+  let bestKm = Infinity;
+  for (const office of offices) {
+    if (!office.position) continue;
+    const km = distanceKm(office.position, position);
+    if (km < bestKm) {
+      best = office;
+      bestKm = km;
+    }
+  }
+  return best;
+}

@@ -219,3 +219,45 @@ describe("the ship's location", () => {
     expect(courseMarker(course)).toBe(kind);
   });
 });
+
+describe('ship positions without a network', () => {
+  it('show the kept list, route and details with their time, and a ship never opened says so on the spot', async () => {
+    kit = networkApp();
+    const { rt } = kit;
+    rt.reply('pef_m_ships_status_list', {
+      body: { VardelInfo: [ship('ALPHA', '9300017'), ship('BRAVO', '9300024')] },
+    });
+    rt.reply('PSU_VESSEL_NAVIGATION_MAPVIEW_IMO', { body: { resultList: [DETAILS] } });
+    rt.reply('PEF_M_VESSEL_NAVIGATION_ROUTE', {
+      body: { navList: [report('30', '125', '4'), report('31', '124', '9')] },
+    });
+    await kit.open('sti_map_view');
+    await kit.click(kit.all('.sp-row')[0]);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+
+    rt.setOnline(false);
+    for (const name of [
+      'pef_m_ships_status_list',
+      'PSU_VESSEL_NAVIGATION_MAPVIEW_IMO',
+      'PEF_M_VESSEL_NAVIGATION_ROUTE',
+    ])
+      rt.reply(name, { fail: { code: 'network', message: 'Failed to fetch' } });
+    await kit.open('sti_map_view');
+    const list = kit.app.top<FleetLocationsOps>();
+    expect(list.state().entries.map((e) => e.title)).toEqual(['ALPHA', 'BRAVO']);
+    expect(kit.texts('[role="status"] .net-line-text')[0]).toMatch(/^Offline — as of /);
+    await list.fn_open(2);
+    expect(rt.pages.top()!.name).toBe('sti_map_view');
+    expect(rt.toasts.at(-1)?.message).toBe('Offline — not kept on this device, needs the network');
+    await list.fn_open(1);
+    await kit.settle();
+    const shown = kit.app.top<ShipLocationOps>().state();
+    expect([shown.lines.Latitude, shown.lines.Longitude, shown.lines['Port of Registry']]).toEqual([
+      '31',
+      '124',
+      'Panama',
+    ]);
+    expect(kit.texts('[role="status"] .net-line-text')[0]).toMatch(/^Offline — as of /);
+    expect(rt.mapsDrawn.at(-1)!.markers.map((m) => m.kind)).toEqual(['course-9']);
+  });
+});

@@ -2,7 +2,8 @@
 import { batch, signal, type Signal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
 import { defineScreen } from '../core/screen';
-import { networkCall, type LineState } from '../core/kept';
+import { createScreenLine } from '../core/kept';
+import { keptCall } from './kept-calls';
 import { NullChk } from '../core/format';
 import { ScreenFrame } from '../ui/shell/frame';
 import { NetLine } from '../ui/net-line';
@@ -46,9 +47,10 @@ export const shipLocationScreen = defineScreen<ShipLocationOps>({
   name: SCREEN,
   guarded: true,
   create({ rt, params }) {
-    // Nothing here is kept on the device: the line says when the network is needed.
-    const line = signal<LineState | null>(null);
-    const call = networkCall(rt, line);
+    // The details and the route are kept on the device per user; the line says when kept ones show.
+    const screenLine = createScreenLine();
+    const line = screenLine.state;
+    const call = keptCall(rt, screenLine);
     const imoNo = params.get('IMONO');
     const heading = params.get('SHIPNAME');
     const details = signal<Details>(NO_DETAILS);
@@ -58,12 +60,13 @@ export const shipLocationScreen = defineScreen<ShipLocationOps>({
 
     const ops: ShipLocationOps = {
       async fn_ship_etc_data() {
-        const reply = await call(
+        const got = await call(
+          'details',
           'PSU_VESSEL_NAVIGATION_MAPVIEW_IMO',
           { LANG: '', COMPANY: '', FLAG_NAME: '', CERT_KIND: '', TON: '', MAKER: imoNo },
           options,
         );
-        const row = reply?.resultList[0];
+        const row = got.reply?.resultList[0];
         if (!row) return;
         const flag = flagPicture(row.FLAGS);
         details.value = {
@@ -76,7 +79,8 @@ export const shipLocationScreen = defineScreen<ShipLocationOps>({
         };
       },
       async fn_loadData() {
-        const reply = await call('PEF_M_VESSEL_NAVIGATION_ROUTE', { IMONO: imoNo }, options);
+        const got = await call('route', 'PEF_M_VESSEL_NAVIGATION_ROUTE', { IMONO: imoNo }, options);
+        const reply = got.reply;
         if (!reply) return;
         const report = lastReport(reply.navList);
         if (!report) {
@@ -87,7 +91,7 @@ export const shipLocationScreen = defineScreen<ShipLocationOps>({
           route.value = { kind: 'shown', report };
           plan.value = routePlan(reply.navList);
         });
-        logShownReply(rt, SCREEN, 'PEF_M_VESSEL_NAVIGATION_ROUTE');
+        if (got.fresh) logShownReply(rt, SCREEN, 'PEF_M_VESSEL_NAVIGATION_ROUTE');
       },
       state() {
         const d = details.value;
@@ -121,7 +125,7 @@ export const shipLocationScreen = defineScreen<ShipLocationOps>({
       },
       view: () => (
         <ScreenFrame rt={rt} screen={SCREEN}>
-          <NetLine state={line} live />
+          <NetLine state={line} />
           <ShipLocationView
             rt={rt}
             heading={heading}

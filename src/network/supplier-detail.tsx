@@ -2,7 +2,7 @@
 import { batch, signal, type Signal } from '@preact/signals';
 import { defineScreen } from '../core/screen';
 import { callProcedure } from '../core/backend';
-import { networkCall, type LineState } from '../core/kept';
+import { fetchKept, lineOf, type LineState } from '../core/kept';
 import { fn_download } from '../core/download';
 import { NullChk } from '../core/format';
 import { Keys } from '../core/session';
@@ -73,9 +73,8 @@ export const supplierDetailScreen = defineScreen<SupplierDetailOps>({
   name: SCREEN,
   guarded: true,
   create({ rt, params }) {
-    // Nothing here is kept on the device: the line says when the network is needed.
+    // The supplier's page is kept on the device per user; the line says when the kept one shows.
     const line = signal<LineState | null>(null);
-    const call = networkCall(rt, line);
     const korean = rt.session.get(Keys.lang) === 'K';
     const labels = korean ? LABELS.K : LABELS.E;
     const certName = params.get('svc_cert_name');
@@ -95,17 +94,20 @@ export const supplierDetailScreen = defineScreen<SupplierDetailOps>({
             if (reply) ipAddress = reply.remoteAddr;
           },
         );
-        const reply = await call(
+        const fetched = await fetchKept(
+          rt,
           'pge_ex_v2_supplier_contents',
           { JEJO_CODESER: params.get('svc_jejocode') + '0', CERT_KIND: firstKind(params.get('svc_kind')) },
           { timeoutMs: TIMEOUT_MS },
         );
-        if (!reply) return;
+        line.value = lineOf(fetched);
+        if (fetched.kind !== 'fresh' && fetched.kind !== 'kept') return;
+        const reply = fetched.reply;
         batch(() => {
           record.value = { kind: 'rows', rows: reply.resultList };
           plan.value = supplierPlan(reply.resultList);
         });
-        logShownReply(rt, SCREEN, 'pge_ex_v2_supplier_contents');
+        if (fetched.kind === 'fresh') logShownReply(rt, SCREEN, 'pge_ex_v2_supplier_contents');
       },
       async fn_cert_download(index) {
         const row = rows()[index];
@@ -141,7 +143,7 @@ export const supplierDetailScreen = defineScreen<SupplierDetailOps>({
       start: () => ops.fn_loadData(),
       view: () => (
         <ScreenFrame rt={rt} screen={SCREEN}>
-          <NetLine state={line} korean={korean} live />
+          <NetLine state={line} korean={korean} />
           <SupplierView
             rt={rt}
             ops={ops}

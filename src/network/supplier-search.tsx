@@ -1,14 +1,15 @@
 // The supplier search "Service Supplier": company, nationality, category and maker, results ten at a time.
 import { batch, signal, type Signal } from '@preact/signals';
 import { defineScreen } from '../core/screen';
-import { networkCall, type LineState } from '../core/kept';
-import { Keys } from '../core/session';
+import { createScreenLine, type LineState } from '../core/kept';
+import { isKorean, Keys } from '../core/session';
 import { ScreenFrame } from '../ui/shell/frame';
 import { NetLine } from '../ui/net-line';
 import type { ReplyRow } from '../contract/procedures';
 import {
   MAKER_KINDS,
   RESULTS_PER_PAGE,
+  firstKind,
   flagChoices,
   kindChoices,
   resultCells,
@@ -16,6 +17,7 @@ import {
   type Choice,
 } from './supplier-data';
 import { ArrowIcon } from './supplier-icons';
+import { keptCall, opensOffline } from './kept-calls';
 import { logShownReply } from '../core/activity-log';
 import './suppliers.css';
 import { DialogBox } from '../ui/dialog-box';
@@ -26,10 +28,14 @@ export const EMPTY_SEARCH_NOTICE = 'Please enter the word for seaching';
 
 type MapRow = ReplyRow<'PGE_SUPPLIER_MAPVIEW_NEW', 'mapList'>;
 
-/** The result area: the first prompt, a search under way or failed (empty), no rows, or the rows with their columns. */
+/**
+ * The result area: the first prompt, a search under way or failed (empty), one that needs the network and is
+ * not kept (unreached), no rows, or the rows with their columns.
+ */
 export type Results =
   | { kind: 'prompt' }
   | { kind: 'empty' }
+  | { kind: 'unreached'; line: LineState }
   | { kind: 'none' }
   | { kind: 'rows'; rows: MapRow[]; chosen: { flag: boolean; kind: boolean } };
 
@@ -45,7 +51,7 @@ export interface SupplierSearchOps {
   fn_chooseKind(index: number): void;
   fn_loadData(): Promise<void>;
   fn_more(): void;
-  fn_open(index: number): void;
+  fn_open(index: number): Promise<void>;
   /** What the screen shows, for tests. */
   state(): {
     panel: Panel;
@@ -72,9 +78,10 @@ export const supplierSearchScreen = defineScreen<SupplierSearchOps>({
   name: SCREEN,
   guarded: true,
   create({ rt }) {
-    // Nothing here is kept on the device: the line says when the network is needed.
-    const line = signal<LineState | null>(null);
-    const call = networkCall(rt, line);
+    // The lists and searches are kept on the device per user; the line says when kept ones show.
+    const screenLine = createScreenLine();
+    const line = screenLine.state;
+    const call = keptCall(rt, screenLine);
     const lang = () => supplierLang(rt.session.get(Keys.lang));
     const search: SearchState = {
       company: signal(''),
@@ -93,31 +100,37 @@ export const supplierSearchScreen = defineScreen<SupplierSearchOps>({
     let kindsSeq = 0;
 
     const loadFlags = async () => {
-      const reply = await call(
+      const got = await call(
+        'flags',
         'PGE_SUPPLIER_MAPVIEW_BY_FLAG',
         { LANG: lang() },
         { indicator: false, timeoutMs: TIMEOUT_MS },
       );
-      failed.flags = !reply;
-      if (!reply) return;
-      flags.value = flagChoices(reply.flagList);
-      logShownReply(rt, SCREEN, 'PGE_SUPPLIER_MAPVIEW_BY_FLAG');
+      failed.flags = !got.reply;
+      if (!got.reply) return;
+      flags.value = flagChoices(got.reply.flagList);
+      if (got.fresh) logShownReply(rt, SCREEN, 'PGE_SUPPLIER_MAPVIEW_BY_FLAG');
     };
     const loadKinds = async (flagName: string) => {
       const seq = ++kindsSeq;
       failed.kinds = false;
       const options = { indicator: false, timeoutMs: TIMEOUT_MS } as const;
       const name = flagName === '' ? 'PGE_SUPPLIER_MAPVIEW_BY_KIND' : 'PGE_SUPPLIER_MAPVIEW_BY_KIND_FLAG';
-      const reply =
+      const got =
         flagName === ''
-          ? await call('PGE_SUPPLIER_MAPVIEW_BY_KIND', { LANG: lang() }, options)
-          : await call('PGE_SUPPLIER_MAPVIEW_BY_KIND_FLAG', { LANG: lang(), FLAGNAME: flagName }, options);
+          ? await call('kinds', 'PGE_SUPPLIER_MAPVIEW_BY_KIND', { LANG: lang() }, options)
+          : await call(
+              'kinds',
+              'PGE_SUPPLIER_MAPVIEW_BY_KIND_FLAG',
+              { LANG: lang(), FLAGNAME: flagName },
+              options,
+            );
       // A reply for a nationality chosen before the current one is not shown.
       if (seq !== kindsSeq) return;
-      failed.kinds = !reply;
-      if (!reply) return;
-      kinds.value = kindChoices(reply.kindList);
-      logShownReply(rt, SCREEN, name);
+      failed.kinds = !got.reply;
+      if (!got.reply) return;
+      kinds.value = kindChoices(got.reply.kindList);
+      if (got.fresh) logShownReply(rt, SCREEN, name);
     };
 
     const rowsOf = (r: Results) => (r.kind === 'rows' ? r.rows : []);
@@ -168,12 +181,18 @@ export const supplierSearchScreen = defineScreen<SupplierSearchOps>({
           return;
         }
         results.value = { kind: 'empty' };
-        const reply = await call(
+        const got = await call(
+          'search',
           'PGE_SUPPLIER_MAPVIEW_NEW',
           { LANG: lang(), COMPANY: company, FLAG_NAME: flag, CERT_KIND: kind, MAKER: maker },
           { timeoutMs: TIMEOUT_MS },
         );
-        if (!reply) return;
+        if (!got.reply) {
+          // A search not kept says where its results would be that it needs the network.
+          if (got.missing) results.value = { kind: 'unreached', line: got.missing };
+          return;
+        }
+        const reply = got.reply;
         batch(() => {
           results.value =
             reply.mapList.length === 0
@@ -181,14 +200,16 @@ export const supplierSearchScreen = defineScreen<SupplierSearchOps>({
               : { kind: 'rows', rows: reply.mapList, chosen: { flag: flag !== '', kind: kind !== '' } };
           limit.value = RESULTS_PER_PAGE;
         });
-        logShownReply(rt, SCREEN, 'PGE_SUPPLIER_MAPVIEW_NEW');
+        if (got.fresh) logShownReply(rt, SCREEN, 'PGE_SUPPLIER_MAPVIEW_NEW');
       },
       fn_more() {
         limit.value += RESULTS_PER_PAGE;
       },
-      fn_open(index) {
+      async fn_open(index) {
         const row = rowsOf(results.value)[index];
         if (!row) return;
+        const record = { JEJO_CODESER: row.JEJO_CODE + '0', CERT_KIND: firstKind(row.CERT_KIND) };
+        if (!(await opensOffline(rt, line.value, 'pge_ex_v2_supplier_contents', record))) return;
         rt.pages.open('ssupplier', {
           svc_kind: row.CERT_KIND,
           svc_jejocode: row.JEJO_CODE,
@@ -218,7 +239,7 @@ export const supplierSearchScreen = defineScreen<SupplierSearchOps>({
       },
       view: () => (
         <ScreenFrame rt={rt} screen={SCREEN}>
-          <NetLine state={line} live />
+          <NetLine state={line} korean={isKorean(rt)} />
           <SupplierSearchView
             ops={ops}
             search={search}
@@ -379,6 +400,7 @@ function ResultList({ ops, results, limit }: { ops: SupplierSearchOps; results: 
   if (results.kind === 'prompt') return <p class="nm-empty">Please search.</p>;
   if (results.kind === 'empty') return <ul class="sp-results" aria-label="Service suppliers" />;
   if (results.kind === 'none') return <p class="nm-empty">No Records to Display</p>;
+  if (results.kind === 'unreached') return <NetLine state={results.line} part />;
   const shown = results.rows.slice(0, limit);
   return (
     <>
@@ -387,7 +409,7 @@ function ResultList({ ops, results, limit }: { ops: SupplierSearchOps; results: 
           const [company, ...rest] = resultCells(row, results.chosen);
           return (
             <li key={row.JEJO_CODE + i}>
-              <button type="button" class="sp-row" onClick={() => ops.fn_open(i)}>
+              <button type="button" class="sp-row" onClick={() => void ops.fn_open(i)}>
                 <span class="nm-num">{i + 1}</span>
                 <span class="sp-row-main">
                   <span class="sp-company">{company}</span>

@@ -39,7 +39,7 @@ function holdReplies(rt: ReturnType<typeof networkApp>['rt'], ...names: string[]
         answer: (reply) =>
           resolve(
             reply === 'fail'
-              ? { ok: false, code: 'timeout', message: 'Timed out' }
+              ? { ok: false, code: 400, message: 'Refused' }
               : { ok: true, status: 200, body: reply.body },
           ),
       }),
@@ -320,11 +320,11 @@ describe('the supplier search', () => {
     rt.reply('PGE_SUPPLIER_MAPVIEW_NEW', { body: { mapList: [] } });
     await search();
     expect(texts('.nm-empty')).toEqual(['No Records to Display']);
-    rt.reply('PGE_SUPPLIER_MAPVIEW_NEW', { fail: { code: 'timeout', message: 'Timed out' } });
+    rt.reply('PGE_SUPPLIER_MAPVIEW_NEW', { fail: { code: 400, message: 'Refused' } });
     await search();
     expect(texts('.nm-empty')).toEqual([]);
     expect(texts('.sp-row')).toEqual([]);
-    expect(rt.log.lines()).toContain('onError, timeout, Timed out');
+    expect(rt.log.lines()).toContain('onError, 400, Refused');
   });
 
   it('opens the supplier of a row with its kinds, code and category name', async () => {
@@ -516,5 +516,61 @@ describe('the supplier record', () => {
     expect(logged()).toEqual(
       rows === 'fail' ? [] : [['ssupplier', 'pge_ex_v2_supplier_contents', 'GET', '', 'KOR']],
     );
+  });
+});
+
+describe('the supplier screens without a network', () => {
+  const idle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+  it('show the kept lists, search and page with their time, and a supplier never opened says so on the spot', async () => {
+    const { rt, ops, search, texts, all, click } = await openSearch();
+    rt.reply('PGE_SUPPLIER_MAPVIEW_NEW', { body: { mapList: [result(1), result(2)] } });
+    rt.reply('pge_ex_v2_supplier_contents', { body: { resultList: [record()] } });
+    ops.fn_setCompany('Supplier');
+    await search();
+    await click(all('.sp-row')[0]);
+    expect(rt.pages.top()!.name).toBe('ssupplier');
+    await idle();
+    rt.pages.back();
+    await kit.settle();
+
+    rt.setOnline(false);
+    for (const name of [
+      'PGE_SUPPLIER_MAPVIEW_BY_FLAG',
+      'PGE_SUPPLIER_MAPVIEW_BY_KIND',
+      'PGE_SUPPLIER_MAPVIEW_NEW',
+      'pge_ex_v2_supplier_contents',
+    ])
+      rt.reply(name, { fail: { code: 'network', message: 'Failed to fetch' } });
+    await kit.open('svcsup');
+    const offline = kit.app.top<SupplierSearchOps>();
+    expect(offline.state().flagChoices).toEqual(['All', 'KOREA', 'JAPAN']);
+    offline.fn_setCompany('Supplier');
+    await offline.fn_loadData();
+    await kit.settle();
+    expect(offline.state().rows.map((r) => r[0])).toEqual(['Supplier 1', 'Supplier 2']);
+    expect(texts('[role="status"] .net-line-text')[0]).toMatch(/^Offline — as of /);
+
+    // The second supplier was never opened: the tap says so and stays.
+    await offline.fn_open(1);
+    expect(rt.pages.top()!.name).toBe('svcsup');
+    expect(rt.toasts.at(-1)).toEqual({
+      message: 'Offline — not kept on this device, needs the network',
+      long: true,
+    });
+    await offline.fn_open(0);
+    await kit.settle();
+    expect(rt.pages.top()!.name).toBe('ssupplier');
+    expect(texts('.net-line-text')[0]).toMatch(/^Offline — as of /);
+    expect(all('.sp-block, .nm-card').length).toBeGreaterThan(0);
+
+    // A search never made says where its results would be.
+    rt.pages.back();
+    await kit.settle();
+    offline.fn_setCompany('Other');
+    await offline.fn_loadData();
+    await kit.settle();
+    expect(offline.state().results).toBe('unreached');
+    expect(texts('.nm-page .net-line-part .net-line-text')).toEqual(['Offline — needs the network']);
   });
 });

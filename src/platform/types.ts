@@ -104,6 +104,10 @@ export interface UploadOptions {
   indicator: string | false;
   /** Send cookies along (same-origin) or not. */
   withCredentials?: boolean;
+  /** Bytes of the form sent so far of its total, as they leave; given, the form is sent where that is known. */
+  onProgress?: (sent: number, total: number) => void;
+  /** Stops the upload; it then ends with the code 'cancelled'. */
+  signal?: AbortSignal;
 }
 
 /** Options of a file download into the runtime's download place. */
@@ -185,6 +189,11 @@ export interface Files {
   stat(path: string): Promise<FileEntry | null>;
   /** A displayable address of a file (object URL in the browser), or '' when absent. */
   url(path: string): Promise<string>;
+  /**
+   * Seals a file with the data key of its owner (a document the user downloaded): it reads back only while
+   * that key is open, and not at all once the owner signed out. Where the platform has no such key, nothing.
+   */
+  seal?(path: string, owner: string): Promise<void>;
 }
 
 /** An image picked or shot, stored in the file system. */
@@ -367,8 +376,8 @@ export interface Push {
 
 /** The app's native extension commands. */
 export interface NativeCommands {
-  /** Opens a local PDF file in the viewer. */
-  exWNPdfView(path: string): void;
+  /** Opens a local PDF file in the viewer, titled with its file name or the title given. */
+  exWNPdfView(path: string, title?: string): void;
   /** Offers the listed local files for sharing (Web Share API or saving). */
   exWNPdfShare(paths: string[]): Promise<'shared' | 'saved' | 'nothing' | 'cancelled'>;
   /** Removes the last camera shot from the gallery (one maker's devices). */
@@ -455,8 +464,20 @@ export interface KeptStore {
   get(user: string, key: string): Promise<KeptEntry | null>;
   /** The keys kept for the user that start with the prefix. */
   keys(user: string, prefix: string): Promise<string[]>;
-  /** Removes what is kept: of one user, or what arrived before a time; only the keys with the prefix, when given. */
+  /**
+   * Removes what is kept: of one user, or what arrived before a time; only the keys with the prefix, when
+   * given. All of a user's data (no prefix) takes their data key with it.
+   */
   remove(what: { user: string; prefix?: string } | { before: number; prefix?: string }): Promise<void>;
+  /**
+   * After a sign-in with the backend: opens the user's data key with the password (or makes one), off the way
+   * to the home screen; kept data is sealed with it and the opened key stays while the session lasts.
+   */
+  protect(user: string, password: string): Promise<void>;
+  /** Opens the user's kept data with the password for this run, to read it offline; nothing is kept. */
+  unlock(user: string, password: string): Promise<'open' | 'wrong' | 'none'>;
+  /** The backend session ended: the kept data stays sealed until the password opens it again. */
+  lock(user: string): Promise<void>;
   /** The users that have something kept. */
   users(): Promise<string[]>;
   /** The size of what is kept, in bytes of its JSON text; of one user when given. */

@@ -6,7 +6,7 @@ import type { Runtime } from '../platform/types';
 import { ScreenFrame } from '../ui/shell/frame';
 import { serviceAddress } from './checklist-upload';
 import { fileNameOf } from './checklist-photos';
-import { PDF_FOLDER, deleteChecklist, indexNames, pdfPath } from './checklist-store';
+import { PDF_FOLDER, checklistTitle, deleteChecklist, indexNames, pdfPath } from './checklist-store';
 import './checklist.css';
 import { DialogBox } from '../ui/dialog-box';
 
@@ -72,7 +72,7 @@ function createList(rt: Runtime) {
         rt.popups.toast("Download to '/Download/quayline/pdf/" + file + "'", true);
         const copy = PDF_FOLDER + '/' + file;
         await rt.files.copy(path, copy);
-        rt.native.exWNPdfView(copy);
+        rt.native.exWNPdfView(copy, checklistTitle(name));
       } catch (error) {
         rt.log.write('View PDF: ' + (error instanceof Error ? error.message : String(error)));
         void rt.popups.alert({

@@ -13,8 +13,8 @@ import {
   slotNumberOf,
   type RecordEntry,
 } from '../contract/checklist';
-import { PDF_FOLDER, readChecklistText, saveChecklist, setPdfPath } from './checklist-store';
-import { PDF_PROBLEM_TEXTS, PDF_TEXTS, type Lang } from './checklist-texts';
+import { checklistTitle, PDF_FOLDER, readChecklistText, saveChecklist, setPdfPath } from './checklist-store';
+import { PDF_PROBLEM_TEXTS, PDF_PROGRESS_TEXTS, PDF_TEXTS, sizeText, type Lang } from './checklist-texts';
 import {
   NAME_IN_USE_NOTICE,
   NO_ROOM_NOTICE,
@@ -37,11 +37,21 @@ const DOWNLOAD_TIMEOUT_MS = 180000;
 /** Where the export stands; the status box shows throughout. */
 export type ExportState =
   | { kind: 'idle' }
-  | { kind: 'uploading'; baseName: string }
-  | { kind: 'downloading'; baseName: string }
+  | { kind: 'uploading'; baseName: string; sent: number; total: number }
+  | { kind: 'making'; baseName: string }
+  | { kind: 'downloading'; baseName: string; percent: number | null }
   | {
       kind: 'failed';
-      reason: 'creation' | 'name' | 'limit' | 'full' | 'download' | 'storage' | 'photos' | 'connection';
+      reason:
+        | 'creation'
+        | 'name'
+        | 'limit'
+        | 'full'
+        | 'download'
+        | 'storage'
+        | 'photos'
+        | 'connection'
+        | 'cancelled';
     }
   | { kind: 'done'; path: string };
 
@@ -116,15 +126,24 @@ function createExport(rt: Runtime, lang: Lang, file_path: string) {
     rt.pages.back();
   }
 
+  // The upload under way, which Cancel stops.
+  let stop: AbortController | null = null;
+
   const ops = {
     status: () => status.value,
+    /** Stops the upload; nothing is made, and the list shows again with the checklist as it was saved. */
+    fn_cancel() {
+      if (status.value.kind !== 'uploading' || !stop) return;
+      stop.abort();
+    },
     /** Uploads the record with its photographs, downloads the published document and opens it. */
     async fn_make_pdf() {
       if (!rt.info.online()) return noConnection();
       const text = await withoutMissingPhotos(readChecklistText(rt.device, file_path));
       if (text === null) return;
       const baseName = makeBaseName(rt.clock.now());
-      status.value = { kind: 'uploading', baseName };
+      status.value = { kind: 'uploading', baseName, sent: 0, total: 0 };
+      stop = new AbortController();
       const upload = await rt.http
         .upload({
           url: SERVICE_PATHS[lang],
@@ -132,6 +151,15 @@ function createExport(rt: Runtime, lang: Lang, file_path: string) {
           timeoutMs: UPLOAD_TIMEOUT_MS,
           indicator: false,
           withCredentials: false,
+          signal: stop.signal,
+          // Once every byte has left, the server is making the document.
+          onProgress(sent, total) {
+            if (status.value.kind !== 'uploading' && status.value.kind !== 'making') return;
+            status.value =
+              total > 0 && sent >= total
+                ? { kind: 'making', baseName }
+                : { kind: 'uploading', baseName, sent, total };
+          },
         })
         .catch((error: unknown) => ({
           ok: false as const,
@@ -142,6 +170,13 @@ function createExport(rt: Runtime, lang: Lang, file_path: string) {
         'PDF upload: ' +
           (upload.ok ? 'status ' + upload.status : 'onError, ' + upload.code + ', ' + upload.message),
       );
+      stop = null;
+      if (!upload.ok && upload.code === 'cancelled') {
+        status.value = { kind: 'failed', reason: 'cancelled' };
+        rt.popups.toast(PDF_PROGRESS_TEXTS[lang].cancelled, true);
+        rt.pages.back();
+        return;
+      }
       // The service cannot be reached: nothing was made, and the download would only fail the same way.
       if (!upload.ok && upload.code === 'network') return noConnection();
       if (!upload.ok && upload.code === 400) {
@@ -162,15 +197,20 @@ function createExport(rt: Runtime, lang: Lang, file_path: string) {
         rt.popups.toast((limit ? TOO_MANY_NOTICE : NO_ROOM_NOTICE)[lang], true);
         return;
       }
-      status.value = { kind: 'downloading', baseName };
+      status.value = { kind: 'downloading', baseName, percent: null };
       const published = serviceAddress(rt, OUTPUT_PATH + baseName + '.pdf');
+      // The status box tells the download's progress itself, so no second box stacks over it.
       const download = await rt.http
         .download({
           url: published,
           overwrite: true,
           timeoutMs: DOWNLOAD_TIMEOUT_MS,
-          indicator: 'Downloading...',
+          indicator: false,
           cookies: false,
+          onProgress(percent) {
+            if (status.value.kind === 'downloading')
+              status.value = { kind: 'downloading', baseName, percent };
+          },
         })
         .catch((error: unknown) => ({
           ok: false as const,
@@ -205,7 +245,7 @@ function createExport(rt: Runtime, lang: Lang, file_path: string) {
         await rt.files.mkdir(PDF_FOLDER);
         const copy = PDF_FOLDER + '/' + baseName;
         await rt.files.copy(path, copy);
-        rt.native.exWNPdfView(copy);
+        rt.native.exWNPdfView(copy, checklistTitle(file_path));
       } catch (error) {
         rt.log.write('PDF copy: ' + (error instanceof Error ? error.message : String(error)));
       }
@@ -235,7 +275,14 @@ function definePdfScreen(name: 'psc031' | 'psc031WQ', lang: Lang): ScreenDefinit
           if (reason === 'foreground') rt.pages.open('psc03_list');
           else if (params.get('file_path') === '') rt.pages.back();
         },
-        view: () => <StatusBox lang={lang} state={exporter.status.value} onBack={() => rt.pages.back()} />,
+        view: () => (
+          <StatusBox
+            lang={lang}
+            state={exporter.status.value}
+            onBack={() => rt.pages.back()}
+            onCancel={exporter.ops.fn_cancel}
+          />
+        ),
         ops: exporter.ops,
       };
     },
@@ -249,7 +296,17 @@ export const checklistPdfKoreanScreen = definePdfScreen('psc031WQ', 'ko');
 
 // Once the export has ended the box offers the device's back action on screen too, as an installed
 // app on iOS has no back button of its own.
-function StatusBox({ lang, state, onBack }: { lang: Lang; state: ExportState; onBack: () => void }) {
+function StatusBox({
+  lang,
+  state,
+  onBack,
+  onCancel,
+}: {
+  lang: Lang;
+  state: ExportState;
+  onBack: () => void;
+  onCancel: () => void;
+}) {
   const texts = PDF_TEXTS[lang];
   const ended = state.kind === 'failed' || state.kind === 'done';
   return (
@@ -264,12 +321,53 @@ function StatusBox({ lang, state, onBack }: { lang: Lang; state: ExportState; on
             </span>
           ))}
         </p>
+        <Progress lang={lang} state={state} />
+        {state.kind === 'uploading' && (
+          <button type="button" class="btn ck-status-back" onClick={onCancel}>
+            {PDF_PROGRESS_TEXTS[lang].cancel}
+          </button>
+        )}
         {ended && (
           <button type="button" class="btn ck-status-back" onClick={onBack}>
             BACK
           </button>
         )}
       </div>
+    </div>
+  );
+}
+
+// Where the export is: the bytes sent of the form, then the server's work, then the document's download.
+function Progress({ lang, state }: { lang: Lang; state: ExportState }) {
+  const texts = PDF_PROGRESS_TEXTS[lang];
+  let line: string;
+  let value: number | null;
+  if (state.kind === 'uploading') {
+    line =
+      state.total > 0
+        ? texts.sending(sizeText(state.sent), sizeText(state.total))
+        : texts.sending('0 KB', '…');
+    value = state.total > 0 ? Math.round((state.sent / state.total) * 100) : 0;
+  } else if (state.kind === 'making') {
+    line = texts.making;
+    value = null;
+  } else if (state.kind === 'downloading') {
+    line = texts.downloading(state.percent);
+    value = state.percent;
+  } else return null;
+  return (
+    <div class="ck-progress">
+      <div
+        class={'ck-progress-bar' + (value === null ? ' is-busy' : '')}
+        role="progressbar"
+        aria-label={texts.label}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        {...(value === null ? {} : { 'aria-valuenow': value })}
+      >
+        <span class="ck-progress-fill" style={{ width: (value ?? 100) + '%' }} />
+      </div>
+      <p class="ck-progress-line">{line}</p>
     </div>
   );
 }

@@ -532,7 +532,7 @@ describe('saved checklists list', () => {
       { message: "Download to '/Download/quayline/pdf/abcde_20240131120000.pdf'", long: true },
     ]);
     expect(await rt.files.stat(copy)).not.toBeNull();
-    expect(rt.nativeCalls).toEqual([{ command: 'exWNPdfView', args: [copy] }]);
+    expect(rt.nativeCalls).toEqual([{ command: 'exWNPdfView', args: [copy, 'A · 1'] }]);
   });
 
   it('View PDF on iOS opens the published address, keeping the configured scheme', async () => {
@@ -648,7 +648,7 @@ describe('PDF export', () => {
     expect(rt.device.get('CHECKLIST_A_1_PDF')).toBe(`/storage/emulated/0/Download/${base}.pdf`);
     const copy = '/storage/emulated/0/download/quayline/pdf/' + base;
     expect(await rt.files.stat(copy)).not.toBeNull();
-    expect(rt.nativeCalls).toEqual([{ command: 'exWNPdfView', args: [copy] }]);
+    expect(rt.nativeCalls).toEqual([{ command: 'exWNPdfView', args: [copy, 'A · 1'] }]);
   });
 
   it('a download that is not a PDF (an error page) stores no path and is told', async () => {

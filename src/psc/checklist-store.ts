@@ -95,3 +95,9 @@ export function pdfPath(store: TextStore, name: string): string {
 export function setPdfPath(store: TextStore, name: string, path: string): boolean {
   return keep(store, pdfKey(name), path);
 }
+
+/** A checklist's name as a person reads it, for the viewer's title: "BLUE BRIDGE · 2027-01-01". */
+export function checklistTitle(name: string): string {
+  const at = name.lastIndexOf('_');
+  return at <= 0 ? name : name.slice(0, at) + ' · ' + name.slice(at + 1);
+}

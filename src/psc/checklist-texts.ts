@@ -79,6 +79,44 @@ export const PDF_TEXTS: Readonly<Record<Lang, { heading: string; note: readonly 
   ko: { heading: 'PDF 변환중', note: ['변환에 30초가량 소요됩니다.'] },
 };
 
+/** The progress lines under the status box's note, and its Cancel. */
+export const PDF_PROGRESS_TEXTS: Readonly<
+  Record<
+    Lang,
+    {
+      sending: (sent: string, total: string) => string;
+      making: string;
+      downloading: (percent: number | null) => string;
+      cancel: string;
+      cancelled: string;
+      label: string;
+    }
+  >
+> = {
+  en: {
+    sending: (sent, total) => `Sending the checklist: ${sent} of ${total}`,
+    making: 'Making the PDF on the server',
+    downloading: (percent) => 'Downloading the PDF' + (percent === null ? '' : `: ${percent}%`),
+    cancel: 'Cancel',
+    cancelled: 'PDF creation was cancelled; the checklist is as it was saved.',
+    label: 'PDF creation progress',
+  },
+  ko: {
+    sending: (sent, total) => `체크리스트 전송 중: ${total} 중 ${sent}`,
+    making: '서버에서 PDF를 만드는 중',
+    downloading: (percent) => 'PDF 내려받는 중' + (percent === null ? '' : `: ${percent}%`),
+    cancel: '취소',
+    cancelled: 'PDF 만들기를 취소했습니다. 체크리스트는 저장된 그대로입니다.',
+    label: 'PDF 만들기 진행',
+  },
+};
+
+/** Bytes as a person reads them: "820 KB", "8.2 MB". */
+export function sizeText(bytes: number): string {
+  if (bytes < 1024 * 1024) return Math.max(1, Math.round(bytes / 1024)) + ' KB';
+  return (bytes / (1024 * 1024)).toFixed(1) + ' MB';
+}
+
 /** Texts of the PDF screens when a photograph is missing or the service cannot be reached. */
 export const PDF_PROBLEM_TEXTS: Readonly<
   Record<

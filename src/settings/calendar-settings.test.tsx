@@ -28,8 +28,15 @@ async function openSettings(
 const stored = (userId: string, issued: string, path = PATH) => JSON.stringify({ userId, issued, path });
 
 describe('the calendar settings', () => {
-  it('makes the address on the first visit, keeps it on the device and shows it again', async () => {
-    const { rt, ops, all } = await openSettings({ LEAD_DAYS: '90,30,7', FEED_ISSUED: '' });
+  it('makes the address only when asked, keeps it on the device and shows it again', async () => {
+    const { rt, ops, all, click } = await openSettings({ LEAD_DAYS: '90,30,7', FEED_ISSUED: '' });
+    // Opening the screen makes nothing.
+    expect(rt.calls('PEF_M_Calendar_Feed_Renew')).toEqual([]);
+    expect(ops.state().feed).toEqual({ kind: 'none' });
+    expect(all('.cal-copy, .cal-renew, .cal-address')).toEqual([]);
+    const make = all('.cal-make')[0]!;
+    expect(make.textContent).toBe('Make my private address');
+    await click(make);
     expect(rt.calls('PEF_M_Calendar_Feed_Renew')).toEqual([{ In_eWQ_User_Id: 'demo' }]);
     expect(ops.state().feed).toEqual({ kind: 'ready', address: ADDRESS });
     expect((all('.cal-address')[0] as HTMLInputElement).value).toBe(ADDRESS);
@@ -58,19 +65,22 @@ describe('the calendar settings', () => {
     expect(rt.calls('PEF_M_Calendar_Feed_Renew')).toEqual([]);
   });
 
-  it('renews only when the user confirms', async () => {
+  it('renews only when the user confirms, in English whichever language is chosen', async () => {
     const { rt, ops, press } = await openSettings(
       { LEAD_DAYS: '90,30,7', FEED_ISSUED: '2025-04-01T00:00:00.000Z' },
       { session: { 'F-LANG': 'K' } },
     );
     expect(ops.state().feed).toEqual({ kind: 'elsewhere' });
     const renewing = ops.fn_renewAddress();
-    await press('취소');
+    await press('Cancel');
     await renewing;
     expect(rt.calls('PEF_M_Calendar_Feed_Renew')).toEqual([]);
     const again = ops.fn_renewAddress();
-    expect(rt.pendingAlerts[0]!.options).toMatchObject({ title: '주소 갱신', buttons: ['갱신', '취소'] });
-    await press('갱신');
+    expect(rt.pendingAlerts[0]!.options).toMatchObject({
+      title: 'Renew address',
+      buttons: ['Renew', 'Cancel'],
+    });
+    await press('Renew');
     await again;
     expect(ops.state().feed).toEqual({ kind: 'ready', address: ADDRESS });
   });
@@ -105,6 +115,10 @@ describe('the calendar settings', () => {
 
   it('keeps lead times chosen without a connection on the device and shows them as chosen', async () => {
     const { rt, ops } = await openSettings({ LEAD_DAYS: '90,30,7', FEED_ISSUED: '' });
+    await ops.fn_makeAddress();
+    rt.reply('PEF_M_Calendar_Settings', {
+      body: { LEAD_DAYS: '90,30,7', FEED_ISSUED: '2025-05-15T09:00:00.000Z' },
+    });
     rt.setOnline(false);
     ops.fn_setLead(0, '45');
     expect(await ops.fn_saveLeadTimes()).toBe(true);

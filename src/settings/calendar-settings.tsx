@@ -3,7 +3,7 @@ import { signal, type Signal } from '@preact/signals';
 import { MAX_LEAD_TIMES, parseLeadDays } from '../contract/calendar';
 import { callProcedure, sendProcedure } from '../core/backend';
 import { KEPT_NOTICE, dropKept, keepRequest, keptRequests, unreachable } from '../core/outbox';
-import { isKorean, Keys } from '../core/session';
+import { Keys } from '../core/session';
 import type { Runtime } from '../platform/types';
 import './calendar-settings.css';
 
@@ -11,64 +11,45 @@ import './calendar-settings.css';
  * DeviceStorage key of the user's subscription address. The backend keeps only a digest of its token and
  * cannot show it again, so the device that made it remembers it (with whose it is and when it was made).
  */
-export const CALENDAR_FEED_KEY = 'CALENDAR_FEED';
+export const CALENDAR_FEED_KEY = Keys.calendarFeed;
 /** The kind of a lead-time change that waits on the device to be sent. */
 export const LEAD_TIMES_KIND = 'calendar_lead_times';
 
+// Settings keeps its texts in English whichever language is chosen, and so does this section.
 const TEXTS = {
-  E: {
-    heading: 'Survey Calendar',
-    leadLabel: 'Alarms before a survey window closes (days)',
-    leadHint: 'Up to four values from 1 to 365.',
-    leadInput: (n: number) => 'Lead time ' + n,
-    save: 'Save lead times',
-    saved: 'Lead times saved.',
-    invalid: 'Enter one to four lead times from 1 to 365 days.',
-    addressLabel: 'Private calendar address',
-    addressHint:
-      "Subscribe to this address in your calendar app to keep your fleet's surveys up to date there. Keep it private.",
-    copy: 'Copy',
-    copied: 'Address copied.',
-    copyFailed: 'Copying is not possible here: select the address and copy it.',
-    renew: 'Renew address',
-    renewMessage:
-      'The current address stops working at once. Calendars subscribed to it need the new address.',
-    renewButtons: ['Renew', 'Cancel'],
-    elsewhere:
-      'Your address was made on another device. Renew it to see it here; the old one then stops working.',
-    loading: 'Loading...',
-    failed: 'The calendar settings could not be loaded.',
-  },
-  K: {
-    heading: '검사 일정 캘린더',
-    leadLabel: '검사 기간 마감 전 알림 (일)',
-    leadHint: '1~365일, 최대 4개까지 입력할 수 있습니다.',
-    leadInput: (n: number) => '알림 ' + n,
-    save: '알림 저장',
-    saved: '알림 일수를 저장했습니다.',
-    invalid: '알림 일수는 1~365 사이의 값으로 1개에서 4개까지 입력하세요.',
-    addressLabel: '개인 캘린더 주소',
-    addressHint:
-      '캘린더 앱에서 이 주소를 구독하면 선대의 검사 일정이 자동으로 갱신됩니다. 다른 사람과 공유하지 마세요.',
-    copy: '복사',
-    copied: '주소를 복사했습니다.',
-    copyFailed: '이 기기에서는 복사할 수 없습니다. 주소를 선택하여 복사하세요.',
-    renew: '주소 갱신',
-    renewMessage:
-      '지금 주소는 즉시 사용할 수 없게 됩니다. 이 주소를 구독한 캘린더에는 새 주소를 등록해야 합니다.',
-    renewButtons: ['갱신', '취소'],
-    elsewhere:
-      '주소가 다른 기기에서 만들어졌습니다. 이 기기에서 보려면 주소를 갱신하세요. 이전 주소는 사용할 수 없게 됩니다.',
-    loading: '불러오는 중...',
-    failed: '캘린더 설정을 불러오지 못했습니다.',
-  },
+  heading: 'Survey Calendar',
+  leadLabel: 'Alarms before a survey window closes (days)',
+  leadHint: 'Up to four values from 1 to 365.',
+  leadInput: (n: number) => 'Lead time ' + n,
+  save: 'Save lead times',
+  saved: 'Lead times saved.',
+  invalid: 'Enter one to four lead times from 1 to 365 days.',
+  addressLabel: 'Private calendar address',
+  addressHint:
+    "Subscribe to this address in your calendar app to keep your fleet's surveys up to date there. Keep it private.",
+  copy: 'Copy',
+  copied: 'Address copied.',
+  copyFailed: 'Copying is not possible here: select the address and copy it.',
+  renew: 'Renew address',
+  renewMessage: 'The current address stops working at once. Calendars subscribed to it need the new address.',
+  renewButtons: ['Renew', 'Cancel'],
+  elsewhere:
+    'Your address was made on another device. Renew it to see it here; the old one then stops working.',
+  none: 'You have no private address yet. Make one to subscribe to your surveys in a calendar app.',
+  make: 'Make my private address',
+  loading: 'Loading...',
+  failed: 'The calendar settings could not be loaded.',
 } as const;
 
-type Texts = (typeof TEXTS)[keyof typeof TEXTS];
+type Texts = typeof TEXTS;
 
 /** What the address part shows. */
 export type FeedState =
-  { kind: 'loading' } | { kind: 'failed' } | { kind: 'elsewhere' } | { kind: 'ready'; address: string };
+  | { kind: 'loading' }
+  | { kind: 'failed' }
+  | { kind: 'none' }
+  | { kind: 'elsewhere' }
+  | { kind: 'ready'; address: string };
 
 interface StoredFeed {
   userId: string;
@@ -98,6 +79,8 @@ export interface CalendarSettingsOps {
   fn_copyAddress(): Promise<void>;
   /** Asks, then makes a new address; the old one stops working at once. */
   fn_renewAddress(): Promise<void>;
+  /** Makes the user's first address, when they ask for it. */
+  fn_makeAddress(): Promise<void>;
   state(): { leads: string[]; feed: FeedState };
 }
 
@@ -109,7 +92,7 @@ export interface CalendarSettings {
   feed: Signal<FeedState>;
 }
 
-const texts = (rt: Runtime): Texts => (isKorean(rt) ? TEXTS.K : TEXTS.E);
+const texts = (_rt: Runtime): Texts => TEXTS;
 
 /** Four fields, filled from the stored lead times, longest first. */
 function fieldsOf(leadDays: string): string[] {
@@ -194,6 +177,9 @@ export function createCalendarSettings(rt: Runtime): CalendarSettings {
       });
       if (pressed === 0) await renew();
     },
+    async fn_makeAddress() {
+      if (feed.value.kind === 'none') await renew();
+    },
     state: () => ({ leads: leads.value, feed: feed.value }),
   };
 
@@ -220,8 +206,11 @@ export function createCalendarSettings(rt: Runtime): CalendarSettings {
             : { kind: 'failed' };
         return;
       }
-      // The first visit makes the address; later ones show it when this device made the current one.
-      if (reply.FEED_ISSUED === '') return renew();
+      // An address is made only when the user asks; it shows on the device that made the current one.
+      if (reply.FEED_ISSUED === '') {
+        feed.value = { kind: 'none' };
+        return;
+      }
       const stored = readStored(rt.device.get(CALENDAR_FEED_KEY));
       feed.value =
         stored && stored.userId === userId() && stored.issued === reply.FEED_ISSUED
@@ -281,6 +270,7 @@ export function CalendarSettingsSection({ rt, model }: { rt: Runtime; model: Cal
           {state.kind === 'loading' && <p class="cal-hint">{t.loading}</p>}
           {state.kind === 'failed' && <p class="cal-hint">{t.failed}</p>}
           {state.kind === 'elsewhere' && <p class="cal-hint">{t.elsewhere}</p>}
+          {state.kind === 'none' && <p class="cal-hint">{t.none}</p>}
           {state.kind === 'ready' && (
             <>
               <input
@@ -295,6 +285,15 @@ export function CalendarSettingsSection({ rt, model }: { rt: Runtime; model: Cal
             </>
           )}
           <div class="cal-feed-buttons">
+            {state.kind === 'none' && (
+              <button
+                type="button"
+                class="btn btn-primary cal-make"
+                onClick={() => void ops.fn_makeAddress()}
+              >
+                {t.make}
+              </button>
+            )}
             {state.kind === 'ready' && (
               <button type="button" class="btn cal-copy" onClick={() => void ops.fn_copyAddress()}>
                 {t.copy}

@@ -60,13 +60,15 @@ describe('index', () => {
     expect(t.rt.alertsShown).toEqual([{ title: 'ALERT', message, buttons }]);
   });
 
-  it('the first button empties PageParams and SessionValues, keeps DeviceStorage and ends the app', async () => {
-    const t = startupApp(signedIn());
+  it('the first button empties PageParams and SessionValues, keeps DeviceStorage but the calendar address and ends the app', async () => {
+    const feed = JSON.stringify({ userId: 'demo', issued: '2027-01-01', path: '/calendar/secret.ics' });
+    const stores = signedIn();
+    const t = startupApp({ ...stores, device: { ...stores.device, CALENDAR_FEED: feed } });
     t.rt.reply('/api/session/end', { body: {} });
     await t.open('login', { KEEP: 'x' });
     await t.open('index', { FROM: 'test' });
     const entries = [...t.rt.pages.entries];
-    const device = t.rt.device.toObject();
+    const { CALENDAR_FEED: _feed, ...device } = t.rt.device.toObject();
     t.rt.pages.deviceBack();
     await t.press(0);
     expect(entries.map((e) => e.params.keys())).toEqual([[], []]);
@@ -74,6 +76,7 @@ describe('index', () => {
     expect(t.rt.device.toObject()).toEqual(device);
     expect(t.rt.pages.ended).toBe(true);
     expect(t.rt.requests.map((r) => r.path)).toEqual([
+      '/api/fleet/PEF_M_Emergency_Call_Select',
       '/api/fleet/PEF_M_Calendar_Due_Soon',
       '/api/session/end',
     ]);
@@ -87,7 +90,7 @@ describe('index', () => {
     expect([t.names(), t.rt.session.get('F-USER-NAME'), t.rt.requests.map((r) => r.path)]).toEqual([
       ['index'],
       'Demo User',
-      ['/api/fleet/PEF_M_Calendar_Due_Soon'],
+      ['/api/fleet/PEF_M_Emergency_Call_Select', '/api/fleet/PEF_M_Calendar_Due_Soon'],
     ]);
   });
 

@@ -1,6 +1,7 @@
 import type { ComponentChild } from 'preact';
 import { signal } from '@preact/signals';
 import { defineScreen } from '../core/screen';
+import { keepEmergencyContacts } from '../core/emergency-contacts';
 import { Keys } from '../core/session';
 import { fn_logOut } from '../core/sign-out';
 import { NetLine } from '../ui/net-line';
@@ -128,6 +129,9 @@ export const index = defineScreen({
     };
     return {
       start() {
+        // The emergency contacts are kept at each start of the home screen, so they are on the device
+        // offline before Global Network was ever opened.
+        if (!offlineRead) void keepEmergencyContacts(rt);
         if (takeShortcut('myship')) openScreen('myship');
         return loadDue();
       },

@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { callProcedure } from '../core/backend';
+import { keepRequest } from '../core/outbox';
 import { NO_PHONE } from '../core/session';
-import type { LoginOps } from './login';
+import { READING_ENDED_NOTICE } from '../core/reading-offline';
+import { WRONG_KEPT_PASSWORD, type LoginOps } from './login';
 import { encodeLinkData } from './rules';
 import { startupApp, userReply } from './test-kit';
 
@@ -104,6 +107,7 @@ describe('login: manual sign-in', () => {
       PUSH_SURVEY: 'Y',
       PUSH_AUDIT: 'Y',
       'F-ENC-JEJO-CODE': 'SExTMDAx',
+      'SIGNED-IN': ' demo',
     });
     expect(t.rt.session.toObject()).toEqual({
       'F-USER-NAME': 'Demo User',
@@ -111,6 +115,7 @@ describe('login: manual sign-in', () => {
       'F-LANG': 'E',
       'F-CODE-COMP': 'C01',
       'JEJO-CODE': 'HLS001',
+      'SIGNED-IN-AS': ' demo',
     });
     expect(atIndex).toEqual({ pushes: 1, requests: ['/api/fleet/usp_ewq_login'], name: 'Demo User' });
     expect(t.rt.pushes).toEqual([{ userId: ' demo', userName: 'Demo User' }]);
@@ -118,7 +123,8 @@ describe('login: manual sign-in', () => {
     expect(t.rt.requests.slice(1).map((r) => [r.path, r.options])).toEqual([
       ['/api/fleet/get_remote_ip', { timeoutMs: 5000, indicator: false }],
       ['/api/fleet/usp_eWQ_Login_Insert', { timeoutMs: 5000, indicator: false }],
-      // The home screen asks for the windows due soon, without the indicator.
+      // The home screen keeps the emergency contacts and asks for the windows due soon, without the indicator.
+      ['/api/fleet/PEF_M_Emergency_Call_Select', { timeoutMs: 5000, indicator: false }],
       ['/api/fleet/PEF_M_Calendar_Due_Soon', { timeoutMs: 5000, indicator: false }],
     ]);
     expect(t.rt.calls('usp_eWQ_Login_Insert')[0]).toEqual({
@@ -204,6 +210,7 @@ describe('login: manual sign-in', () => {
     expect(t.rt.log.lines()).toEqual([
       'Push registration failed: Not reachable',
       'onError, 404, No scripted reply for get_remote_ip',
+      'onError, 404, No scripted reply for PEF_M_Emergency_Call_Select',
       'onError, 404, No scripted reply for PEF_M_Calendar_Due_Soon',
     ]);
     expect(t.rt.calls('usp_eWQ_Login_Insert')).toEqual([]);
@@ -294,14 +301,19 @@ describe('login: iOS phone-number consent', () => {
 });
 
 describe('login: linked start', () => {
-  const linked = (data: string) => ({ G_LINK_RUN: 'Y', G_LINK_DATA: data });
+  const linked = (data: string) => ({ G_LINK_RUN: 'Y', G_LINK_DATA: data, G_LINK_COMPANY: 'Harbour Line' });
+  const ASK = { title: 'ALERT', buttons: ['CONTINUE', 'CANCEL'] };
 
-  it('signs the handed-over user in with the linked request, after removing both launch keys', async () => {
+  it('signs the handed-over user in with the linked request once asked, after removing the launch keys', async () => {
     const t = startupApp({ session: linked(encodeLinkData('kimdemo')), phoneNumber: '01011112222' });
     t.rt.reply('usp_ewq_login', userReply('kimdemo'));
     await t.open('login');
-    expect(t.rt.session.get('G_LINK_RUN')).toBe('');
-    expect(t.rt.session.get('G_LINK_DATA')).toBe('');
+    expect(t.rt.alertsShown).toEqual([{ ...ASK, message: 'Sign in as Harbour Line / kimdemo?' }]);
+    expect(t.rt.requests).toEqual([]);
+    await t.press('CONTINUE');
+    expect(t.rt.session.keys()).not.toContain('G_LINK_RUN');
+    expect(t.rt.session.keys()).not.toContain('G_LINK_DATA');
+    expect(t.rt.session.keys()).not.toContain('G_LINK_COMPANY');
     const [call] = t.rt.calls('usp_ewq_login');
     expect(Object.entries(call ?? {})).toEqual([
       ['USER_ID', 'kimdemo'],
@@ -323,11 +335,25 @@ describe('login: linked start', () => {
     },
   );
 
+  it('CANCEL signs nobody in and sends nothing, whoever is signed in already', async () => {
+    const t = startupApp({
+      session: { ...linked(encodeLinkData('eastern')), 'F-USER-NAME': 'Demo User' },
+      device: { 'F-LOGIN-ID': 'demo' },
+    });
+    await t.open('login');
+    await t.press('CANCEL');
+    expect([t.rt.requests, t.names(), t.rt.device.get('F-LOGIN-ID')]).toEqual([[], ['login'], 'demo']);
+    expect(t.rt.alertsShown).toEqual([{ ...ASK, message: 'Sign in as Harbour Line / eastern?' }]);
+  });
+
   it('a refused linked sign-in shows the one-button alert', async () => {
     const t = startupApp({ session: linked(encodeLinkData('demo')) });
     t.rt.reply('usp_ewq_login', { body: { userInfo: [] } });
     await t.open('login');
-    expect(t.rt.alertsShown).toEqual([{ title: 'Invalid Id or Password', message: '', buttons: ['OK'] }]);
+    await t.press('CONTINUE');
+    expect(t.rt.alertsShown.slice(1)).toEqual([
+      { title: 'Invalid Id or Password', message: '', buttons: ['OK'] },
+    ]);
     expect(t.rt.toasts).toEqual([]);
   });
 
@@ -335,6 +361,7 @@ describe('login: linked start', () => {
     const t = startupApp({ platform: 'ios', session: linked(encodeLinkData('demo')) });
     t.rt.reply('usp_ewq_login', userReply('demo'));
     await t.open('login');
+    await t.press('CONTINUE');
     const ops = t.app.top<LoginOps>();
     expect(ops.state.consent.value.state).toBe('fading');
     expect(t.rt.requests).toEqual([]);
@@ -393,19 +420,25 @@ describe('login: without a network', () => {
     return t;
   }
 
-  it('tells there is no connection, and lets the device’s last user read the kept data without any password', async () => {
+  it('tells there is no connection, and lets the device’s last user read the kept data with their password only', async () => {
     const t = await signedInOnce();
     t.rt.setOnline(false);
     t.rt.reply('usp_ewq_login', offline);
     await t.open('login');
     const ops = t.app.top<LoginOps>();
     ops.setId('demo');
-    ops.setPassword(SECRET);
+    ops.setPassword('any password');
     await ops.tapSignIn();
     await t.settle();
     expect(ops.state.unreached.value).toBe('offline');
     expect(ops.state.offlineUser.value).toBe('demo');
     const requests = t.rt.requests.length;
+    // Any other password is refused on the device.
+    await ops.fn_readOffline();
+    await t.settle();
+    expect(t.rt.alertsShown.at(-1)).toEqual({ title: WRONG_KEPT_PASSWORD, message: '', buttons: ['OK'] });
+    expect([t.names().at(-1), t.rt.session.get('OFFLINE-READ')]).toEqual(['login', '']);
+    ops.setPassword(SECRET);
     await ops.fn_readOffline();
     await t.settle();
     expect(t.rt.requests).toHaveLength(requests);
@@ -419,6 +452,22 @@ describe('login: without a network', () => {
     expect(ops.state.password.value).toBe('');
     const kept = [...t.rt.keptData.values()].flatMap((m) => [...m.values()].map((e) => e.text));
     expect(kept.join()).not.toContain(SECRET);
+
+    // Read-only: nothing goes out or is kept to send; once the backend answers, its session ends and the
+    // user signs in before anything is sent.
+    expect(
+      await keepRequest(t.rt, { owner: 'demo', kind: 'qna_write', title: 'x', procedure: 'p', fields: {} }),
+    ).toBeNull();
+    expect(await callProcedure(t.rt, 'usp_eWQ_QnA_List_V2', {})).toBeUndefined();
+    expect(t.rt.requests).toHaveLength(requests);
+    t.rt.setOnline(true);
+    t.rt.reply('/api/session/end', { body: {} });
+    expect(await callProcedure(t.rt, 'usp_eWQ_QnA_List_V2', {})).toBeUndefined();
+    await t.settle();
+    expect(t.rt.requests.slice(requests).map((r) => r.path)).toEqual(['/api/session/end']);
+    expect(t.names()).toEqual(['login']);
+    expect(t.rt.session.get('F-USER-NAME')).toBe('');
+    expect(t.app.top<LoginOps>().state.notice.value).toBe(READING_ENDED_NOTICE);
   });
 
   it.each([

@@ -2,10 +2,15 @@ import { signal, type Signal } from '@preact/signals';
 import { useEffect, useRef } from 'preact/hooks';
 import type { LogArgs } from '../core/activity-log';
 import { sendProcedure, unreached, type Unreached } from '../core/backend';
-import type { KeptProfile } from '../core/kept';
 import { defineScreen } from '../core/screen';
 import { Keys, NO_PHONE } from '../core/session';
-import { resumeAfterSignIn, SESSION_ENDED, SESSION_ENDED_NOTICE, sessionStarted } from '../core/session-end';
+import {
+  resumeAfterSignIn,
+  SESSION_ENDED,
+  SESSION_ENDED_NOTICE,
+  sessionStarted,
+  SIGN_IN_NOTICE,
+} from '../core/session-end';
 import type { Runtime } from '../platform/types';
 import { NetLine } from '../ui/net-line';
 import { ProductLogo, SocietyMark } from './logos';
@@ -19,6 +24,8 @@ export const PASSWORD_MAX_LENGTH = 30;
 /** The backdrop of the consent dialog fades in this long before the dialog shows. */
 export const CONSENT_FADE_MS = 500;
 const INVALID = 'Invalid Id or Password';
+/** What a password that does not open the data kept on the device is told. */
+export const WRONG_KEPT_PASSWORD = 'Wrong password for the data kept on this device';
 
 /** Who opened the consent dialog, and so what follows it. */
 export type ConsentOrigin = { kind: 'signin' } | { kind: 'link'; userId: string };
@@ -50,11 +57,13 @@ export const SIGN_IN_UNREACHED: Record<Unreached, string> = {
 
 type UserRow = Record<string, string>;
 
-// The kept store's code comes with the first offline sign-in or the first sign-in, never with the form.
-async function keptProfileOf(rt: Runtime, userId: string): Promise<KeptProfile | null> {
-  const { keptProfile } = await import('../core/kept');
-  return keptProfile(rt, userId);
+/** The question before a linked sign-in: the company and id of the account the link signs in. */
+export function linkQuestion(company: string, userId: string): string {
+  return 'Sign in as ' + (company === '' ? userId : company + ' / ' + userId) + '?';
 }
+
+// The offline reading's code comes with the first sign-in without a network, never with the form.
+const offlineReading = () => import('./offline-reading');
 
 function writeSignedIn(rt: Runtime, userId: string, row: UserRow): void {
   rt.device.set(Keys.loginId, userId);
@@ -122,7 +131,9 @@ export const login = defineScreen({
     }
 
     /** What follows a successful sign-in, in its fixed order. */
-    function signedIn(userId: string, row: UserRow): void {
+    function signedIn(userId: string, row: UserRow, password = ''): void {
+      // The key that seals what the device keeps for the user comes from the password, beside the way home.
+      void rt.kept.protect(userId, password);
       state.password.value = '';
       state.notice.value = '';
       sessionStarted(rt);
@@ -130,6 +141,9 @@ export const login = defineScreen({
       state.offlineUser.value = null;
       rt.session.remove(Keys.offlineRead);
       writeSignedIn(rt, userId, row);
+      // The browser holds this user now: the other tabs follow.
+      rt.session.set(Keys.signedInAs, userId);
+      rt.device.set(Keys.signedIn, userId);
       // The identity kept for reading offline later; the device is asked to keep the app's data.
       void import('../core/kept').then((m) => m.keepProfile(rt)).then(() => rt.kept.persist());
       const userName = rt.session.get(Keys.userName);
@@ -187,7 +201,8 @@ export const login = defineScreen({
         state.unreached.value = reach;
         const userId = fields.USER_ID ?? '';
         const offer =
-          userId === rt.device.get(Keys.loginId) && (await keptProfileOf(rt, userId)) !== null
+          userId === rt.device.get(Keys.loginId) &&
+          (await (await offlineReading()).hasKeptProfile(rt, userId))
             ? userId
             : null;
         if (!disposed) state.offlineUser.value = offer;
@@ -195,21 +210,33 @@ export const login = defineScreen({
       return undefined;
     }
 
-    /** Opens the home screen to read what was kept for the device's last user; no password is sent or kept. */
+    /**
+     * Opens the home screen to read what was kept for the device's last user, once the password typed opens
+     * it on the device; the password is not sent or kept.
+     */
     async function fn_readOffline(): Promise<void> {
       const userId = state.offlineUser.value;
-      if (userId === null || userId !== rt.device.get(Keys.loginId)) return;
-      const profile = await keptProfileOf(rt, userId);
-      if (!profile || disposed) return;
+      if (userId === null || userId !== rt.device.get(Keys.loginId) || requesting) return;
+      const password = state.password.value;
+      if (password === '') {
+        rt.popups.toast('[Password] is required!');
+        return focusField('password');
+      }
+      requesting = true;
+      let opened;
+      try {
+        opened = await (await offlineReading()).openKeptData(rt, userId, password);
+      } finally {
+        requesting = false;
+      }
+      if (opened === 'wrong') {
+        void rt.popups.alert({ title: WRONG_KEPT_PASSWORD, message: '', buttons: ['OK'] });
+        return focusField('password');
+      }
+      if (opened !== 'open') return;
       state.password.value = '';
       state.offlineUser.value = null;
       state.unreached.value = null;
-      rt.session.set(Keys.userName, profile.userName);
-      rt.session.set(Keys.ownerCode, profile.ownerCode);
-      rt.session.set(Keys.lang, profile.lang);
-      rt.session.set(Keys.codeComp, profile.codeComp);
-      rt.session.set(Keys.jejoCode, profile.jejoCode);
-      rt.session.set(Keys.offlineRead, 'Y');
       rt.pages.open('index');
     }
 
@@ -242,7 +269,7 @@ export const login = defineScreen({
       if (reply === undefined || disposed) return;
       const row = accepted(userId, reply.userInfo);
       if (row === null) return refuse();
-      signedIn(userId, row);
+      signedIn(userId, row, password);
     }
 
     function tapSignIn(): Promise<void> {
@@ -306,14 +333,26 @@ export const login = defineScreen({
       if (pressed === 0) rt.pages.exit();
     }
 
-    function linkedStart(): void {
+    async function linkedStart(): Promise<void> {
       if (rt.session.get(Keys.linkRun) !== 'Y') return;
       const data = rt.session.get(Keys.linkData);
+      const company = rt.session.get(Keys.linkCompany);
       rt.session.remove(Keys.linkRun);
       rt.session.remove(Keys.linkData);
+      rt.session.remove(Keys.linkCompany);
       const userId = decodeLinkData(data);
       if (userId === null) {
         rt.log.write('Linked start failed: the hand-over is not valid Base64');
+        return;
+      }
+      // A link may come from anyone: its user says yes to the account before it replaces or starts a session.
+      const pressed = await rt.popups.alert({
+        title: 'ALERT',
+        message: linkQuestion(company, userId),
+        buttons: ['CONTINUE', 'CANCEL'],
+      });
+      if (pressed !== 0 || disposed) {
+        rt.log.write('Linked start cancelled');
         return;
       }
       if (isIos()) {
@@ -333,10 +372,15 @@ export const login = defineScreen({
       }
       if (disposed) return;
       if (rt.session.get(SESSION_ENDED) !== '') state.notice.value = SESSION_ENDED_NOTICE;
+      const tabNotice = rt.session.get(SIGN_IN_NOTICE);
+      if (tabNotice !== '') {
+        state.notice.value = tabNotice;
+        rt.session.remove(SIGN_IN_NOTICE);
+      }
       const phone = rt.device.get(Keys.userPhone);
       if (phone === '') rt.device.set(Keys.userPhone, NO_PHONE);
       else if (phone !== NO_PHONE) state.consentPhone.value = phone;
-      linkedStart();
+      void linkedStart();
       if (takeShortcut('psc03_list')) void tapPscCheckList();
       if (rt.device.get(Keys.saveId) === 'Y') {
         state.remember.value = true;
@@ -493,7 +537,7 @@ function LoginView({ ops }: { ops: LoginOps }) {
         {state.offlineUser.value !== null && (
           <button type="button" class="btn login-offline" onClick={() => void ops.fn_readOffline()}>
             Read kept data offline
-            <small>Read only, as last loaded on this device</small>
+            <small>Read only, as last loaded on this device; needs your password</small>
           </button>
         )}
       </form>

@@ -59,13 +59,26 @@ export function deferredFiles(): Files {
   return {
     downloadPlace: DOWNLOAD_PLACE,
     ...forward(part.get, ['mkdir', 'write', 'read', 'list', 'move', 'copy', 'remove', 'stat', 'url']),
+    seal: async (path, owner) => (await part.get()).seal?.(path, owner),
   };
 }
 
 /** The replies kept on the device, their IndexedDB store fetched with the first use. */
 export function deferredKept(deps: KeptDeps): KeptStore {
   const part = once(() => import('./kept').then((m) => m.createKept(deps)));
-  const kept = forward(part.get, ['put', 'get', 'keys', 'remove', 'users', 'size', 'persist', 'usage']);
+  const kept = forward(part.get, [
+    'put',
+    'get',
+    'keys',
+    'remove',
+    'users',
+    'size',
+    'persist',
+    'usage',
+    'protect',
+    'unlock',
+    'lock',
+  ]);
   return {
     ...kept,
     // Writing a large reply as text is long work: it waits for a moment the page has nothing else to do.
@@ -104,8 +117,8 @@ export function deferredNative(deps: NativeDeps): WebNativeCommands {
   const failed = (command: string) => (error: unknown) =>
     deps.log.write(command + ' not available: ' + (error instanceof Error ? error.message : String(error)));
   return {
-    exWNPdfView(path) {
-      part.get().then((native) => native.exWNPdfView(path), failed('exWNPdfView'));
+    exWNPdfView(path, title) {
+      part.get().then((native) => native.exWNPdfView(path, title), failed('exWNPdfView'));
     },
     ...forward(part.get, ['exWNPdfShare']),
     wnExRemoveGallery() {
@@ -166,5 +179,6 @@ export function preloadDeferred(): Promise<unknown> {
     import('./native'),
     import('./kept'),
     import('./date-dialog'),
+    import('./first-rows'),
   ]);
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Files } from '../types';
 import { createFiles, DOWNLOAD_PLACE, memoryEntries } from './files';
+import { createVault, memoryVaultRecords } from './vault';
 
 const DIR = '/storage/emulated/0/download/quayline/file';
 
@@ -133,5 +134,35 @@ describe('the file system', () => {
     const writes = [fs.write('/q/a', '1'), fs.move('/q/a', '/q/b'), fs.write('/q/a', '2')];
     await Promise.all(writes);
     expect([await text(fs, '/q/a'), await text(fs, '/q/b')]).toEqual(['2', '1']);
+  });
+});
+
+describe('a sealed document', () => {
+  it('is held only sealed, reads back with its owner’s key open, through copies and moves, and not once it is gone', async () => {
+    const vault = createVault(memoryVaultRecords(), 1000);
+    await vault.protect('demo', 'pw');
+    const entries = memoryEntries();
+    const fs = createFiles({
+      store: entries,
+      vault,
+      createObjectURL: () => 'blob:x',
+      revokeObjectURL: () => {},
+    });
+    const path = DIR + '/certificate.pdf';
+    await fs.write(path, new Blob(['%PDF Cert No. 8841'], { type: 'application/pdf' }));
+    await fs.seal!(path, 'demo');
+    const stored = entries.map.get(path)!;
+    expect(await stored.blob!.text()).not.toContain('8841');
+    expect(stored.size).toBe(18);
+    expect(await text(fs, path)).toBe('%PDF Cert No. 8841');
+    expect((await fs.read(path))?.type).toBe('application/pdf');
+    await fs.copy(path, DIR + '/copy.pdf');
+    await fs.move(DIR + '/copy.pdf', DIR + '/moved.pdf');
+    expect(await text(fs, DIR + '/moved.pdf')).toBe('%PDF Cert No. 8841');
+    expect((await fs.stat(DIR + '/moved.pdf'))?.size).toBe(18);
+
+    await vault.destroy('demo');
+    await expect(fs.read(path)).rejects.toThrow('locked');
+    await expect(fs.url(path)).rejects.toThrow('locked');
   });
 });

@@ -1,6 +1,7 @@
 import type { FileEntry, Files } from '../types';
 import { ancestry, baseName, DOWNLOAD_PLACE, isInside, normalise, parentOf } from '../paths';
 import { done, request } from './idb';
+import { seal, sharedVault, unseal, type Vault } from './vault';
 
 /** One stored entry, keyed by its normalised path. */
 export interface StoredEntry {
@@ -10,6 +11,8 @@ export interface StoredEntry {
   blob?: Blob;
   size: number;
   modified: number;
+  /** A sealed file: the blob is its content sealed with the owner's data key. */
+  sealed?: { owner: string; iv: Uint8Array; type: string };
 }
 
 /** Where the entries are kept: IndexedDB in the browser, a Map in tests. */
@@ -125,6 +128,7 @@ export interface FilesDeps {
   now?: () => number;
   createObjectURL?: (blob: Blob) => string;
   revokeObjectURL?: (url: string) => void;
+  vault?: Vault;
 }
 
 /**
@@ -136,6 +140,7 @@ export function createFiles(deps: FilesDeps = {}): Files {
   const now = deps.now ?? Date.now;
   const createUrl = deps.createObjectURL ?? ((blob: Blob) => URL.createObjectURL(blob));
   const revokeUrl = deps.revokeObjectURL ?? ((url: string) => URL.revokeObjectURL(url));
+  const vault = deps.vault ?? sharedVault();
   // One object URL per path, revoked when the file changes or goes.
   const urls = new Map<string, string>();
   let queue: Promise<unknown> = Promise.resolve();
@@ -165,7 +170,23 @@ export function createFiles(deps: FilesDeps = {}): Files {
     return made;
   }
 
-  async function writeFile(path: string, blob: Blob, overwrite: boolean): Promise<void> {
+  /** The content of a file entry; a sealed one opens with its owner's key, and fails while that is closed. */
+  async function content(entry: StoredEntry): Promise<Blob> {
+    const blob = entry.blob ?? new Blob([]);
+    if (!entry.sealed) return blob;
+    const key = await vault.key(entry.sealed.owner);
+    if (!key) throw new Error('The document is locked on this device');
+    const plain = await unseal(key, { iv: entry.sealed.iv, data: await blob.arrayBuffer() });
+    return new Blob([plain], { type: entry.sealed.type });
+  }
+
+  async function writeFile(
+    path: string,
+    blob: Blob,
+    overwrite: boolean,
+    sealed?: StoredEntry['sealed'],
+    size = blob.size,
+  ): Promise<void> {
     if (path === '/') throw new Error('Not a file: /');
     const existing = await store.get(path);
     if (existing?.kind === 'folder') throw new Error('Is a folder: ' + path);
@@ -174,7 +195,15 @@ export function createFiles(deps: FilesDeps = {}): Files {
     forget(path);
     await store.put([
       ...parents,
-      { path, parent: parentOf(path), kind: 'file', blob, size: blob.size, modified: now() },
+      {
+        path,
+        parent: parentOf(path),
+        kind: 'file',
+        blob,
+        size,
+        modified: now(),
+        ...(sealed ? { sealed } : {}),
+      },
     ]);
   }
 
@@ -186,7 +215,7 @@ export function createFiles(deps: FilesDeps = {}): Files {
     if (source.kind === 'folder' && isInside(from, to))
       throw new Error('Cannot copy a folder into itself: ' + to);
     if (source.kind === 'file') {
-      await writeFile(to, source.blob ?? new Blob([]), true);
+      await writeFile(to, source.blob ?? new Blob([]), true, source.sealed, source.size);
       return [source];
     }
     const target = await store.get(to);
@@ -221,7 +250,21 @@ export function createFiles(deps: FilesDeps = {}): Files {
     read: (path) =>
       serial(async () => {
         const entry = await store.get(normalise(path));
-        return entry?.kind === 'file' ? (entry.blob ?? new Blob([])) : null;
+        return entry?.kind === 'file' ? content(entry) : null;
+      }),
+    seal: (path, owner) =>
+      serial(async () => {
+        const clean = normalise(path);
+        const entry = await store.get(clean);
+        if (entry?.kind !== 'file' || entry.sealed || owner === '') return;
+        const key = await vault.key(owner);
+        if (!key) throw new Error('No data key of the user is open');
+        const blob = entry.blob ?? new Blob([]);
+        const done = await seal(key, await blob.arrayBuffer());
+        forget(clean);
+        await store.put([
+          { ...entry, blob: new Blob([done.data]), sealed: { owner, iv: done.iv, type: blob.type } },
+        ]);
       }),
     list: (path) =>
       serial(async () => {
@@ -257,7 +300,7 @@ export function createFiles(deps: FilesDeps = {}): Files {
         // Every change of the path goes through forget(), so a kept address still shows the current content.
         const held = urls.get(clean);
         if (held) return held;
-        const url = createUrl(entry.blob);
+        const url = createUrl(await content(entry));
         urls.set(clean, url);
         return url;
       }),

@@ -204,6 +204,74 @@ describe('upload', () => {
     expect([file.name, await file.text()]).toEqual(['a.jpg', 'jpeg-bytes']);
   });
 
+  // A request object that sends in two halves, then answers as the test says, or stops when aborted.
+  class FakeRequest {
+    static last: FakeRequest | null = null;
+    upload: {
+      onprogress: ((e: { loaded: number; total: number; lengthComputable: boolean }) => void) | null;
+    } = { onprogress: null };
+    onload: (() => void) | null = null;
+    onerror: (() => void) | null = null;
+    status = 0;
+    statusText = '';
+    responseText = '';
+    withCredentials = false;
+    opened = '';
+    aborted = false;
+    constructor() {
+      FakeRequest.last = this;
+    }
+    open(method: string, url: string) {
+      this.opened = method + ' ' + url;
+    }
+    send() {
+      this.upload.onprogress?.({ loaded: 400, total: 1000, lengthComputable: true });
+    }
+    finish(status: number, text: string) {
+      this.upload.onprogress?.({ loaded: 1000, total: 1000, lengthComputable: true });
+      this.status = status;
+      this.responseText = text;
+      this.onload?.();
+    }
+    abort() {
+      this.aborted = true;
+    }
+  }
+
+  it('tells the bytes sent of a form as they leave, and its reply as other calls do; Cancel stops it', async () => {
+    const http = createHttp({
+      settings,
+      indicator: new ModalIndicator(() => undefined),
+      files: { read: async () => photo },
+      fetch: (() => Promise.reject(new Error('unused'))) as unknown as typeof fetch,
+      download: async () => ({ ok: false, code: 'unused', message: '' }),
+      xhr: () => new FakeRequest() as unknown as XMLHttpRequest,
+    });
+    const parts = [{ kind: 'file' as const, name: 'f', fileName: 'a.jpg', path: '/a.jpg' }];
+    const sent: string[] = [];
+    const first = http.upload({
+      url: '/api/quayline/pdf/fileupload_eng',
+      parts,
+      timeoutMs: 5000,
+      indicator: false,
+      withCredentials: false,
+      onProgress: (done, total) => sent.push(`${done}/${total}`),
+    });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const request = FakeRequest.last!;
+    expect(request.opened).toBe('POST https://backend.test/api/quayline/pdf/fileupload_eng');
+    request.finish(409, 'name in use');
+    expect(await first).toEqual({ ok: false, code: 409, message: 'HTTP 409' });
+    expect(sent).toEqual(['400/1000', '1000/1000']);
+
+    const stop = new AbortController();
+    const second = http.upload({ url: '/x', parts, timeoutMs: 5000, indicator: false, signal: stop.signal });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    stop.abort();
+    expect(await second).toEqual({ ok: false, code: 'cancelled', message: 'Stopped by the user' });
+    expect(FakeRequest.last!.aborted).toBe(true);
+  });
+
   it('takes a complete address as it is and sends cookies by default', async () => {
     const { http, calls } = setup(() => json({ ok: 1 }));
     await http.upload({ url: 'https://other.test/up', parts: [], timeoutMs: 1000, indicator: false });

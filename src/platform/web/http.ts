@@ -7,7 +7,6 @@ import type {
   Settings,
   UploadOptions,
 } from '../types';
-import { readFirstRows } from './first-rows';
 import type { Indicator } from './indicator';
 
 /** What the HTTP connection needs; `fetch` is handed in so tests can stand in for the network. */
@@ -20,6 +19,8 @@ export interface HttpDeps {
   download: (options: DownloadOptions) => Promise<HttpResult<{ path: string }>>;
   /** Resolves once the next frame is painted; defaults to the browser's. */
   afterPaint?: () => Promise<void>;
+  /** Makes the request object that reports an upload's progress; without it uploads report none. */
+  xhr?: () => XMLHttpRequest;
 }
 
 type Reading = 'json' | 'json-or-text';
@@ -48,6 +49,58 @@ export function backendUrl(settings: Settings, pathOrUrl: string): string {
   return settings.BackendAddress.replace(/\/+$/, '') + (pathOrUrl.startsWith('/') ? '' : '/') + pathOrUrl;
 }
 
+// A reply's body as the other calls read it: JSON, or the text itself.
+function readBody(status: number, statusText: string, text: string): HttpResult {
+  if (status < 200 || status > 299)
+    return { ok: false, code: status, message: statusText || 'HTTP ' + status };
+  try {
+    return { ok: true, status, body: JSON.parse(text) as unknown };
+  } catch {
+    return { ok: true, status, body: text };
+  }
+}
+
+// An upload that tells how much of it has left, which fetch cannot: the browser's request object, with the
+// same time-out, indicator and results as every other call, and a stop from the caller's signal.
+function sendWithProgress(
+  request: XMLHttpRequest,
+  url: string,
+  form: FormData,
+  options: UploadOptions,
+  release: () => void,
+): Promise<HttpResult> {
+  return new Promise((resolve) => {
+    let settled = false;
+    const end = (result: HttpResult) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      options.signal?.removeEventListener('abort', cancel);
+      release();
+      resolve(result);
+    };
+    const timer = setTimeout(
+      () => {
+        request.abort();
+        end({ ok: false, code: 'timeout', message: 'No reply within ' + options.timeoutMs + ' ms' });
+      },
+      Math.min(options.timeoutMs, MAX_TIMER_MS),
+    );
+    const cancel = () => {
+      request.abort();
+      end({ ok: false, code: 'cancelled', message: 'Stopped by the user' });
+    };
+    if (options.signal?.aborted) return cancel();
+    options.signal?.addEventListener('abort', cancel);
+    request.open('POST', url);
+    request.withCredentials = options.withCredentials !== false;
+    request.upload.onprogress = (e) => options.onProgress?.(e.loaded, e.lengthComputable ? e.total : 0);
+    request.onload = () => end(readBody(request.status, request.statusText, request.responseText));
+    request.onerror = () => end({ ok: false, code: 'network', message: 'Failed to fetch' });
+    request.send(form);
+  });
+}
+
 /** The one configured connection: JSON POSTs and multipart uploads with time-outs and the shared indicator. */
 export function createHttp(deps: HttpDeps): Http {
   async function send(
@@ -69,11 +122,15 @@ export function createHttp(deps: HttpDeps): Http {
       },
       Math.min(timeoutMs, MAX_TIMER_MS),
     );
+    // The reader of first rows is no part of the start: it comes with the first call that takes them (or once
+    // the start is done), side by side with the request.
+    const reader = firstRows ? import('./first-rows') : undefined;
     try {
       const response = await deps.fetch(url, { ...init, signal: controller.signal });
       // The body belongs to the request, so the time-out still runs while it arrives.
       let text: string;
-      if (firstRows && response.ok && response.body) {
+      if (firstRows && reader && response.ok && response.body) {
+        const { readFirstRows } = await reader;
         // The frame that shows the first rows comes before the rest is decoded and parsed, which would hold it up.
         const read = await readFirstRows(
           response.body,
@@ -147,6 +204,10 @@ export function createHttp(deps: HttpDeps): Http {
         // A missing photograph must not silently leave its part out of the document.
         if (!blob) return { ok: false, code: 'file', message: 'File not found: ' + part.path };
         form.append(part.name, part.type ? new Blob([blob], { type: part.type }) : blob, part.fileName);
+      }
+      if ((options.onProgress || options.signal) && deps.xhr) {
+        const release = options.indicator === false ? () => {} : deps.indicator.show(options.indicator);
+        return sendWithProgress(deps.xhr(), backendUrl(deps.settings, options.url), form, options, release);
       }
       const init: RequestInit = {
         method: 'POST',

@@ -1,4 +1,4 @@
-import type { Runtime, Settings } from '../types';
+import type { Http, Runtime, Settings } from '../types';
 import { createClock } from './clock';
 import { createDeviceInfo } from './device';
 import {
@@ -27,6 +27,24 @@ export { preloadDeferred } from './deferred';
 
 // The session key that carries the device maker; screens read it, the platform writes it.
 const DEVICE_COMPANY = 'GV_DEVICE_COMPANY';
+// "Y" while the user reads kept data offline, without a session of their own.
+const OFFLINE_READ = 'OFFLINE-READ';
+// The one address a call may reach while reading offline: it ends the session a cookie may still hold.
+const SESSION_END_PATH = '/api/session/end';
+
+/**
+ * While the user reads kept data offline nothing goes to the backend with the browser's cookies but the end
+ * of that session; every other call fails as without a network.
+ */
+export function readOnlyWhile(http: Http, reading: () => boolean): Http {
+  const refused = { ok: false as const, code: 'network', message: 'Reading kept data offline' };
+  return {
+    post: (path, body, options) =>
+      reading() && path !== SESSION_END_PATH ? Promise.resolve(refused) : http.post(path, body, options),
+    upload: (options) => (reading() ? Promise.resolve(refused) : http.upload(options)),
+    download: (options) => (reading() ? Promise.resolve(refused) : http.download(options)),
+  };
+}
 
 /** The browser runtime; its page stack can bring back the screens kept before a reload. */
 export interface WebRuntime extends Runtime {
@@ -46,13 +64,17 @@ export function createWebRuntime(settings: Settings, win: Window = window): WebR
   const popups = new PopupCenter();
   mountPopups(doc, popups);
   const files = deferredFiles();
-  const http = createHttp({
-    settings,
-    indicator,
-    files,
-    fetch: win.fetch.bind(win),
-    download: deferredDownload({ files, indicator, log, settings, fetch: win.fetch.bind(win) }),
-  });
+  const http = readOnlyWhile(
+    createHttp({
+      settings,
+      indicator,
+      files,
+      fetch: win.fetch.bind(win),
+      xhr: () => new XMLHttpRequest(),
+      download: deferredDownload({ files, indicator, log, settings, fetch: win.fetch.bind(win) }),
+    }),
+    () => session.get(OFFLINE_READ) === 'Y',
+  );
   const outside = createOutside(win, log);
   const native = deferredNative({
     files,

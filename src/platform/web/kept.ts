@@ -1,12 +1,17 @@
 import type { KeptEntry, KeptStore } from '../types';
 import { done, request } from './idb';
+import { sharedVault, sealText, unsealText, type Sealed, type Vault } from './vault';
 
-/** One kept reply as stored: the value as its JSON text, so its size is known and it reads back unchanged. */
+/**
+ * One kept reply as stored: the value's JSON text sealed with the user's data key, and the text's size. The key
+ * names the request (procedure and screen fields); the reply itself is only in the sealed text.
+ */
 export interface KeptRecord {
   user: string;
   key: string;
   at: number;
-  text: string;
+  sealed: Sealed;
+  size: number;
 }
 
 /** Where the records live: IndexedDB in the browser, a Map where there is none. */
@@ -92,6 +97,8 @@ export function byteSize(text: string): number {
 /** What the kept store needs of the browser besides its records. */
 export interface KeptDeps {
   records?: KeptRecords;
+  /** The users' data keys; the page shares one with the outbox and the files. */
+  vault?: Vault | Promise<Vault>;
   storage?: Pick<StorageManager, 'persist' | 'estimate'>;
   log?: (line: string) => void;
 }
@@ -99,6 +106,8 @@ export interface KeptDeps {
 /** The kept replies on IndexedDB; a store that fails reads as empty and keeps nothing, so screens carry on. */
 export function createKept(deps: KeptDeps = {}): KeptStore {
   const records = deps.records ?? (typeof indexedDB === 'undefined' ? memoryKept() : indexedDbKept());
+  const vault = Promise.resolve(deps.vault ?? sharedVault());
+  const keyOf = async (user: string) => (await vault).key(user);
   const log = deps.log ?? (() => {});
   const storage = deps.storage ?? (typeof navigator !== 'undefined' ? navigator.storage : undefined);
   const failed = (what: string) => (error: unknown) => {
@@ -107,13 +116,24 @@ export function createKept(deps: KeptDeps = {}): KeptStore {
   return {
     async put(user, key, value, at) {
       if (user === '') return;
-      await records.put({ user, key, at, text: JSON.stringify(value) }).catch(failed('write'));
+      try {
+        // Nothing is kept in the clear: without the user's opened key (a linked sign-in) nothing is kept.
+        const dataKey = await keyOf(user);
+        if (!dataKey) return;
+        const text = JSON.stringify(value);
+        await records.put({ user, key, at, sealed: await sealText(dataKey, text), size: byteSize(text) });
+      } catch (error) {
+        failed('write')(error);
+      }
     },
     async get(user, key): Promise<KeptEntry | null> {
       if (user === '') return null;
       try {
         const found = await records.get(user, key);
-        return found ? { value: JSON.parse(found.text) as unknown, at: found.at } : null;
+        if (!found?.sealed) return null;
+        const dataKey = await keyOf(user);
+        if (!dataKey) return null;
+        return { value: JSON.parse(await unsealText(dataKey, found.sealed)) as unknown, at: found.at };
       } catch (error) {
         failed('read')(error);
         return null;
@@ -134,10 +154,33 @@ export function createKept(deps: KeptDeps = {}): KeptStore {
           (r) => r.key.startsWith(what.prefix ?? '') && (!('before' in what) || r.at < what.before),
         );
         await records.delete(gone);
+        // Everything of the user goes with the key that sealed it.
+        if ('user' in what && (what.prefix ?? '') === '') await (await vault).destroy(what.user);
       } catch (error) {
         failed('removal')(error);
         throw error;
       }
+    },
+    async protect(user, password) {
+      if (user === '') return;
+      try {
+        // A new key (the password changed elsewhere) cannot read what the old one sealed: that goes.
+        if ((await (await vault).protect(user, password)) === 'new')
+          await records.delete(await records.all(user));
+      } catch (error) {
+        failed('key')(error);
+      }
+    },
+    async unlock(user, password) {
+      try {
+        return await (await vault).unlock(user, password);
+      } catch (error) {
+        failed('key')(error);
+        return 'wrong';
+      }
+    },
+    async lock(user) {
+      await (await vault).lock(user).catch(failed('key'));
     },
     async users() {
       try {
@@ -149,7 +192,7 @@ export function createKept(deps: KeptDeps = {}): KeptStore {
     },
     async size(user) {
       try {
-        return (await records.all(user)).reduce((sum, r) => sum + byteSize(r.text) + byteSize(r.key), 0);
+        return (await records.all(user)).reduce((sum, r) => sum + (r.size ?? 0) + byteSize(r.key), 0);
       } catch (error) {
         failed('read')(error);
         return 0;

@@ -4,6 +4,7 @@ import type { Runtime } from '../types';
 const LINK_RUN = 'G_LINK_RUN';
 const LINK_DATA = 'G_LINK_DATA';
 const LINK_CODE = 'G_LINK_CODE';
+const LINK_COMPANY = 'G_LINK_COMPANY';
 const REDEEM_PATH = '/api/link/redeem';
 const REDEEM_TIMEOUT_MS = 10000;
 
@@ -35,6 +36,9 @@ async function redeem(rt: Runtime, code: string, data: string): Promise<boolean>
   }
   rt.session.set(LINK_RUN, 'Y');
   rt.session.set(LINK_DATA, data);
+  // Whom the code signs in, for the question the sign-in screen asks before it does.
+  const company = (result.body as { company?: unknown } | null)?.company;
+  if (typeof company === 'string' && company !== '') rt.session.set(LINK_COMPANY, company);
   return true;
 }
 

@@ -42,7 +42,7 @@ export function createNative(deps: NativeDeps): WebNativeCommands {
   // Each exWNPdfView waits for the one before it, so a quick second call cannot leave two viewers open.
   let opening: Promise<void> = Promise.resolve();
 
-  async function view(path: string): Promise<void> {
+  async function view(path: string, title?: string): Promise<void> {
     const data = await deps.files.read(path).catch((error: unknown) => {
       deps.log.write('exWNPdfView read failed: ' + path + ', ' + message(error));
       return null;
@@ -53,7 +53,7 @@ export function createNative(deps: NativeDeps): WebNativeCommands {
     viewer = null;
     previous?.close();
     const handle = openPdfViewer(doc, {
-      name: baseName(path),
+      name: title || baseName(path),
       data,
       onClose: () => {
         if (viewer !== handle) return;
@@ -98,9 +98,9 @@ export function createNative(deps: NativeDeps): WebNativeCommands {
     get viewing() {
       return viewer !== null;
     },
-    exWNPdfView(path: string) {
+    exWNPdfView(path: string, title?: string) {
       opening = opening
-        .then(() => view(path))
+        .then(() => view(path, title))
         .catch((error: unknown) => {
           // The viewer's code could not be loaded (offline, or a newer build replaced it): say so instead of nothing.
           deps.log.write('exWNPdfView failed: ' + message(error));

@@ -5,6 +5,7 @@
 import type { OutboxEvent, OutboxItem, OutboxStore, Settings } from '../types';
 import { newRequestKey } from './request-key';
 import { done, request } from './idb';
+import { seal, sealText, sharedVault, unseal, unsealText, type Sealed, type Vault } from './vault';
 
 // Names shared with outbox-worker.ts, which the service worker carries on its own.
 export const DB_NAME = 'quayline-outbox';
@@ -23,22 +24,37 @@ export interface StoredOutboxItem extends OutboxItem {
   backend: string;
 }
 
+/**
+ * An item as the database holds it: what tells whose it is and how its sending goes stays readable (the
+ * claims, the worker's choice), what the user wrote is sealed with the owner's data key, the file apart.
+ * Rows kept before sealing began hold the item as it is.
+ */
+export interface OutboxRow extends Pick<
+  StoredOutboxItem,
+  'id' | 'owner' | 'kind' | 'created' | 'claimed' | 'refused' | 'backend'
+> {
+  sealed?: Sealed;
+  file?: Sealed & { type: string };
+}
+
+/** What is sealed of an item. */
+type SealedPart = Pick<StoredOutboxItem, 'title' | 'procedure' | 'fields'> & {
+  upload?: Omit<NonNullable<StoredOutboxItem['upload']>, 'file'>;
+};
+
 /** The records of the outbox database. */
-export interface OutboxRecords {
-  all(owner: string): Promise<StoredOutboxItem[]>;
-  put(item: StoredOutboxItem): Promise<void>;
+export interface OutboxRecords<T extends OutboxRow = StoredOutboxItem> {
+  all(owner: string): Promise<T[]>;
+  put(item: T): Promise<void>;
   /** Changes one item in one transaction; the change answers the new item, or null to delete it. */
-  update(
-    id: string,
-    change: (item: StoredOutboxItem) => StoredOutboxItem | null | undefined,
-  ): Promise<StoredOutboxItem | null>;
+  update(id: string, change: (item: T) => T | null | undefined): Promise<T | null>;
   clear(owner: string): Promise<void>;
   /** The user whose requests the worker may send (the one signed in when the last wake came). */
   sender(): Promise<string>;
   setSender(owner: string): Promise<void>;
 }
 
-export function outboxRecords(given?: IDBFactory): OutboxRecords {
+export function outboxRecords(given?: IDBFactory): OutboxRecords<OutboxRow> {
   let opened: Promise<IDBDatabase> | null = null;
   const db = () => {
     opened ??= new Promise<IDBDatabase>((resolve, reject) => {
@@ -62,7 +78,7 @@ export function outboxRecords(given?: IDBFactory): OutboxRecords {
   return {
     async all(owner) {
       const t = await tx([ITEMS], 'readonly');
-      const items = (await request(t.objectStore(ITEMS).index('owner').getAll(owner))) as StoredOutboxItem[];
+      const items = (await request(t.objectStore(ITEMS).index('owner').getAll(owner))) as OutboxRow[];
       return items.sort((a, b) => a.created - b.created || (a.id < b.id ? -1 : 1));
     },
     async put(item) {
@@ -73,8 +89,8 @@ export function outboxRecords(given?: IDBFactory): OutboxRecords {
     async update(id, change) {
       const t = await tx([ITEMS], 'readwrite');
       const store = t.objectStore(ITEMS);
-      const found = (await request(store.get(id))) as StoredOutboxItem | undefined;
-      let result: StoredOutboxItem | null = null;
+      const found = (await request(store.get(id))) as OutboxRow | undefined;
+      let result: OutboxRow | null = null;
       if (found) {
         const next = change(found);
         if (next === null) store.delete(id);
@@ -115,11 +131,11 @@ export function withOutboxLock<T>(work: () => Promise<T>): Promise<T> {
 }
 
 /** Claims an unclaimed (or run-out) item; null when it is gone or claimed by another sender. */
-export function claimItem(
-  records: OutboxRecords,
+export function claimItem<T extends OutboxRow>(
+  records: OutboxRecords<T>,
   id: string,
   now = Date.now(),
-): Promise<StoredOutboxItem | null> {
+): Promise<T | null> {
   let mine = false;
   return records
     .update(id, (item) => {
@@ -130,12 +146,69 @@ export function claimItem(
     .then((item) => (mine ? item : null));
 }
 
+/**
+ * The records with what the user wrote sealed under the owner's data key: an item is kept only while that
+ * key is open, and reads back only then (a row that cannot be opened is left out).
+ */
+export function sealedRecords(rows: OutboxRecords<OutboxRow>, vault: Vault): OutboxRecords {
+  async function close(item: StoredOutboxItem): Promise<OutboxRow> {
+    const key = await vault.key(item.owner);
+    if (!key) throw new Error('The data of the user is locked on this device');
+    const { title, procedure, fields, upload, ...row } = item;
+    const part: SealedPart = { title, procedure, fields };
+    let file: OutboxRow['file'];
+    if (upload) {
+      const { file: blob, ...rest } = upload;
+      part.upload = rest;
+      file = { ...(await seal(key, await blob.arrayBuffer())), type: blob.type };
+    }
+    return { ...row, sealed: await sealText(key, JSON.stringify(part)), ...(file ? { file } : {}) };
+  }
+  async function open(row: OutboxRow | null): Promise<StoredOutboxItem | null> {
+    if (!row) return null;
+    if (!row.sealed) return row as StoredOutboxItem;
+    const key = await vault.key(row.owner);
+    if (!key) return null;
+    try {
+      const { sealed, file, ...meta } = row;
+      const part = JSON.parse(await unsealText(key, sealed)) as SealedPart;
+      const item: StoredOutboxItem = {
+        ...meta,
+        title: part.title,
+        procedure: part.procedure,
+        fields: part.fields,
+      };
+      if (part.upload && file)
+        item.upload = { ...part.upload, file: new Blob([await unseal(key, file)], { type: file.type }) };
+      return item;
+    } catch {
+      return null;
+    }
+  }
+  return {
+    async all(owner) {
+      const opened = await Promise.all((await rows.all(owner)).map(open));
+      return opened.filter((item): item is StoredOutboxItem => item !== null);
+    },
+    put: async (item) => rows.put(await close(item)),
+    // Changes touch only what stays readable (claims, refusals), so they apply to the row as it is.
+    update: async (id, change) =>
+      open(await rows.update(id, change as unknown as (row: OutboxRow) => OutboxRow | null | undefined)),
+    clear: (owner) => rows.clear(owner),
+    sender: () => rows.sender(),
+    setSender: (owner) => rows.setSender(owner),
+  };
+}
+
 /** The outbox of the page, on IndexedDB, with the network state and Background Sync of the window. */
 export function createOutbox(
   win: Window,
   settings: Settings,
   log: (line: string) => void,
-  records: OutboxRecords = outboxRecords((win.indexedDB as IDBFactory | undefined) ?? undefined),
+  records: OutboxRecords = sealedRecords(
+    outboxRecords((win.indexedDB as IDBFactory | undefined) ?? undefined),
+    sharedVault(),
+  ),
 ): OutboxStore {
   const listeners = new Set<(event: OutboxEvent) => void>();
   const emit = (event: OutboxEvent) => {

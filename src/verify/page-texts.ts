@@ -1,0 +1,112 @@
+// The verification page's texts in English and Korean.
+import type { CertificateStatus } from '../contract/certificates';
+import type { Lang } from './words';
+
+const EN = {
+  title: 'Verify a certificate',
+  intro:
+    "Scan the QR code on the crew's screen, read a picture of it, or paste its code. Once this page has been opened with a network, the check works without one.",
+  otherLang: '한국어',
+  otherLangCode: 'ko' as Lang,
+  scan: 'Scan with the camera',
+  stopScan: 'Stop the camera',
+  scanning: 'Point the camera at the QR code.',
+  camera: 'Camera view',
+  noCamera: 'This device offers the page no camera. Read a picture of the code instead.',
+  cameraDenied: 'The camera was not allowed. Allow it for this page, or read a picture of the code instead.',
+  photo: 'Read a picture of the code',
+  reading: 'Reading the picture…',
+  noCode: 'No QR code was found in the picture. Take it again, closer and straight on.',
+  unreadable: 'The picture could not be read as an image.',
+  tooLarge: 'The picture is too large to read (over 25 MB).',
+  paste: 'Or paste the code',
+  check: 'Check',
+  empty: 'Nothing to check yet: scan, read or paste a code first.',
+  genuine: 'Genuine',
+  genuineText: (kid: string) => `Issued by the society and signed with its key ${kid}.`,
+  stale: 'Genuine, status older than 30 days',
+  staleText: (days: number) => `The status was confirmed ${days} days ago: check online when you can.`,
+  notValid: {
+    suspended: 'Not valid: suspended',
+    withdrawn: 'Not valid: withdrawn',
+    expired: 'Not valid: expired',
+  },
+  notValidText: 'The signature is the society’s, but the certificate is not in force.',
+  altered: 'Altered or not issued by the society',
+  alteredText: "The code does not carry the society's signature over these contents. Do not accept it.",
+  unknownKey: 'Unknown key',
+  unknownKeyText:
+    'The code is signed with a key this device does not hold. Refresh the society’s keys when online.',
+  confirmedAgo: (at: string, days: number) =>
+    `Status confirmed by the society on ${at} (${days === 0 ? 'today' : days === 1 ? '1 day ago' : `${days} days ago`})`,
+  keyLine: (kid: string) => `Key ${kid}`,
+  asking: 'Asking the society for the current status…',
+  unchanged: (status: string) => `Current status confirmed online: ${status}, unchanged since signing.`,
+  changed: (status: string, since: string) =>
+    `Changed since signing: the society's register says ${status} since ${since}.`,
+  unknownTracking: "The society's register does not know this tracking number.",
+  unasked: 'The current status could not be asked online.',
+  status: { valid: 'valid', suspended: 'suspended', withdrawn: 'withdrawn' } as Record<
+    CertificateStatus,
+    string
+  >,
+  keys: (n: number, at: string) => `The society's keys on this device: ${n}, fetched ${at}.`,
+  noKeys: 'No society keys on this device yet: open this page once with a network.',
+  refreshKeys: 'Refresh the keys',
+  keysFresh: "The society's keys are up to date.",
+  keysOffline: 'Refreshing the keys needs the network.',
+  keysFailed: "The society's keys could not be fetched.",
+};
+
+const KO: typeof EN = {
+  title: '증서 진위 확인',
+  intro:
+    '선원 화면의 QR 코드를 스캔하거나, 그 사진을 읽거나, 코드를 붙여 넣으십시오. 이 페이지를 네트워크에 연결된 상태에서 한 번 열면 이후에는 네트워크 없이도 확인할 수 있습니다.',
+  otherLang: 'English',
+  otherLangCode: 'en',
+  scan: '카메라로 스캔',
+  stopScan: '카메라 끄기',
+  scanning: '카메라를 QR 코드에 맞추십시오.',
+  camera: '카메라 화면',
+  noCamera: '이 기기에서는 카메라를 쓸 수 없습니다. 대신 코드 사진을 읽으십시오.',
+  cameraDenied: '카메라 사용이 허용되지 않았습니다. 이 페이지에 허용하거나 코드 사진을 읽으십시오.',
+  photo: '코드 사진 읽기',
+  reading: '사진을 읽는 중…',
+  noCode: '사진에서 QR 코드를 찾지 못했습니다. 더 가까이에서 정면으로 다시 찍으십시오.',
+  unreadable: '사진을 이미지로 읽을 수 없습니다.',
+  tooLarge: '사진이 너무 커서 읽을 수 없습니다(25 MB 초과).',
+  paste: '또는 코드 붙여 넣기',
+  check: '확인',
+  empty: '확인할 코드가 없습니다. 먼저 코드를 스캔하거나 읽거나 붙여 넣으십시오.',
+  genuine: '진본',
+  genuineText: (kid) => `선급이 발급하고 선급의 키 ${kid}로 서명했습니다.`,
+  stale: '진본, 30일이 지난 상태',
+  staleText: (days) => `상태를 확인한 지 ${days}일이 지났습니다. 가능할 때 온라인으로 확인하십시오.`,
+  notValid: {
+    suspended: '유효하지 않음: 효력 정지',
+    withdrawn: '유효하지 않음: 취소',
+    expired: '유효하지 않음: 만료',
+  },
+  notValidText: '서명은 선급의 것이지만 증서의 효력이 없습니다.',
+  altered: '변조되었거나 선급이 발급하지 않음',
+  alteredText: '이 코드에는 이 내용에 대한 선급의 서명이 없습니다. 받아들이지 마십시오.',
+  unknownKey: '알 수 없는 키',
+  unknownKeyText: '이 기기에 없는 키로 서명되었습니다. 온라인일 때 선급의 키를 새로 받으십시오.',
+  confirmedAgo: (at, days) => `선급이 ${at}에 확인한 상태 (${days === 0 ? '오늘' : `${days}일 전`})`,
+  keyLine: (kid) => `키 ${kid}`,
+  asking: '선급에 현재 상태를 묻는 중…',
+  unchanged: (status) => `온라인으로 확인한 현재 상태: ${status}, 서명 이후 바뀌지 않음.`,
+  changed: (status, since) => `서명 이후 바뀜: 선급 등록부의 상태는 ${since}부터 ${status}입니다.`,
+  unknownTracking: '선급 등록부에 이 추적 번호가 없습니다.',
+  unasked: '현재 상태를 온라인으로 묻지 못했습니다.',
+  status: { valid: '유효', suspended: '효력 정지', withdrawn: '취소' },
+  keys: (n, at) => `이 기기에 있는 선급의 키: ${n}개, ${at}에 받음.`,
+  noKeys: '이 기기에 아직 선급의 키가 없습니다. 네트워크에 연결된 상태에서 이 페이지를 한 번 여십시오.',
+  refreshKeys: '키 새로 받기',
+  keysFresh: '선급의 키가 최신입니다.',
+  keysOffline: '키를 새로 받으려면 네트워크가 필요합니다.',
+  keysFailed: '선급의 키를 받지 못했습니다.',
+};
+
+export const PAGE_TEXTS: Record<Lang, typeof EN> = { en: EN, ko: KO };
+export type PageTexts = typeof EN;
