@@ -250,7 +250,7 @@ export class MemoryFiles implements Files {
 
 /** A scripted answer of the backend: a body, a function of the request body, or a failure. */
 export type Scripted =
-  | { fail: { code: number | string; message: string; headers?: Record<string, string> } }
+  | { fail: { code: number | string; message: string; headers?: Record<string, string>; reason?: string } }
   | { body: unknown }
   | ((body: Record<string, unknown>) => unknown);
 

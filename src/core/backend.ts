@@ -58,7 +58,7 @@ export function onErrorLine(code: number | string, message: string): string {
 
 /** What a call came to: the leniently read reply, or the failure's code and message (already logged). */
 export type ProcedureResult<P extends ProcedureName> =
-  { ok: true; reply: Reply<P> } | { ok: false; code: number | string; message: string };
+  { ok: true; reply: Reply<P> } | { ok: false; code: number | string; message: string; reason?: string };
 
 /**
  * The only way to a procedure: POST BackendAddress + "/api/fleet/" + name with the fields in the contract's order.
@@ -117,7 +117,12 @@ export async function sendProcedure<P extends ProcedureName>(
     rt.log.write(onErrorLine(result.code, result.message));
     // Only a procedure that needs a session answers 401, and only once the backend session has gone.
     if (result.code === 401) backendSessionEnded(rt);
-    return { ok: false, code: result.code, message: result.message };
+    return {
+      ok: false,
+      code: result.code,
+      message: result.message,
+      ...(result.reason === undefined ? {} : { reason: result.reason }),
+    };
   }
   return { ok: true, reply: table.readReply(name, result.body) };
 }

@@ -1,7 +1,17 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createMemoryRuntime } from '../../test/memory-runtime';
 import type { OutboxDraft } from '../platform/types';
-import { clearKept, keepRequest, keptRequests, sendKept, unreachable } from './outbox';
+import {
+  clearKept,
+  keepRequest,
+  keptRequests,
+  refusedLine,
+  retryAfterMs,
+  retryDelay,
+  sendKept,
+  startOutbox,
+  unreachable,
+} from './outbox';
 import { fn_logOut } from './sign-out';
 
 const SIGNED_IN = {
@@ -84,6 +94,70 @@ describe('the outbox', () => {
     await keepRequest(rt, question('Later'));
     rt.session.clear();
     expect(await sendKept(rt)).toBe(0);
+  });
+
+  it('sends a refused request no more until its user corrects it, and keeps the server’s reason', async () => {
+    const rt = createMemoryRuntime(SIGNED_IN);
+    rt.reply('usp_eWQ_QnA_Insert', {
+      fail: { code: 400, message: 'Bad Request', reason: 'Unknown department' },
+    });
+    await keepRequest(rt, question('Refused'));
+    await sendKept(rt);
+    await sendKept(rt);
+    expect(sentTitles(rt)).toEqual(['Refused']);
+    const [item] = await keptRequests(rt);
+    expect(refusedLine(item!)).toBe('Not sent: the server refused it (Unknown department)');
+  });
+
+  it.each([
+    [0, undefined, 5000],
+    [1, undefined, 30000],
+    [2, undefined, 120000],
+    [3, undefined, 600000],
+    [9, undefined, 600000],
+    [0, 2000, 2000],
+    [0, 0, 1000],
+    [1, 3600000, 600000],
+  ])('waits before try %i (the server asked %s ms): %i ms', (attempt, asked, wait) => {
+    expect(retryDelay(attempt, asked)).toBe(wait);
+  });
+
+  it('reads Retry-After in seconds or as a date', () => {
+    const now = Date.UTC(2024, 0, 31, 12, 0, 0);
+    expect(retryAfterMs({ 'retry-after': '120' }, now)).toBe(120000);
+    expect(retryAfterMs({ 'retry-after': 'Wed, 31 Jan 2024 12:00:30 GMT' }, now)).toBe(30000);
+    expect([retryAfterMs(undefined, now), retryAfterMs({ 'retry-after': 'soon' }, now)]).toEqual([
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it('tries again after a 503 with growing waits, or the wait the reply asks for, until it goes', async () => {
+    vi.useFakeTimers();
+    try {
+      const rt = createMemoryRuntime(SIGNED_IN);
+      rt.reply('usp_eWQ_QnA_Insert', { fail: { code: 503, message: 'Unavailable' } });
+      await keepRequest(rt, question('Later'));
+      const stop = startOutbox(rt);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(sentTitles(rt)).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(4900);
+      expect(sentTitles(rt)).toHaveLength(1);
+      rt.reply('usp_eWQ_QnA_Insert', {
+        fail: { code: 503, message: 'Unavailable', headers: { 'retry-after': '2' } },
+      });
+      await vi.advanceTimersByTimeAsync(200);
+      expect(sentTitles(rt)).toHaveLength(2);
+      rt.reply('usp_eWQ_QnA_Insert', { body: {} });
+      await vi.advanceTimersByTimeAsync(2100);
+      expect(sentTitles(rt)).toHaveLength(3);
+      expect(await keptRequests(rt)).toEqual([]);
+      await vi.advanceTimersByTimeAsync(700000);
+      expect(sentTitles(rt)).toHaveLength(3);
+      stop();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('makes a language the backend took the session’s language', async () => {

@@ -12,6 +12,10 @@ import { isSignedIn, Keys, readingOffline } from './session';
 export const WAITING_TO_SEND = 'Waiting to send';
 /** The line of a kept request the backend refused when it was sent. */
 export const NOT_SENT = 'Not sent: the server refused it';
+/** What the line of a refused request says after `NOT_SENT`: the server's reason, where it gave one. */
+export function refusedLine(item: { refused?: string }): string {
+  return item.refused ? NOT_SENT + ' (' + item.refused + ')' : NOT_SENT;
+}
 /** The notice when a request was kept. */
 export const KEPT_NOTICE = 'No connection. It is kept on this device and sent when the network is back.';
 /** How long a kept upload may take. */
@@ -31,6 +35,8 @@ export async function keepRequest(rt: Runtime, draft: OutboxDraft): Promise<Outb
   try {
     const item = await rt.outbox.add(draft);
     rt.outbox.wake(draft.owner);
+    // Kept with a network: the server failed, and the retries take it from here.
+    if (rt.info.online()) retryKeptSoon(rt);
     return item;
   } catch (error) {
     rt.log.write('Not kept: ' + (error instanceof Error ? error.message : String(error)));
@@ -60,8 +66,23 @@ export async function keptRequests(rt: Runtime, kinds?: readonly string[]): Prom
 }
 
 type Outcome = 'sent' | 'later' | 'refused';
+type SendResult = { outcome: Outcome; message?: string; retryAfterMs?: number };
 
-async function sendOne(rt: Runtime, item: OutboxItem): Promise<{ outcome: Outcome; message?: string }> {
+/** The wait a reply's `Retry-After` asks for (seconds or an HTTP date), in ms; undefined without one. */
+export function retryAfterMs(headers: Record<string, string> | undefined, now: number): number | undefined {
+  const value = headers?.['retry-after']?.trim();
+  if (!value) return undefined;
+  if (/^\d+$/.test(value)) return Number(value) * 1000;
+  const at = Date.parse(value);
+  return Number.isNaN(at) ? undefined : Math.max(0, at - now);
+}
+
+/** Why the backend refused a request, as the user reads it: its own reason, else the status. */
+function refusal(result: { code: number | string; message: string; reason?: string }): string {
+  return result.reason && result.reason !== '' ? result.reason : String(result.code) + ' ' + result.message;
+}
+
+async function sendOne(rt: Runtime, item: OutboxItem): Promise<SendResult> {
   if (item.upload) {
     const u = item.upload;
     const uploaded = await rt.http.upload({
@@ -76,7 +97,8 @@ async function sendOne(rt: Runtime, item: OutboxItem): Promise<{ outcome: Outcom
     if (!uploaded.ok) {
       rt.log.write('Upload failed: ' + uploaded.code + ', ' + uploaded.message);
       // Sent as the form sends it: the record follows an upload the backend refused.
-      if (unreachable(uploaded.code) || uploaded.code === 401) return { outcome: 'later' };
+      if (unreachable(uploaded.code) || uploaded.code === 401)
+        return { outcome: 'later', retryAfterMs: retryAfterMs(uploaded.headers, rt.clock.now().getTime()) };
     }
   }
   const name = item.procedure as ProcedureName;
@@ -88,8 +110,9 @@ async function sendOne(rt: Runtime, item: OutboxItem): Promise<{ outcome: Outcom
   if (result.ok) return { outcome: 'sent' };
   rt.log.write(onErrorLine(result.code, result.message));
   // Without a session (or another user's) it waits for the owner to sign in again.
-  if (unreachable(result.code) || result.code === 401 || result.code === 403) return { outcome: 'later' };
-  return { outcome: 'refused', message: String(result.code) + ' ' + result.message };
+  if (unreachable(result.code) || result.code === 401 || result.code === 403)
+    return { outcome: 'later', retryAfterMs: retryAfterMs(result.headers, rt.clock.now().getTime()) };
+  return { outcome: 'refused', message: refusal(result) };
 }
 
 /** What a sent request changes on the device: a language the backend took becomes the session's. */
@@ -100,19 +123,36 @@ function applySent(rt: Runtime, item: OutboxItem): void {
   }
 }
 
-const sending = new WeakMap<Runtime, Promise<number>>();
+/** What one pass came to: how many went, and whether some wait for the backend (with the wait it asked for). */
+interface PassResult {
+  sent: number;
+  waiting: boolean;
+  retryAfterMs?: number;
+}
+
+const sending = new WeakMap<Runtime, Promise<PassResult>>();
 
 /**
  * Sends the signed-in user's kept requests, oldest first, each once; one pass at a time on the device.
- * Resolves with how many were sent. Stops at the first that cannot reach the backend.
+ * Resolves with how many were sent. Stops at the first that cannot reach the backend. A request the backend
+ * refused is not sent again by a pass: it waits for the user to correct it in its form or delete it.
  */
 export function sendKept(rt: Runtime): Promise<number> {
-  if (!isSignedIn(rt) || readingOffline(rt) || !rt.info.online()) return Promise.resolve(0);
+  return sendKeptPass(rt).then((result) => result.sent);
+}
+
+function sendKeptPass(rt: Runtime): Promise<PassResult> {
+  // Reading kept data without a session sends nothing.
+  if (!isSignedIn(rt) || readingOffline(rt) || !rt.info.online())
+    return Promise.resolve({ sent: 0, waiting: false });
   const running = sending.get(rt);
   // A pass under way: one more follows it, for what was kept meanwhile.
-  const pass: Promise<number> = (running ?? Promise.resolve(0))
-    .catch(() => 0)
-    .then(async (before) => before + (await sendPass(rt)));
+  const pass: Promise<PassResult> = (running ?? Promise.resolve({ sent: 0, waiting: false }))
+    .catch(() => ({ sent: 0, waiting: false }))
+    .then(async (before) => {
+      const after = await sendPass(rt);
+      return { ...after, sent: before.sent + after.sent };
+    });
   sending.set(rt, pass);
   void pass.finally(() => {
     if (sending.get(rt) === pass) sending.delete(rt);
@@ -120,8 +160,8 @@ export function sendKept(rt: Runtime): Promise<number> {
   return pass;
 }
 
-async function sendPass(rt: Runtime): Promise<number> {
-  if (!isSignedIn(rt) || !rt.info.online()) return 0;
+async function sendPass(rt: Runtime): Promise<PassResult> {
+  if (!isSignedIn(rt) || !rt.info.online()) return { sent: 0, waiting: false };
   const owner = rt.device.get(Keys.loginId);
   try {
     return await rt.outbox.exclusive(async () => {
@@ -129,9 +169,14 @@ async function sendPass(rt: Runtime): Promise<number> {
       for (const listed of await rt.outbox.list(owner)) {
         // The user may have signed out or deleted it meanwhile; another tab may be sending it.
         if (rt.device.get(Keys.loginId) !== owner || !isSignedIn(rt)) break;
+        if (listed.refused !== undefined) continue;
         const item = await rt.outbox.claim(listed.id);
-        if (!item) continue;
-        let result: { outcome: Outcome; message?: string };
+        // Refused meanwhile by another sender: it waits for its user too.
+        if (!item || item.refused !== undefined) {
+          if (item) await rt.outbox.release(item.id, item.refused);
+          continue;
+        }
+        let result: SendResult;
         try {
           result = await sendOne(rt, item);
         } catch (error) {
@@ -144,13 +189,18 @@ async function sendPass(rt: Runtime): Promise<number> {
           continue;
         }
         await rt.outbox.release(item.id, result.outcome === 'refused' ? result.message : undefined);
-        if (result.outcome === 'later') break;
+        if (result.outcome === 'later')
+          return {
+            sent,
+            waiting: true,
+            ...(result.retryAfterMs === undefined ? {} : { retryAfterMs: result.retryAfterMs }),
+          };
       }
-      return sent;
+      return { sent, waiting: false };
     });
   } catch (error) {
     rt.log.write('Kept requests not sent: ' + (error instanceof Error ? error.message : String(error)));
-    return 0;
+    return { sent: 0, waiting: true };
   }
 }
 
@@ -175,16 +225,84 @@ export async function clearKept(rt: Runtime, owner: string): Promise<void> {
   }
 }
 
-/** Sends kept requests at the start, when the network comes back and after each sign-in (the home screen). */
-export function startOutbox(rt: Runtime): void {
-  void sendKept(rt);
-  rt.outbox.subscribe((event) => {
-    if (event === 'online') void sendKept(rt);
+/** The waits between tries while the backend does not take the kept requests: 5 s, 30 s, 2 min, then 10 min. */
+export const RETRY_DELAYS_MS = [5000, 30000, 120000, 600000] as const;
+/** No wait is longer than this, whatever a reply asks for. */
+export const RETRY_MAX_MS = 600000;
+
+/** The wait before try number `attempt` (0 for the first retry), or the server's own wait within the cap. */
+export function retryDelay(attempt: number, asked?: number): number {
+  const planned = RETRY_DELAYS_MS[Math.min(attempt, RETRY_DELAYS_MS.length - 1)]!;
+  return Math.min(RETRY_MAX_MS, asked === undefined ? planned : Math.max(asked, 1000));
+}
+
+/**
+ * Sends kept requests at the start, when the network comes back, after each sign-in (the home screen) and
+ * when something new is kept; while the backend does not take them (a 503, a time-out) it tries again after
+ * a growing wait, or the wait its reply asked for. Returns a function that stops it (for tests).
+ */
+export function startOutbox(rt: Runtime): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let attempt = 0;
+  let stopped = false;
+  const run = (fromTimer = false) => {
+    if (stopped) return;
+    if (!fromTimer) attempt = 0;
+    clearTimeout(timer);
+    timer = undefined;
+    void sendKeptPass(rt).then((result) => {
+      if (stopped) return;
+      if (!result.waiting || !rt.info.online() || !isSignedIn(rt)) {
+        attempt = 0;
+        return;
+      }
+      // A later pass (the network back, a new request) already plans its own retry.
+      if (timer !== undefined) return;
+      const wait = retryDelay(attempt, result.retryAfterMs);
+      attempt++;
+      timer = setTimeout(() => {
+        timer = undefined;
+        run(true);
+      }, wait);
+    });
+  };
+  run();
+  const offOutbox = rt.outbox.subscribe((event) => {
+    if (event === 'online') run();
   });
-  rt.pages.subscribe((event) => {
-    if (event.type !== 'ready' || event.entry.name !== 'index' || !isSignedIn(rt)) return;
+  let signedIn = isSignedIn(rt);
+  const offPages = rt.pages.subscribe((event) => {
+    // Signed in again where the user left off (the screen before an ended session comes back, not the home
+    // screen): what waits for them goes now.
+    const now = isSignedIn(rt);
+    const back = now && !signedIn;
+    signedIn = now;
+    if (back && event.type !== 'ready') run();
+    if (event.type !== 'ready' || (event.entry.name !== 'index' && !back) || !now) return;
     // A background send, where there is one, is for whoever signed in last.
     rt.outbox.wake(rt.device.get(Keys.loginId));
-    void sendKept(rt);
+    run();
   });
+  kicks.set(rt, () => {
+    if (stopped || timer !== undefined) return;
+    attempt = 1;
+    timer = setTimeout(() => {
+      timer = undefined;
+      run(true);
+    }, retryDelay(0));
+  });
+  return () => {
+    stopped = true;
+    clearTimeout(timer);
+    offOutbox();
+    offPages();
+    kicks.delete(rt);
+  };
+}
+
+const kicks = new WeakMap<Runtime, () => void>();
+
+/** Something was kept while the device is online (the server failed): the retries start from their first wait. */
+export function retryKeptSoon(rt: Runtime): void {
+  kicks.get(rt)?.();
 }

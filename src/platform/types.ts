@@ -72,7 +72,7 @@ export interface PageStack {
 export type HttpResult<T = unknown> =
   | { ok: true; status: number; body: T }
   // `headers`: those of a reply that came with an error status, names in lower case.
-  | { ok: false; code: number | string; message: string; headers?: Record<string, string> };
+  | { ok: false; code: number | string; message: string; headers?: Record<string, string>; reason?: string };
 
 /** Options of a JSON POST. */
 export interface PostOptions {
@@ -173,8 +173,15 @@ export interface Files {
   readonly downloadPlace: string;
   /** Creates a folder and its parents; an existing folder is reused. */
   mkdir(path: string): Promise<void>;
-  /** Writes a file; fails when it exists and overwrite is false. */
-  write(path: string, data: Blob | Uint8Array | string, options?: { overwrite?: boolean }): Promise<void>;
+  /**
+   * Writes a file; fails when it exists and overwrite is false. `durable` resolves only once the file is on the
+   * disk itself, so it outlives a crash of the browser or the device right after.
+   */
+  write(
+    path: string,
+    data: Blob | Uint8Array | string,
+    options?: { overwrite?: boolean; durable?: boolean },
+  ): Promise<void>;
   /** Reads a file, or null when absent. */
   read(path: string): Promise<Blob | null>;
   /** The entries of a folder; empty when absent. */

@@ -10,6 +10,7 @@ import {
   REMARK_HEADING,
   INDEX_SEPARATOR,
   parseRecord,
+  recordKey,
   recordText,
   resultName,
   type SectionSpec,
@@ -31,6 +32,8 @@ import {
 } from './checklist-form-state';
 import { createPhotoOps, type PhotoOps, type PhotoOverlay } from './checklist-photos';
 import { checklistName, readChecklist, saveChecklist, type SaveOutcome } from './checklist-store';
+import { askToPersist, checklistKeys, journalKeys, recoverChecklists } from './checklist-journal';
+import { recordPhotos, removeUnused } from './checklist-files';
 import { FORM_TEXTS, type FormTexts, type Lang } from './checklist-texts';
 import { CameraIcon, HammerIcon, PhotoStripView, PhotoImage } from './checklist-views';
 import './checklist.css';
@@ -60,8 +63,23 @@ export const itemLabel = (itemId: string) => itemId.split('-').join('.');
 /** `PageParams` of the form besides `file_path`: what is on screen, so a reload of the page finds it again. */
 export const DRAFT_PARAM = 'draft';
 export const PAGE_PARAM = 'page';
+/** `PageParams`: the checklist this form last read or saved, and its record then. */
+export const BASE_NAME_PARAM = 'base_name';
+export const BASE_PARAM = 'base';
 
-function createForm(rt: Runtime, params: TextStore) {
+/** A new checklist would replace a stored one of the same ship and date. */
+export const STORED_QUESTION = {
+  message: 'A checklist for this ship and date is stored.',
+  buttons: ['OPEN IT', 'REPLACE', 'CANCEL'],
+} as const;
+/** The checklist was saved elsewhere (another tab) since this form read it. */
+export const NEWER_QUESTION = {
+  message:
+    'This checklist was saved in another tab or window after it was opened here. Saving now would overwrite those changes.',
+  buttons: ['OPEN SAVED', 'OVERWRITE', 'CANCEL'],
+} as const;
+
+function createForm(rt: Runtime, params: TextStore, screen: string) {
   const state = createFormState();
   const page = signal(FIRST_PAGE);
   let stopDraft: () => void = () => {};
@@ -93,17 +111,62 @@ function createForm(rt: Runtime, params: TextStore) {
     if (ship.includes(INDEX_SEPARATOR)) set('psc0-1', ship.split(INDEX_SEPARATOR).join(''));
   };
 
-  // A save the device refused is told to the user and counts as not done.
-  const saved = (): boolean => {
+  // What this form last read or wrote of its checklist: a save that finds something else stored under its
+  // name asks first, so neither a new checklist of the same ship and date nor another tab's save is lost.
+  const base = () => ({ name: params.get(BASE_NAME_PARAM), text: params.get(BASE_PARAM) });
+  const setBase = (name: string) => {
+    params.set(BASE_NAME_PARAM, name);
+    params.set(BASE_PARAM, rt.device.get(recordKey(name)));
+  };
+  const conflictOf = (name: string): typeof STORED_QUESTION | typeof NEWER_QUESTION | null => {
+    const stored = rt.device.get(recordKey(name));
+    if (parseRecord(stored).length === 0) return null;
+    const known = base();
+    if (known.name === name) return stored === known.text ? null : NEWER_QUESTION;
+    return STORED_QUESTION;
+  };
+  // Resolves once the last save is on the disk.
+  let durable: Promise<unknown> = Promise.resolve();
+
+  const write = (name: string): boolean => {
+    const replaced = recordPhotos(rt.device.get(recordKey(name)));
     const outcome = ops.fn_save_file();
     if (outcome.status === 'saved') {
       // A reload then reopens this checklist instead of an empty form that could overwrite it.
       if (params.get('file_path') !== outcome.name) params.set('file_path', outcome.name);
+      setBase(outcome.name);
+      askToPersist(rt);
+      durable = journalKeys(rt, checklistKeys(outcome.name));
+      // Photos of a replaced record that this one does not hold.
+      void removeUnused(rt, replaced);
       return true;
     }
     rt.log.write('Checklist not saved: ' + outcome.name + ', ' + outcome.stage);
     void alertOk(SAVE_FAILED);
     return false;
+  };
+
+  // A save the device refused is told to the user and counts as not done; one that would replace another
+  // checklist asks first (then it resolves later).
+  const saved = (): boolean | Promise<boolean> => {
+    cleanShipName();
+    const name = checklistName(valueOf(state, 'psc0-1'), valueOf(state, 'psc0-2'));
+    const question = conflictOf(name);
+    if (!question) return write(name);
+    return rt.popups
+      .alert({ title: 'NOTICE', message: question.message, buttons: [...question.buttons] })
+      .then((pressed) => {
+        if (pressed === 1) return write(name);
+        // The stored checklist in this form, as it is on the device.
+        if (pressed === 0) rt.pages.replace(screen, { file_path: name });
+        return false;
+      });
+  };
+  // Runs `then` after a save that went through, at once when no question was asked.
+  const afterSave = (then: () => void | Promise<void>): void | Promise<void> => {
+    const result = saved();
+    if (result === true) return then();
+    if (result !== false) return result.then((ok) => (ok ? then() : undefined));
   };
 
   const ops = {
@@ -117,18 +180,26 @@ function createForm(rt: Runtime, params: TextStore) {
     /** Puts today's date, then the stored record of `file_path`, into the form. */
     fn_loadData(name: string) {
       set('psc0-2', today());
-      if (name !== '') loadEntries(state, readChecklist(rt.device, name));
+      if (name === '') return;
+      loadEntries(state, readChecklist(rt.device, name));
+      setBase(name);
     },
-    /** NEXT: checks the header, saves and shows the next page; SAVE on the Remark page saves and leaves. */
-    fn_next() {
-      if (page.value === LAST_PAGE) {
-        if (saved()) ops.fn_leave();
-        return;
-      }
+    /**
+     * NEXT: checks the header, saves and shows the next page; SAVE on the Remark page saves and leaves once the
+     * record is on the disk.
+     */
+    fn_next(): void | Promise<void> {
+      if (page.value === LAST_PAGE)
+        return afterSave(async () => {
+          await durable;
+          ops.fn_leave();
+        });
       cleanShipName();
-      if (!headerComplete() || !saved()) return;
-      page.value += 1;
-      scrollToTop();
+      if (!headerComplete()) return;
+      return afterSave(() => {
+        page.value += 1;
+        scrollToTop();
+      });
     },
     /** Opens the list anew; the form left below keeps no draft, so the stack stays small across many checklists. */
     fn_leave() {
@@ -145,11 +216,13 @@ function createForm(rt: Runtime, params: TextStore) {
       page.value = FIRST_PAGE;
     },
     /** As NEXT on the last section: checks, saves, shows the Remark page. */
-    fn_last() {
+    fn_last(): void | Promise<void> {
       cleanShipName();
-      if (!headerComplete() || !saved()) return;
-      page.value = LAST_PAGE;
-      scrollToTop();
+      if (!headerComplete()) return;
+      return afterSave(() => {
+        page.value = LAST_PAGE;
+        scrollToTop();
+      });
     },
     /** The calendar button: a picked date, or today when cancelled. */
     async fn_pick_date() {
@@ -181,7 +254,9 @@ function createForm(rt: Runtime, params: TextStore) {
       scrollToTop = fn;
     },
     /** Opens `file_path`, or after a reload the form as it was on screen. */
-    start() {
+    async start() {
+      // A save lost with the browser comes back first.
+      await recoverChecklists(rt);
       const draft = params.get(DRAFT_PARAM);
       if (draft === '') ops.fn_loadData(params.get('file_path'));
       else {
@@ -211,7 +286,7 @@ function defineForm(name: 'psc03' | 'psc03WQ', lang: Lang): ScreenDefinition<Che
     name,
     guarded: false,
     create({ rt, params }) {
-      const form = createForm(rt, params);
+      const form = createForm(rt, params, name);
       return {
         start: () => form.start(),
         dispose: () => form.dispose(),

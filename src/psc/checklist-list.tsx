@@ -7,6 +7,9 @@ import { ScreenFrame } from '../ui/shell/frame';
 import { serviceAddress } from './checklist-upload';
 import { fileNameOf } from './checklist-photos';
 import { PDF_FOLDER, checklistTitle, deleteChecklist, indexNames, pdfPath } from './checklist-store';
+import { checklistKeys, journalKeys, recoverChecklists } from './checklist-journal';
+import { checklistPhotos, removeUnused, sweepChecklistFiles } from './checklist-files';
+import { settleConversions } from './checklist-pending';
 import './checklist.css';
 import { DialogBox } from '../ui/dialog-box';
 
@@ -20,6 +23,8 @@ export type ChecklistListOps = ReturnType<typeof createList>['ops'];
 function createList(rt: Runtime) {
   const rows = signal<string[]>([]);
   const sheet = signal<Sheet>({ kind: 'closed' });
+  // What became of PDF conversions that a reload or a closed app cut off.
+  const notes = signal<string[]>([]);
   // Read when the screen is built, as its header back decides by them.
   const signedIn = isSignedIn(rt);
   const korean = () => isKorean(rt);
@@ -91,7 +96,11 @@ function createList(rt: Runtime) {
     fn_delete_ok() {
       const shown = sheet.value;
       if (shown.kind !== 'confirm') return;
+      const photos = checklistPhotos(rt, shown.name);
       deleteChecklist(rt.device, shown.name);
+      void journalKeys(rt, checklistKeys(shown.name));
+      // Its photos go with it, unless another checklist (saved under another name) shows them too.
+      void removeUnused(rt, photos);
       void rt.popups.alert({ title: 'ALERT', message: 'Deletion complete!', buttons: ['OK'] });
       close();
       ops.fn_loadData();
@@ -101,7 +110,7 @@ function createList(rt: Runtime) {
       rt.pages.open(signedIn ? 'psc' : 'login');
     },
   };
-  return { rows, sheet, ops };
+  return { rows, sheet, notes, ops };
 }
 
 export const checklistListScreen = defineScreen({
@@ -110,8 +119,12 @@ export const checklistListScreen = defineScreen({
   create({ rt }) {
     const list = createList(rt);
     return {
-      start() {
+      async start() {
+        // A save lost with the browser comes back before the list is read.
+        await recoverChecklists(rt);
         list.ops.fn_loadData();
+        void sweepChecklistFiles(rt);
+        void settleConversions(rt, (note) => (list.notes.value = [...list.notes.value, note]));
         // Loaded now while there may be a signal, so the form and the PDF screen open later at sea too.
         for (const load of [() => import('./checklist-form'), () => import('./checklist-pdf')])
           load().catch((error: unknown) => rt.log.write('Checklist screens not preloaded: ' + String(error)));
@@ -121,17 +134,24 @@ export const checklistListScreen = defineScreen({
         rt.pages.remove('psc031WQ');
         rt.pages.back();
       },
-      view: () => <ListView rt={rt} ops={list.ops} />,
+      view: () => <ListView rt={rt} ops={list.ops} notes={list.notes.value} />,
       ops: list.ops,
     };
   },
 });
 
-function ListView({ rt, ops }: { rt: Runtime; ops: ChecklistListOps }) {
+function ListView({ rt, ops, notes }: { rt: Runtime; ops: ChecklistListOps; notes: string[] }) {
   const sheet = ops.sheet();
   return (
     <ScreenFrame rt={rt} screen="psc03_list" title="PSC CheckList" onBack={() => ops.fn_header_back()}>
       <div class={'ck ck-list' + (sheet.kind !== 'closed' ? ' ck-locked' : '')}>
+        <div role="status" class="ck-list-notes">
+          {notes.map((note) => (
+            <p key={note} class="ck-list-note">
+              {note}
+            </p>
+          ))}
+        </div>
         <ul class="ck-rows">
           {ops.rows().map((name) => (
             <li class="ck-row" key={name}>

@@ -26,6 +26,8 @@ import {
   serviceAddress,
   uploadParts,
 } from './checklist-upload';
+import { conversionEnded, conversionStarted, isPdf } from './checklist-pending';
+import { checklistKeys, journalKeys, pdfKeys } from './checklist-journal';
 import './checklist.css';
 
 /** `PageParams` mark of an export that has been started from this stack entry. */
@@ -55,13 +57,7 @@ export type ExportState =
     }
   | { kind: 'done'; path: string };
 
-/** True when the file begins as every PDF document does. */
-export async function isPdf(rt: Runtime, path: string): Promise<boolean> {
-  const file = await rt.files.read(path).catch(() => null);
-  if (!file) return false;
-  const head = new Uint8Array(await file.slice(0, 5).arrayBuffer());
-  return String.fromCharCode(...head) === '%PDF-';
-}
+export { isPdf } from './checklist-pending';
 
 /** The check point a photo group documents, as the missing-photo alert names it: "3-6-1 Nautical charts…". */
 export function checkPointLabel(groupId: string, lang: Lang): string {
@@ -115,6 +111,7 @@ function createExport(rt: Runtime, lang: Lang, file_path: string) {
       void alertOk(problems.storageFull);
       return null;
     }
+    void journalKeys(rt, checklistKeys(file_path));
     rt.log.write('Missing photos removed from ' + file_path + ': ' + [...gone].join(', '));
     return recordText(kept);
   }
@@ -143,6 +140,21 @@ function createExport(rt: Runtime, lang: Lang, file_path: string) {
       if (text === null) return;
       const baseName = makeBaseName(rt.clock.now());
       status.value = { kind: 'uploading', baseName, sent: 0, total: 0 };
+      // Noted first: a reload meanwhile lets the list fetch the document or say it did not finish.
+      conversionStarted(rt, file_path, baseName);
+      let known = true;
+      try {
+        known = (await convert(text, baseName)) !== false;
+      } finally {
+        // An upload whose reply was lost may still have made the document: the list looks for it later.
+        conversionEnded(rt, file_path, known);
+      }
+    },
+  };
+
+  // Resolves false when what became of the upload is not known (its reply was lost).
+  async function convert(text: string, baseName: string): Promise<boolean | void> {
+    {
       stop = new AbortController();
       const upload = await rt.http
         .upload({
@@ -178,7 +190,10 @@ function createExport(rt: Runtime, lang: Lang, file_path: string) {
         return;
       }
       // The service cannot be reached: nothing was made, and the download would only fail the same way.
-      if (!upload.ok && upload.code === 'network') return noConnection();
+      if (!upload.ok && upload.code === 'network') {
+        noConnection();
+        return false;
+      }
       if (!upload.ok && upload.code === 400) {
         status.value = { kind: 'failed', reason: 'creation' };
         void alertOk('PDF file creation failed.');
@@ -236,6 +251,7 @@ function createExport(rt: Runtime, lang: Lang, file_path: string) {
         void alertOk('The PDF path could not be saved because the device storage is full.');
         return;
       }
+      void journalKeys(rt, pdfKeys(file_path));
       status.value = { kind: 'done', path };
       if (rt.info.platform === 'ios') {
         rt.outside.browser(published);
@@ -249,8 +265,8 @@ function createExport(rt: Runtime, lang: Lang, file_path: string) {
       } catch (error) {
         rt.log.write('PDF copy: ' + (error instanceof Error ? error.message : String(error)));
       }
-    },
-  };
+    }
+  }
   return { status, ops };
 }
 

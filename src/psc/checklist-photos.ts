@@ -17,6 +17,23 @@ export const IOS_MEDIA_FOLDER = APP_STORAGE + '/media';
 export const DRAWING_FOLDER = APP_STORAGE + '/drawings';
 export const CROP_FOLDER = APP_STORAGE + '/crop';
 
+/** A gallery pick is kept by the media tools in a folder of its own under the download place. */
+export const PICKED_FOLDER = /\/picked-\d+$/;
+
+/**
+ * Removes a picked or shot original once its copy is made, so only the attached copy takes room on the
+ * device; a pick goes with its own folder.
+ */
+export async function removeOriginal(rt: Runtime, original: string, copy: string): Promise<void> {
+  if (original === copy) return;
+  const folder = original.slice(0, original.lastIndexOf('/'));
+  try {
+    await rt.files.remove(PICKED_FOLDER.test(folder) ? folder : original);
+  } catch (error) {
+    rt.log.write('Original not removed: ' + (error instanceof Error ? error.message : String(error)));
+  }
+}
+
 /** JPEG qualities (0 to 100) of the copies. */
 export const QUALITY = { androidCamera: 70, androidGallery: 50, handOver: 70, ios: 80 } as const;
 /** Width of iOS copies and of handed-over crops. */
@@ -135,21 +152,24 @@ export function createPhotoOps(rt: Runtime, state: FormState) {
   const drawingPath = (from: string) =>
     freeCopyPath(rt, DRAWING_FOLDER, fileNameOf(from).replace(/\.[^.]*$/, '') + '.jpg');
 
-  // The NOTICE question on a stored copy: EDIT opens the drawing tool, SAVE attaches the copy.
+  // The NOTICE question on a stored copy: EDIT opens the drawing tool, SAVE attaches the copy. A copy that is
+  // not attached in the end (drawn on, or the drawing left unsaved) goes.
   const editOrAttach = async (group: string, copy: string) => {
     if ((await ask()) === 'save') {
-      attach(group, copy);
+      if (!attach(group, copy)) await rt.files.remove(copy).catch(() => undefined);
       return;
     }
     const drawn = await rt.media.draw({ from: copy, to: await drawingPath(copy) });
     if (drawn) attach(group, drawn.path);
+    if (drawn?.path !== copy) await rt.files.remove(copy).catch(() => undefined);
   };
 
-  // Android: a copy as wide as the display in the copy folder, then the EDIT or SAVE question.
+  // Android: a copy as wide as the display in the copy folder (the original goes), then EDIT or SAVE.
   const androidCopy = async (group: string, from: string, quality: number, shot: boolean) => {
     await rt.files.mkdir(ANDROID_COPY_FOLDER);
     const copy = await freeCopyPath(rt, ANDROID_COPY_FOLDER, fileNameOf(from), shot);
     await rt.media.optimise({ from, to: copy, width: rt.info.displayWidth(), quality });
+    await removeOriginal(rt, from, copy);
     await editOrAttach(group, copy);
   };
 
@@ -185,11 +205,13 @@ export function createPhotoOps(rt: Runtime, state: FormState) {
           if ((await ask()) === 'edit') {
             const drawn = await rt.media.draw({ from: shot.path, to: await drawingPath(shot.path) });
             if (drawn) attach(group, drawn.path);
+            await removeOriginal(rt, shot.path, drawn?.path ?? '');
             return;
           }
           const named = withGroupSuffix(shot.path, group);
           const copy = await freeCopyPath(rt, folderOf(named), fileNameOf(named), true);
           await rt.media.optimise({ from: shot.path, to: copy, width: IOS_WIDTH, quality: QUALITY.ios });
+          await removeOriginal(rt, shot.path, copy);
           attach(group, copy);
           return;
         }
@@ -222,6 +244,7 @@ export function createPhotoOps(rt: Runtime, state: FormState) {
           const size = iosGallerySize(info.width, info.height);
           const copy = await freeCopyPath(rt, IOS_MEDIA_FOLDER, fileNameOf(picked.path));
           await rt.media.optimise({ from: picked.path, to: copy, ...size, quality: QUALITY.ios });
+          await removeOriginal(rt, picked.path, copy);
           attach(group, copy);
           return;
         }

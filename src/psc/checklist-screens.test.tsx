@@ -220,7 +220,7 @@ describe('checklist form', () => {
     again.dispose?.();
     // SAVE leaves for the list and the form left below keeps no draft.
     form.fn_last();
-    form.fn_next();
+    await form.fn_next();
     expect([entry.params.get('draft'), entry.params.get('page')]).toEqual(['', '']);
     // A form opened anew from the list starts from the stored record on its first page.
     await app.open('psc03', { file_path: 'SEASTAR_2024-01-31' });

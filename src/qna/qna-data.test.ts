@@ -3,6 +3,7 @@ import {
   attachDescriptor,
   attachmentUrl,
   fileIcon,
+  keptMatches,
   fileYm,
   linesOf,
   shotCopyPath,
@@ -58,5 +59,21 @@ describe('the board’s rules', () => {
       'https://p/View/Introduce/QnA_Download_App.aspx?b_num=cW5hOjE&WQ_User_Id=ZGVtbw&WQ_User_JCode=SExTMDAx',
     );
     expect(linesOf('a\r\nb\rc\nd')).toEqual(['a', 'b', 'c', 'd']);
+  });
+});
+
+describe('a search without a network in the kept list', () => {
+  const row = { b_title: 'Crack on No.2 HATCH coaming', b_date_disp: '2024-03-10' };
+  it.each([
+    ['', '', '', true],
+    ['hatch', '', '', true],
+    ['ballast', '', '', false],
+    ['', '2024-03-01', '2024-03-31', true],
+    ['', '2024-03-11', '2024-04-30', false],
+    ['', '2024-01-01', '2024-03-09', false],
+    // Dates that are not dates set no bound, as on the server.
+    ['crack', 'yesterday', '', true],
+  ])('text %j from %j to %j: %s', (text, from, to, found) => {
+    expect(keptMatches(row, text, from, to)).toBe(found);
   });
 });

@@ -112,3 +112,38 @@ export const DEPT_NOTICE = {
 
 /** The alert of a failed question load, in both languages. */
 export const LOAD_ERROR = 'Error : 오류가 발생하였습니다.';
+
+/** `PageParams` of the form: the kept request it corrects after the server refused it. */
+export const KEPT_PARAM = 'KEPT_ID';
+
+/** Submit without any department: the server would refuse the question. */
+export const DEPTS_NEED_NETWORK = 'The departments need the network once';
+
+/** Submit on an edit whose stored question could not be loaded, from the backend or the device. */
+export const EDIT_NEEDS_NETWORK = 'This question needs the network to be edited.';
+
+/** The note over a form filled from a draft kept on the device. */
+export const DRAFT_RESTORED = 'Restored from the draft kept on this device.';
+
+/** The line over a search answered from the list kept on the device. */
+export const KEPT_SEARCH_NOTE =
+  'Searched in the list kept on this device (titles and dates only); the full search needs the network.';
+
+/**
+ * Whether a kept row answers a search made without a network: the text found in its title (the content is not
+ * kept with the list), its date within the range where both are dates.
+ */
+export function keptMatches(
+  row: { b_title: string; b_date_disp: string },
+  text: string,
+  from: string,
+  to: string,
+): boolean {
+  if (text !== '' && !row.b_title.toLowerCase().includes(text.toLowerCase())) return false;
+  const day = /\d{4}-\d{2}-\d{2}/.exec(row.b_date_disp)?.[0];
+  if (!day) return true;
+  const iso = /^\d{4}-\d{2}-\d{2}$/;
+  if (iso.test(from) && day < from) return false;
+  if (iso.test(to) && day > to) return false;
+  return true;
+}

@@ -4,14 +4,19 @@ import { batch, signal, type Signal } from '@preact/signals';
 import { useEffect, useRef } from 'preact/hooks';
 import { defineScreen, type ScreenContext, type ScreenInstance } from '../core/screen';
 import { callProcedure, sendProcedure } from '../core/backend';
-import { fetchKept } from '../core/kept';
-import { KEPT_NOTICE, keepRequest, unreachable } from '../core/outbox';
+import { createScreenLine, fetchKept } from '../core/kept';
+import { KEPT_NOTICE, deleteKept, keepRequest, keptRequests, refusedLine, unreachable } from '../core/outbox';
 import { Keys, handedOverPath, isKorean } from '../core/session';
 import { ScreenFrame } from '../ui/shell/frame';
+import { NetLine } from '../ui/net-line';
 import type { ReplyRow } from '../contract/procedures';
-import type { Runtime } from '../platform/types';
+import type { OutboxItem, Runtime } from '../platform/types';
 import {
   DEPT_NOTICE,
+  DEPTS_NEED_NETWORK,
+  DRAFT_RESTORED,
+  EDIT_NEEDS_NETWORK,
+  KEPT_PARAM,
   LOAD_ERROR,
   attachDescriptor,
   fileNameOf,
@@ -19,6 +24,7 @@ import {
   shotCopyPath,
   shotName,
 } from './qna-data';
+import { createDraftKeeper, type QnaDraft } from './qna-draft';
 import { CameraIcon } from './parts';
 import './qna.css';
 import { DialogBox } from '../ui/dialog-box';
@@ -53,6 +59,10 @@ export interface QnaFormOps {
   fn_close_viewer(): void;
   fn_delete_image(): void;
   fn_delete_stored(): Promise<void>;
+  /** Drops the draft kept on the device and empties the form (a stored question loads again). */
+  fn_discard_draft(): Promise<void>;
+  /** Deletes the refused request this form corrects, after confirmation, and goes back. */
+  fn_delete_kept(): Promise<void>;
   /** What the form holds, for tests. */
   state(): {
     depts: string[];
@@ -77,10 +87,18 @@ interface FormState {
   preview: Signal<string>;
   overlay: Signal<Overlay>;
   focus: Signal<TextField | null>;
+  /** The form was filled from a draft kept on the device. */
+  restored: Signal<boolean>;
+  /** The refused request this form corrects, with the server's reason. */
+  refused: Signal<OutboxItem | null>;
 }
 
 function createForm(mode: Mode, { rt, params }: ScreenContext): ScreenInstance<QnaFormOps> {
   const bNum = params.get('B_NUM');
+  const keptId = params.get(KEPT_PARAM);
+  const line = createScreenLine();
+  // An edit is sent only from a form that holds the stored question (from the backend or kept on the device).
+  let loaded = mode === 'write';
   const s: FormState = {
     depts: signal([]),
     dept: signal(''),
@@ -90,7 +108,23 @@ function createForm(mode: Mode, { rt, params }: ScreenContext): ScreenInstance<Q
     preview: signal(''),
     overlay: signal('none'),
     focus: signal(null),
+    restored: signal(false),
+    refused: signal(null),
   };
+  const drafts = createDraftKeeper(
+    rt,
+    'draft:' + (mode === 'write' ? 'qna_write' : 'qna_edit:' + bNum) + (keptId === '' ? '' : ':' + keptId),
+  );
+  const draftOf = (): QnaDraft => ({
+    dept: s.dept.value,
+    title: s.texts.title.value,
+    email: s.texts.email.value,
+    phone: s.texts.phone.value,
+    content: s.texts.content.value,
+    attachment: s.attachment.value,
+  });
+  // What the user changes is kept on the device at once, so a reload or an ended session loses none of it.
+  const changed = () => void drafts.keep(draftOf());
   const notice = isKorean(rt) ? DEPT_NOTICE.K : DEPT_NOTICE.E;
   const key = () => ({
     In_b_Num: bNum,
@@ -98,26 +132,50 @@ function createForm(mode: Mode, { rt, params }: ScreenContext): ScreenInstance<Q
     In_eWQ_Jejo_Code: rt.session.get(Keys.jejoCode),
   });
 
-  const attach = (path: string) => {
+  const attach = (path: string, typed = true) => {
     s.attachment.value = path;
+    if (typed) changed();
     s.preview.value = '';
     // The preview always follows the current path; a late address of an earlier choice is dropped.
     void rt.files.url(path).then((url) => {
       if (s.attachment.value === path) s.preview.value = url;
     });
   };
+  // A pick moves, under its own name, into the form's folder: the media tools' pick folders are cleared at
+  // start, and the draft keeps this picture until the question is sent.
+  const ownPick = async (path: string): Promise<string> => {
+    const folder = path.slice(0, path.lastIndexOf('/'));
+    if (!/\/picked-\d+$/.test(folder)) return path;
+    const target = MEDIA_FOLDER + '/' + fileNameOf(path);
+    try {
+      await rt.files.mkdir(MEDIA_FOLDER);
+      await rt.files.move(path, target);
+      await rt.files.remove(folder);
+      return target;
+    } catch (error) {
+      fail('Moving the picked picture', error);
+      return path;
+    }
+  };
   const fail = (what: string, error: unknown) =>
     rt.log.write(what + ' failed: ' + (error instanceof Error ? error.message : String(error)));
 
   const loadStored = async () => {
-    const reply = await callProcedure(rt, 'usp_eWQ_QnA_Select', key());
-    if (!reply) {
+    // The copy kept when the question was last shown fills the form without a network, under the line.
+    const fetched = await fetchKept(rt, 'usp_eWQ_QnA_Select', key());
+    line.note('question', fetched);
+    if (fetched.kind === 'failed' || (fetched.kind === 'none' && fetched.reach === 'server')) {
       await rt.popups.alert({ title: 'ALERT', message: LOAD_ERROR, buttons: ['OK'] });
       return;
     }
-    const row = reply.qnaData[0];
+    if (fetched.kind === 'none') return;
+    const row = fetched.reply.qnaData[0];
     if (!row) return;
+    loaded = true;
     batch(() => {
+      // No department list on the device: the question's own department is the one choice.
+      if (s.depts.value.length === 0 && row.k_Dept_Code !== '')
+        s.depts.value = [{ Dept_Code: row.k_Dept_Code, Dept_Name: row.k_Dept, Dept_Name_E: row.k_Dept }];
       s.texts.title.value = row.b_title;
       s.texts.email.value = row.b_email;
       s.texts.phone.value = row.b_handphone;
@@ -130,6 +188,10 @@ function createForm(mode: Mode, { rt, params }: ScreenContext): ScreenInstance<Q
   const loadDepts = async (typed = false) => {
     // Kept, so that a question can be written at sea once the form has been opened with a connection.
     const fetched = await fetchKept(rt, 'usp_eWQ_QnA_Dept_List', { In_Language: rt.session.get(Keys.lang) });
+    line.note('depts', fetched);
+    // Unreachable with no list kept: an edit still fills from its kept copy, with its own department.
+    if (fetched.kind === 'none' && fetched.reach === 'offline' && mode === 'edit' && !typed && !loaded)
+      await loadStored();
     if (fetched.kind !== 'fresh' && fetched.kind !== 'kept') return;
     const reply = fetched.reply;
     batch(() => {
@@ -138,7 +200,67 @@ function createForm(mode: Mode, { rt, params }: ScreenContext): ScreenInstance<Q
         s.dept.value = reply.deptList[0]?.Dept_Code ?? '';
     });
     // What the user typed meanwhile wins over the stored question.
-    if (mode === 'edit' && !typed) await loadStored();
+    if (mode === 'edit' && !typed && !loaded) await loadStored();
+  };
+
+  // Puts a draft or a refused request into the form, over what loaded.
+  const fill = async (d: QnaDraft) => {
+    batch(() => {
+      s.texts.title.value = d.title;
+      s.texts.email.value = d.email;
+      s.texts.phone.value = d.phone;
+      s.texts.content.value = d.content;
+      if (d.dept !== '' && (s.depts.value.length === 0 || s.depts.value.some((x) => x.Dept_Code === d.dept)))
+        s.dept.value = d.dept;
+    });
+    if (d.attachment !== '' && (await rt.files.stat(d.attachment).catch(() => null))?.kind === 'file')
+      attach(d.attachment, false);
+  };
+
+  // The refused request this form was opened on: its fields, its picture back in a file, its reason.
+  const loadRefused = async (): Promise<boolean> => {
+    const item = (await keptRequests(rt)).find((i) => i.id === keptId);
+    if (!item) return false;
+    const f = item.fields;
+    let attachment = '';
+    if (item.upload) {
+      attachment = MEDIA_FOLDER + '/' + item.upload.fileName;
+      try {
+        if ((await rt.files.stat(attachment)) === null) await rt.files.write(attachment, item.upload.file);
+      } catch (error) {
+        fail('Picture of the kept question', error);
+        attachment = '';
+      }
+    }
+    s.refused.value = item;
+    // Sent with a picture or corrected, this edit no longer needs the stored question.
+    loaded = true;
+    await fill({
+      dept: f['In_K_Dept_Code'] ?? '',
+      title: f['In_b_Title'] ?? '',
+      email: f['In_b_EMail'] ?? '',
+      phone: f['In_b_Handphone'] ?? '',
+      content: f['In_b_Content'] ?? '',
+      attachment,
+    });
+    return true;
+  };
+
+  const open = async () => {
+    await loadDepts();
+    if (keptId !== '') await loadRefused();
+    const draft = await drafts.read();
+    if (draft) {
+      await fill(draft);
+      s.restored.value = true;
+    }
+  };
+
+  // The request this form corrected has been replaced by a new one: it goes, and so does the draft.
+  const settled = async () => {
+    await drafts.drop();
+    const refused = s.refused.value;
+    if (refused) await deleteKept(rt, refused.id);
   };
 
   // Resolves false when the upload could not reach the backend; a refused upload still lets the save follow.
@@ -182,13 +304,18 @@ function createForm(mode: Mode, { rt, params }: ScreenContext): ScreenInstance<Q
       In_Attach_File: path === '' ? undefined : attachDescriptor(path),
       In_IP: '',
     };
+    // On the device before anything is sent: an ended session (401) opens the sign-in over this form.
+    await drafts.keep(draftOf());
     if (!rt.info.online() || (path !== '' && !(await upload(path)))) return keep(t, fields, path, requestKey);
     const options = { indicator: SUBMITTING, requestKey };
     const outcome =
       mode === 'write'
         ? await sendProcedure(rt, 'usp_eWQ_QnA_Insert', fields, options)
         : await sendProcedure(rt, 'usp_eWQ_QnA_Update', { In_b_Num: bNum, ...fields }, options);
-    if (outcome.ok) rt.pages.open('qna');
+    if (outcome.ok) {
+      await settled();
+      rt.pages.open('qna');
+    }
     // Refused by the backend: the form stays filled for another Submit.
     else if (unreachable(outcome.code)) await keep(t, fields, path, requestKey);
   };
@@ -220,6 +347,7 @@ function createForm(mode: Mode, { rt, params }: ScreenContext): ScreenInstance<Q
       }),
     });
     if (!kept) return;
+    await settled();
     rt.popups.toast(KEPT_NOTICE, true);
     rt.pages.open('qna');
   };
@@ -230,9 +358,11 @@ function createForm(mode: Mode, { rt, params }: ScreenContext): ScreenInstance<Q
   const ops: QnaFormOps = {
     fn_setText(field, text) {
       s.texts[field].value = text;
+      changed();
     },
     fn_setDept(code) {
       s.dept.value = code;
+      changed();
     },
     async fn_submit() {
       if (saving) return;
@@ -245,6 +375,15 @@ function createForm(mode: Mode, { rt, params }: ScreenContext): ScreenInstance<Q
       if (t.content.value === '') {
         await rt.popups.alert({ title: 'ALERT', message: 'Required [Content]!', buttons: ['OK'] });
         s.focus.value = 'content';
+        return;
+      }
+      // What the backend is sure to refuse is not sent, nor kept to be sent later.
+      if (!loaded) {
+        await rt.popups.alert({ title: 'ALERT', message: EDIT_NEEDS_NETWORK, buttons: ['OK'] });
+        return;
+      }
+      if (s.dept.value === '') {
+        await rt.popups.alert({ title: 'ALERT', message: DEPTS_NEED_NETWORK, buttons: ['OK'] });
         return;
       }
       saving = true;
@@ -296,7 +435,7 @@ function createForm(mode: Mode, { rt, params }: ScreenContext): ScreenInstance<Q
       s.overlay.value = 'none';
       try {
         const picked = await rt.media.gallery();
-        if (picked) attach(picked.path);
+        if (picked) attach(await ownPick(picked.path));
       } catch (error) {
         fail('Gallery', error);
       }
@@ -313,6 +452,34 @@ function createForm(mode: Mode, { rt, params }: ScreenContext): ScreenInstance<Q
         s.preview.value = '';
         s.overlay.value = 'none';
       });
+      changed();
+    },
+    async fn_discard_draft() {
+      await drafts.drop();
+      batch(() => {
+        for (const text of Object.values(s.texts)) text.value = '';
+        s.attachment.value = '';
+        s.preview.value = '';
+        s.restored.value = false;
+      });
+      if (s.refused.value) await loadRefused();
+      else if (mode === 'edit') {
+        loaded = false;
+        await loadStored();
+      }
+    },
+    async fn_delete_kept() {
+      const refused = s.refused.value;
+      if (!refused) return;
+      const pressed = await rt.popups.alert({
+        title: 'notice',
+        message: 'Delete this question before it is sent?',
+        buttons: ['Yes', 'No'],
+      });
+      if (pressed !== 0) return;
+      await drafts.drop();
+      await deleteKept(rt, refused.id);
+      rt.pages.back();
     },
     async fn_delete_stored() {
       const pressed = await rt.popups.alert({
@@ -350,7 +517,7 @@ function createForm(mode: Mode, { rt, params }: ScreenContext): ScreenInstance<Q
   };
 
   return {
-    start: () => loadDepts(),
+    start: () => open(),
     // Signed in again after the session ended: the draft stays; what could not load then loads now.
     async renewed() {
       if (s.depts.value.length > 0) return;
@@ -368,7 +535,7 @@ function createForm(mode: Mode, { rt, params }: ScreenContext): ScreenInstance<Q
     },
     view: () => (
       <ScreenFrame rt={rt} screen={mode === 'write' ? 'qna_write' : 'qna_edit'} title="Q&A">
-        <FormView rt={rt} mode={mode} s={s} ops={ops} notice={notice} />
+        <FormView rt={rt} mode={mode} s={s} ops={ops} notice={notice} line={line.state} />
       </ScreenFrame>
     ),
     ops,
@@ -393,9 +560,10 @@ interface FormViewProps {
   s: FormState;
   ops: QnaFormOps;
   notice: string;
+  line: ReturnType<typeof createScreenLine>['state'];
 }
 
-function FormView({ rt, mode, s, ops, notice }: FormViewProps) {
+function FormView({ rt, mode, s, ops, notice, line }: FormViewProps) {
   const titleRef = useRef<HTMLInputElement>(null);
   const contentRef = useRef<HTMLTextAreaElement>(null);
   const focus = s.focus.value;
@@ -411,6 +579,23 @@ function FormView({ rt, mode, s, ops, notice }: FormViewProps) {
   });
   return (
     <div class="qna qna-form">
+      <NetLine state={line} />
+      {s.refused.value && (
+        <div class="qna-form-note qna-refused" role="alert">
+          <p>{refusedLine(s.refused.value)}</p>
+          <button type="button" class="btn qna-note-btn" onClick={() => void ops.fn_delete_kept()}>
+            Delete
+          </button>
+        </div>
+      )}
+      {s.restored.value && (
+        <div class="qna-form-note qna-restored" role="status">
+          <p>{DRAFT_RESTORED}</p>
+          <button type="button" class="btn qna-note-btn" onClick={() => void ops.fn_discard_draft()}>
+            Discard draft
+          </button>
+        </div>
+      )}
       <label class="qna-label">
         WQ Dept.
         <select

@@ -1,16 +1,16 @@
 // The Q&A list "Q&A": the user's questions with their stage, a search panel with dates, NEW and the board's terms.
 import { batch, signal, type Signal } from '@preact/signals';
 import { defineScreen } from '../core/screen';
-import { fetchKept, lineOf, type LineState } from '../core/kept';
+import { fetchKept, keptReply, lineOf, replyKey, type LineState } from '../core/kept';
 import { logShownReply } from '../core/activity-log';
 import { getToday, nextMonth, prevMonth } from '../core/format';
 import { Keys, isKorean } from '../core/session';
-import { NOT_SENT, WAITING_TO_SEND, deleteKept, keptRequests } from '../core/outbox';
+import { WAITING_TO_SEND, deleteKept, keptRequests, refusedLine } from '../core/outbox';
 import type { OutboxItem } from '../platform/types';
 import { ScreenFrame } from '../ui/shell/frame';
 import { NetLine } from '../ui/net-line';
 import type { ReplyRow } from '../contract/procedures';
-import { LIST_NOTICE } from './qna-data';
+import { KEPT_PARAM, KEPT_SEARCH_NOTE, LIST_NOTICE, keptMatches } from './qna-data';
 import { CalendarIcon, StageBadge } from './parts';
 import './qna.css';
 
@@ -29,6 +29,8 @@ export interface QnaOps {
   fn_new(): void;
   /** Deletes a question that waits on the device, after confirmation. */
   fn_delete_kept(id: string): Promise<void>;
+  /** Opens a question the server refused in its form, to be corrected and sent again. */
+  fn_open_kept(id: string): void;
   /** What the screen holds, for tests. */
   state(): { search: string; from: string; to: string; panel: boolean; titles: string[]; kept: string[] };
 }
@@ -46,6 +48,8 @@ export const qna = defineScreen<QnaOps>({
     const notice = isKorean(rt) ? LIST_NOTICE.K : LIST_NOTICE.E;
     const dates: Record<DateField, Signal<string>> = { from, to };
     const line = signal<LineState | null>(null);
+    // Offline, a search looks through the kept list: the line then says so.
+    const keptSearch = signal(false);
 
     // Kept questions show above the list; once one has gone out, the list loads again to show it.
     let keptRead = 0;
@@ -70,11 +74,29 @@ export const qna = defineScreen<QnaOps>({
         };
         // The first dates move with today: the list kept of them serves whatever day it is opened.
         const first = from.value === prevMonth(rt.clock, 6) && to.value === nextMonth(rt.clock, 2);
+        const defaultKey = { ...request, In_Search: '', In_Date_From: 'default', In_Date_To: 'default' };
         const fetched = await fetchKept(rt, 'usp_eWQ_QnA_List_V2', request, {
-          key: first ? { ...request, In_Date_From: 'default', In_Date_To: 'default' } : request,
+          key: first ? { ...defaultKey, In_Search: request.In_Search } : request,
         });
         if (fetched.kind === 'failed') return;
-        line.value = lineOf(fetched);
+        if (fetched.kind === 'none') {
+          // No reply kept for this search: the list kept as it first opens, searched on the device.
+          const all = await keptReply(rt, replyKey('usp_eWQ_QnA_List_V2', defaultKey), 'usp_eWQ_QnA_List_V2');
+          if (all) {
+            batch(() => {
+              line.value = { reach: fetched.reach, at: all.at };
+              keptSearch.value = true;
+              rows.value = all.reply.qnaList.filter((row) =>
+                keptMatches(row, search.value, from.value, to.value),
+              );
+            });
+            return;
+          }
+        }
+        batch(() => {
+          line.value = lineOf(fetched);
+          keptSearch.value = false;
+        });
         // Nothing kept for this search: the list keeps what it showed.
         if (fetched.kind === 'none') return;
         rows.value = fetched.reply.qnaList;
@@ -117,6 +139,13 @@ export const qna = defineScreen<QnaOps>({
           });
         await readKept();
       },
+      fn_open_kept(id) {
+        const item = kept.value.find((k) => k.id === id);
+        if (!item) return;
+        if (item.kind === 'qna_edit')
+          rt.pages.open('qna_edit', { B_NUM: item.fields['In_b_Num'] ?? '', [KEPT_PARAM]: id });
+        else rt.pages.open('qna_write', { [KEPT_PARAM]: id });
+      },
       state: () => ({
         search: search.value,
         from: from.value,
@@ -135,6 +164,8 @@ export const qna = defineScreen<QnaOps>({
         });
         unsubscribe = rt.outbox.subscribe((event) => {
           if (event === 'changed') void readKept();
+          // Back online: the list shown from the device gives way to the backend's.
+          else if (event === 'online' && line.value !== null) void ops.fn_loadData();
         });
         void readKept();
         return ops.fn_loadData();
@@ -146,6 +177,7 @@ export const qna = defineScreen<QnaOps>({
         <ScreenFrame rt={rt} screen="qna" title="Q&A">
           <div class="qna">
             <NetLine state={line} />
+            {keptSearch.value && line.value && <p class="qna-kept-search">{KEPT_SEARCH_NOTE}</p>}
             <SearchPanel ops={ops} search={search} from={from} to={to} open={panel} />
             <div class="qna-bar">
               <button type="button" class="btn btn-primary qna-new" onClick={ops.fn_new}>
@@ -156,12 +188,23 @@ export const qna = defineScreen<QnaOps>({
               <ul class="qna-list qna-kept" aria-label={WAITING_TO_SEND}>
                 {kept.value.map((item) => (
                   <li key={item.id} class="qna-kept-row">
-                    <span class="qna-row-text">
-                      <span class="qna-row-title">{item.title}</span>
-                      <span class={'qna-row-sub' + (item.refused ? ' qna-kept-refused' : '')}>
-                        {item.refused ? NOT_SENT : WAITING_TO_SEND}
+                    {item.refused !== undefined ? (
+                      <button
+                        type="button"
+                        class="qna-row qna-kept-open"
+                        onClick={() => ops.fn_open_kept(item.id)}
+                      >
+                        <span class="qna-row-text">
+                          <span class="qna-row-title">{item.title}</span>
+                          <span class="qna-row-sub qna-kept-refused">{refusedLine(item)}</span>
+                        </span>
+                      </button>
+                    ) : (
+                      <span class="qna-row-text">
+                        <span class="qna-row-title">{item.title}</span>
+                        <span class="qna-row-sub">{WAITING_TO_SEND}</span>
                       </span>
-                    </span>
+                    )}
                     <button
                       type="button"
                       class="btn qna-kept-delete"

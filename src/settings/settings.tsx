@@ -68,6 +68,9 @@ export interface KeptSizes {
   total: number | null;
 }
 
+/** The kept key of a phone number typed and not yet saved. */
+export const PHONE_DRAFT = 'draft:settings-phone|';
+
 /** The question before the kept data goes. */
 export const CLEAR_KEPT_QUESTION = 'Clear the data kept for reading offline? Checklists stay on the device.';
 
@@ -104,6 +107,9 @@ export const settings = defineScreen<SettingsOps>({
       },
       fn_setPhone(text) {
         phone.value = text;
+        // Typed and not yet saved: kept for the user, so a reload or an ended session brings it back.
+        const user = keptUser(rt);
+        if (user !== '') void rt.kept.put(user, PHONE_DRAFT, text, now()).catch(() => undefined);
       },
       fn_savePhone() {
         if (phone.value === '') {
@@ -111,6 +117,7 @@ export const settings = defineScreen<SettingsOps>({
           return;
         }
         rt.device.set(Keys.userPhone, phone.value);
+        dropPhoneDraft();
         void rt.popups.alert({ title: 'NOTICE', message: 'Changed!', buttons: ['OK'] });
       },
       async fn_language(value) {
@@ -119,6 +126,7 @@ export const settings = defineScreen<SettingsOps>({
         const owner = rt.device.get(Keys.loginId);
         const fields = { In_eWQ_User_Id: owner, In_Language: value, In_IP_Addr: remoteAddr };
         const requestKey = rt.outbox.newKey();
+        let ended = false;
         if (rt.info.online()) {
           const outcome = await sendProcedure(rt, 'PEF_M_UserLanguage_Update', fields, { requestKey });
           if (outcome.ok) {
@@ -127,7 +135,9 @@ export const settings = defineScreen<SettingsOps>({
             if (tap === languageTaps) rt.session.set(Keys.lang, value);
             return;
           }
-          if (!unreachable(outcome.code)) return;
+          // An ended session keeps the choice too: it goes once the same user has signed in again.
+          ended = outcome.code === 401;
+          if (!unreachable(outcome.code) && !ended) return;
         }
         // Without a connection the choice waits on the device; sent, it becomes the session's language.
         await dropKept(rt, owner, LANGUAGE_KIND);
@@ -139,7 +149,7 @@ export const settings = defineScreen<SettingsOps>({
           fields,
           requestKey,
         });
-        if (kept && tap === languageTaps) rt.popups.toast(KEPT_NOTICE, true);
+        if (kept && tap === languageTaps && !ended) rt.popups.toast(KEPT_NOTICE, true);
       },
       async fn_storage() {
         const [kept, total] = await Promise.all([rt.kept.size(keptUser(rt)), rt.kept.usage()]);
@@ -170,6 +180,11 @@ export const settings = defineScreen<SettingsOps>({
       }),
     };
 
+    const dropPhoneDraft = () => {
+      const user = keptUser(rt);
+      if (user !== '') void rt.kept.remove({ user, prefix: PHONE_DRAFT }).catch(() => undefined);
+    };
+
     const lookUpAddress = async () => {
       const reply = await callProcedure(rt, 'get_remote_ip', {}, { indicator: false });
       if (reply) remoteAddr = reply.remoteAddr;
@@ -178,6 +193,11 @@ export const settings = defineScreen<SettingsOps>({
     return {
       async start() {
         void ops.fn_storage();
+        if (phoneShown) {
+          const user = keptUser(rt);
+          const draft = user === '' ? null : await rt.kept.get(user, PHONE_DRAFT).catch(() => null);
+          if (draft && typeof draft.value === 'string' && draft.value !== '') phone.value = draft.value;
+        }
         const calendarLoaded = calendar.start();
         // A choice that waits on the device to be sent shows as chosen.
         const waiting = (await keptRequests(rt, [LANGUAGE_KIND])).at(-1)?.fields['In_Language'];

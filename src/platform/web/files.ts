@@ -18,8 +18,8 @@ export interface StoredEntry {
 /** Where the entries are kept: IndexedDB in the browser, a Map in tests. */
 export interface EntryStore {
   get(path: string): Promise<StoredEntry | undefined>;
-  /** Writes all entries in one transaction. */
-  put(entries: StoredEntry[]): Promise<void>;
+  /** Writes all entries in one transaction; `durable` waits until they are on the disk itself. */
+  put(entries: StoredEntry[], durable?: boolean): Promise<void>;
   /** Deletes all paths in one transaction. */
   delete(paths: string[]): Promise<void>;
   /** The direct children of a folder. */
@@ -61,13 +61,14 @@ export function indexedDbEntries(factory: IDBFactory = indexedDB): EntryStore {
     });
     return opened;
   };
-  const tx = async (mode: IDBTransactionMode) => (await db()).transaction(STORE, mode);
+  const tx = async (mode: IDBTransactionMode, durable = false) =>
+    (await db()).transaction(STORE, mode, durable ? { durability: 'strict' } : undefined);
   return {
     async get(path) {
       return (await request((await tx('readonly')).objectStore(STORE).get(path))) as StoredEntry | undefined;
     },
-    async put(entries) {
-      const t = await tx('readwrite');
+    async put(entries, durable) {
+      const t = await tx('readwrite', durable);
       for (const entry of entries) t.objectStore(STORE).put(entry);
       await done(t);
     },
@@ -186,6 +187,7 @@ export function createFiles(deps: FilesDeps = {}): Files {
     overwrite: boolean,
     sealed?: StoredEntry['sealed'],
     size = blob.size,
+    durable = false,
   ): Promise<void> {
     if (path === '/') throw new Error('Not a file: /');
     const existing = await store.get(path);
@@ -193,18 +195,21 @@ export function createFiles(deps: FilesDeps = {}): Files {
     if (existing && !overwrite) throw new Error('File exists: ' + path);
     const parents = await folders(parentOf(path));
     forget(path);
-    await store.put([
-      ...parents,
-      {
-        path,
-        parent: parentOf(path),
-        kind: 'file',
-        blob,
-        size,
-        modified: now(),
-        ...(sealed ? { sealed } : {}),
-      },
-    ]);
+    await store.put(
+      [
+        ...parents,
+        {
+          path,
+          parent: parentOf(path),
+          kind: 'file',
+          blob,
+          size,
+          modified: now(),
+          ...(sealed ? { sealed } : {}),
+        },
+      ],
+      durable,
+    );
   }
 
   // Copies a file or a folder with its content; the source's entries are returned for a move to delete.
@@ -246,7 +251,16 @@ export function createFiles(deps: FilesDeps = {}): Files {
         if (made.length) await store.put(made);
       }),
     write: (path, data, options = {}) =>
-      serial(() => writeFile(normalise(path), toBlob(data), options.overwrite !== false)),
+      serial(() =>
+        writeFile(
+          normalise(path),
+          toBlob(data),
+          options.overwrite !== false,
+          undefined,
+          undefined,
+          options.durable === true,
+        ),
+      ),
     read: (path) =>
       serial(async () => {
         const entry = await store.get(normalise(path));

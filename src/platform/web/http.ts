@@ -145,12 +145,16 @@ export function createHttp(deps: HttpDeps): Http {
         );
         text = read.text;
       } else text = await response.text();
-      if (!response.ok)
+      if (!response.ok) {
+        const retryAfter = response.headers.get('retry-after');
         return {
           ok: false,
           code: response.status,
           message: response.statusText || 'HTTP ' + response.status,
+          ...reasonOf(text),
+          ...(retryAfter === null ? {} : { headers: { 'retry-after': retryAfter } }),
         };
+      }
       try {
         return { ok: true, status: response.status, body: JSON.parse(text) as unknown };
       } catch {
@@ -227,4 +231,14 @@ export function createHttp(deps: HttpDeps): Http {
       return deps.download(options);
     },
   };
+}
+
+// The backend says why it refused a request in `{ "error": ... }`.
+function reasonOf(text: string): { reason?: string } {
+  try {
+    const body = JSON.parse(text) as { error?: unknown } | null;
+    return body && typeof body.error === 'string' && body.error !== '' ? { reason: body.error } : {};
+  } catch {
+    return {};
+  }
 }

@@ -150,6 +150,17 @@ type Outcome = { outcome: 'sent' } | { outcome: 'later' } | { outcome: 'refused'
 const later = (status: number) =>
   status === 401 || status === 403 || status === 502 || status === 503 || status === 504;
 
+/** The backend's own reason for a refusal (`{ "error": ... }`), else its status. */
+async function refusalOf(response: Response): Promise<string> {
+  try {
+    const body = (await response.json()) as { error?: unknown };
+    if (typeof body.error === 'string' && body.error !== '') return body.error;
+  } catch {
+    // No JSON reply: the status says it.
+  }
+  return response.status + ' ' + (response.statusText || 'HTTP ' + response.status);
+}
+
 async function sendStored(item: StoredOutboxItem, send: typeof fetch): Promise<Outcome> {
   const base = item.backend.replace(/\/+$/, '');
   try {
@@ -180,7 +191,7 @@ async function sendStored(item: StoredOutboxItem, send: typeof fetch): Promise<O
     });
     if (saved.ok) return { outcome: 'sent' };
     if (later(saved.status)) return { outcome: 'later' };
-    return { outcome: 'refused', message: saved.status + ' ' + (saved.statusText || 'HTTP ' + saved.status) };
+    return { outcome: 'refused', message: await refusalOf(saved) };
   } catch {
     // No network, or no reply in time.
     return { outcome: 'later' };
@@ -202,9 +213,14 @@ export async function sendFromWorker<T extends OutboxRow>(
   if (owner === '') return;
   const waiting = await withLock(async () => {
     for (const listed of await records.all(owner)) {
-      if (listed.kind === 'language') continue;
+      // A refused request waits for its user to correct it; a language change is the page's.
+      if (listed.kind === 'language' || listed.refused !== undefined) continue;
       const row = await claim(records, listed.id, now());
       if (!row) continue;
+      if (row.refused !== undefined) {
+        await records.update(row.id, ({ claimed: _claimed, ...rest }) => rest as T);
+        continue;
+      }
       const item = await open(row);
       if (!item) {
         // Its user's session is not on the device: the page sends it after the next sign-in.
