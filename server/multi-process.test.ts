@@ -55,13 +55,14 @@ describe.skipIf(!onPostgres)('three processes on one PostgreSQL database', () =>
   let db: Db;
   let built: { entry: string; remove(): void };
   let dropDatabase: () => Promise<void>;
+  let url: string;
   let scratch: string;
   const password = DEMO_ACCOUNT.password;
   let jejo = '';
 
   beforeAll(async () => {
     const server = databasesOn(inject('postgresAdminUrl'));
-    const url = await server.createDatabase('quayline_multi');
+    url = await server.createDatabase('quayline_multi');
     dropDatabase = () => server.dropDatabase(url);
     built = await buildForCluster();
     const env = {
@@ -228,17 +229,17 @@ describe.skipIf(!onPostgres)('three processes on one PostgreSQL database', () =>
     expect(Number(rows?.n)).toBe(1);
   });
 
-  // Last: it stops one of the processes.
-  it('SIGTERM to one process during a stream of requests fails none, and the others carry on', async () => {
+  // Requests through `via` while the process at `victim` (its place behind `via`) gets SIGTERM.
+  async function streamWhileStopping(via: Proxy, victim: number, process: Backend) {
     const { cookie } = await signIn(backends[0]!.url, DEMO_ACCOUNT.userId, password);
     const statuses: number[] = [];
     const errors: string[] = [];
-    const before = [...proxy.answered];
+    const before = [...via.answered];
     let streaming = true;
     const worker = async () => {
       while (streaming) {
         try {
-          statuses.push((await fleetList(proxy.url, cookie)).status);
+          statuses.push((await fleetList(via.url, cookie)).status);
         } catch (error) {
           errors.push(String(error));
         }
@@ -246,9 +247,8 @@ describe.skipIf(!onPostgres)('three processes on one PostgreSQL database', () =>
     };
     const workers = Array.from({ length: 8 }, worker);
     await sleep(700);
-    const stopped = backends[2]!.stop('SIGTERM');
-    const code = await stopped;
-    const servedWhenStopped = proxy.answered[2]!;
+    const code = await process.stop('SIGTERM');
+    const servedWhenStopped = via.answered[victim]!;
     await sleep(700);
     streaming = false;
     await Promise.all(workers);
@@ -257,10 +257,32 @@ describe.skipIf(!onPostgres)('three processes on one PostgreSQL database', () =>
     expect(errors).toEqual([]);
     expect(statuses.filter((s) => s !== 200)).toEqual([]);
     expect(statuses.length).toBeGreaterThan(30);
-    // The stopped process took part, and after it had gone the other two served every request.
-    expect(servedWhenStopped - before[2]!).toBeGreaterThan(0);
-    expect(proxy.answered[2]).toBe(servedWhenStopped);
-    expect(proxy.answered[0]! - before[0]! + proxy.answered[1]! - before[1]!).toBeGreaterThan(10);
-    expect(backends[2]!.output()).toContain('SIGTERM: stopping');
+    // The stopped process took part, and after it had gone the others served every request.
+    expect(servedWhenStopped - before[victim]!).toBeGreaterThan(0);
+    expect(via.answered[victim]).toBe(servedWhenStopped);
+    const others = via.answered.reduce((sum, n, i) => (i === victim ? sum : sum + n - before[i]!), 0);
+    expect(others).toBeGreaterThan(10);
+    expect(process.output()).toContain('SIGTERM: stopping');
+  }
+
+  it('SIGTERM to a process with no drain time, behind a balancer that only retries refused connections, fails no request', async () => {
+    const fourth = await startBackend(built.entry, {
+      QUAYLINE_DATABASE_URL: url,
+      QUAYLINE_DEMO_PASSWORD: password,
+      QUAYLINE_DB_POOL_MAX: '4',
+    });
+    // Its health checks come too seldom to notice the stop: only the refused connection tells it.
+    const blind = await startProxy([backends[0]!, backends[1]!, fourth], { checkEveryMs: 60_000 });
+    try {
+      await streamWhileStopping(blind, 2, fourth);
+    } finally {
+      await blind.close();
+      await fourth.stop('SIGKILL');
+    }
+  }, 60_000);
+
+  // Last: it stops one of the three.
+  it('SIGTERM to one process during a stream of requests fails none, and the others carry on', async () => {
+    await streamWhileStopping(proxy, 2, backends[2]!);
   }, 60_000);
 });

@@ -170,6 +170,8 @@ export async function startProxy(
   const answered = backends.map(() => 0);
   let next = 0;
   let checking = true;
+  let pause: NodeJS.Timeout | undefined;
+  let wake = () => {};
   const check = async () => {
     while (checking) {
       await Promise.all(
@@ -180,7 +182,10 @@ export async function startProxy(
           );
         }),
       );
-      await new Promise((r) => setTimeout(r, checkEveryMs));
+      await new Promise<void>((r) => {
+        wake = r;
+        pause = setTimeout(r, checkEveryMs);
+      });
     }
   };
   const checker = check();
@@ -239,6 +244,8 @@ export async function startProxy(
     answered,
     async close() {
       checking = false;
+      clearTimeout(pause);
+      wake();
       await checker;
       for (const agent of agents) if (agent) agent.destroy();
       server.closeAllConnections();
