@@ -29,7 +29,7 @@ export const SCRIPT_MARK = '-- quayline:script\n';
 
 // Rows travel back in pieces of this many, the next asked for once this thread has had a turn of its event
 // loop after reading one (messages that all arrive at once are all read in one task).
-const ROWS_PER_MESSAGE = 1000;
+const ROWS_PER_MESSAGE = 500;
 
 // The worker's own code, plain script: it runs as it is, whatever compiles this file.
 const CONNECTION = `

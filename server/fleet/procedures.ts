@@ -104,7 +104,7 @@ const orderKey = (item: string) => sql.raw(`${item}.due_date || ':' || (${ID_WID
 const idOfKey = (key: string) => sql.raw(`CAST(substr(${key}, length(${key}) - 9) AS BIGINT) - ${ID_WIDTH}`);
 
 /** Rows this long or longer are written out a slice at a time. */
-const SLICE_ROWS = 500;
+const SLICE_ROWS = 250;
 
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
