@@ -58,7 +58,7 @@ const line = (screen: ReturnType<typeof screenOf>) =>
   screen.locator('[role="status"] .net-line-text').first();
 
 /** The requests kept in the device's outbox, as stored. */
-function outboxRows(page: Page): Promise<{ title: string; refused?: string }[]> {
+function outboxRows(page: Page): Promise<{ refused?: string }[]> {
   return page.evaluate(
     () =>
       new Promise((resolve, reject) => {
@@ -68,7 +68,7 @@ function outboxRows(page: Page): Promise<{ title: string; refused?: string }[]> 
           const db = req.result;
           if (!db.objectStoreNames.contains('items')) return resolve([]);
           const all = db.transaction('items').objectStore('items').getAll();
-          all.onsuccess = () => resolve(all.result as { title: string; refused?: string }[]);
+          all.onsuccess = () => resolve(all.result as { refused?: string }[]);
           all.onerror = () => reject(all.error);
         };
       }),
@@ -219,9 +219,10 @@ describeInBrowser('what is typed on the Q&A board stays on the device until the 
     await screenOf(page, 'qna').locator('.qna-kept-refused').waitFor();
     await page.waitForTimeout(1500);
     expect(inserts).toHaveLength(1);
-    expect(await outboxRows(page)).toMatchObject([
-      { title: 'Refused at first', refused: 'Unknown department' },
-    ]);
+    // One row, kept sealed on the device (its title is not readable there), with the server's reason.
+    const rows = await outboxRows(page);
+    expect(rows).toMatchObject([{ refused: 'Unknown department' }]);
+    expect(JSON.stringify(rows)).not.toContain('Refused at first');
 
     await screenOf(page, 'qna').locator('.qna-kept-open').click();
     const again = screenOf(page, 'qna_write');
