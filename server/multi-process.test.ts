@@ -239,7 +239,9 @@ describe.skipIf(!onPostgres)('three processes on one PostgreSQL database', () =>
     const worker = async () => {
       while (streaming) {
         try {
-          statuses.push((await fleetList(via.url, cookie)).status);
+          const answer = await fleetList(via.url, cookie);
+          statuses.push(answer.status);
+          if (answer.status !== 200) errors.push(`${answer.status}: ${answer.body.toString().slice(0, 80)}`);
         } catch (error) {
           errors.push(String(error));
         }

@@ -1,7 +1,7 @@
 // One backend process on a port: it listens before the app is built (answering "starting" meanwhile), and
 // on stop it takes no new connections, finishes the requests in flight, then closes the app and its pool.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { Server as NetServer } from 'node:net';
+import { Server as NetServer, type Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type { Lifecycle } from './health';
 
@@ -30,8 +30,6 @@ export interface Serving {
 
 /** Idle keep-alive connections outlive a load balancer's usual 60 s idle time, as Fastify's own do. */
 const KEEP_ALIVE_MS = 72_000;
-/** Time a stopping server gives a connection it just accepted to send its request before idle ones close. */
-const IDLE_GRACE_MS = 100;
 
 // Before the app exists: alive, not ready, and everything else asked to come back shortly.
 function starting(request: IncomingMessage, response: ServerResponse): void {
@@ -55,6 +53,22 @@ export async function serve(options: ServeOptions): Promise<Serving> {
   let handler: (request: IncomingMessage, response: ServerResponse) => void = starting;
   const server = createServer((request, response) => handler(request, response));
   server.keepAliveTimeout = KEEP_ALIVE_MS;
+  // Each connection, with its requests under way and whether it has answered one: a stopping server closes
+  // the kept-alive ones that have, and lets one that has not yet sent its request send it.
+  const connections = new Map<Socket, { running: number; answered: boolean }>();
+  server.on('connection', (socket) => {
+    connections.set(socket, { running: 0, answered: false });
+    socket.once('close', () => connections.delete(socket));
+  });
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const state = connections.get(request.socket);
+    if (!state) return;
+    state.running += 1;
+    response.once('close', () => {
+      state.running -= 1;
+      state.answered = true;
+    });
+  });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port, options.host, () => {
@@ -83,15 +97,15 @@ export async function serve(options: ServeOptions): Promise<Serving> {
       lifecycle.phase = 'stopping';
       if (options.drainMs) await delay(options.drainMs);
       const closed = new Promise<void>((resolve) => server.once('close', () => resolve()));
-      // Only the listening socket closes here: connections already accepted still get their request
-      // answered (with `Connection: close`), and idle keep-alive ones are closed once nothing is on its way.
+      // Only the listening socket closes here: every connection already accepted gets its request answered
+      // (with `Connection: close`, which ends it), also one whose request has not arrived yet; a kept-alive
+      // connection that sits idle after its answers is closed now.
       NetServer.prototype.close.call(server);
-      const idle = setInterval(() => server.closeIdleConnections(), IDLE_GRACE_MS);
+      for (const [socket, state] of connections) if (state.answered && state.running === 0) socket.destroy();
       const cut = setTimeout(() => server.closeAllConnections(), options.shutdownTimeoutMs ?? 30_000);
       try {
         await closed;
       } finally {
-        clearInterval(idle);
         clearTimeout(cut);
       }
       await app.close();
