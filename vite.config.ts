@@ -50,6 +50,9 @@ function worldBase(): Plugin {
   };
 }
 
+// The page's first script: it sends the start's question while the rest of the app loads.
+const START_SCRIPT = 'start';
+
 // The screens a cold start shows before anyone signs in.
 const START_SCREENS = ['/src/startup/intro.tsx', '/src/startup/login.tsx'];
 
@@ -85,25 +88,38 @@ function startPreloads(): Plugin {
           scripts.delete(entry.fileName);
           for (const css of entry.viteMetadata?.importedCss ?? []) styles.delete(css);
         }
+        // The page's first script, which sends the start's question, runs before everything else loads.
+        const first = chunks.find((c) => c.isEntry && c.name === START_SCRIPT);
+        if (!first) throw new Error('No chunk of the first script');
+        scripts.delete(first.fileName);
         const preloads = [...scripts]
+          // Vite names the main script's own imports already.
+          .filter((file) => !html.includes(`href="/${file}"`))
           .sort()
           .map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`);
         // The screens' style sheets after the main one, which they build on.
         const sheets = [...styles]
           .sort()
           .map((file) => `<link rel="stylesheet" crossorigin href="/${file}">`);
-        // The preloads ahead of the main script, so each request leaves as early as the page names it.
-        const at = html.indexOf('<script type="module"');
-        const end = html.indexOf('</head>');
+        // The first script, then the preloads, ahead of the main script, so each request leaves as early as the
+        // page names it. The first script needs no preload, and runs as soon as it has arrived, not after the
+        // main script has been read; the server writes the settings it reads ahead of it.
+        const page = html.replace(`<link rel="modulepreload" crossorigin href="/${first.fileName}">`, '');
+        const at = page.indexOf('<script type="module"');
+        const end = page.indexOf('</head>');
         if (at < 0 || end < at) throw new Error('No module script in the head of index.html');
         const indent = '\n    ';
+        const ahead = [
+          `<script type="module" async crossorigin src="/${first.fileName}"></script>`,
+          ...preloads,
+        ];
         return (
-          html.slice(0, at) +
-          preloads.join(indent) +
+          page.slice(0, at) +
+          ahead.join(indent) +
           indent +
-          html.slice(at, end) +
+          page.slice(at, end) +
           sheets.map((sheet) => '  ' + sheet + '\n  ').join('') +
-          html.slice(end)
+          page.slice(end)
         );
       },
     },
@@ -211,7 +227,12 @@ export default defineConfig({
     manifest: true,
     // The service worker is its own entry, served from the root so that its scope is the whole app.
     rollupOptions: {
-      input: { main: 'index.html', verify: 'verify.html', sw: 'src/sw.ts' },
+      input: {
+        main: 'index.html',
+        verify: 'verify.html',
+        [START_SCRIPT]: 'src/platform/web/start-question.ts',
+        sw: 'src/sw.ts',
+      },
       output: { entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js') },
     },
   },

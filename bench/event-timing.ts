@@ -67,3 +67,44 @@ export async function tap(page: Page, target: Locator): Promise<Tap> {
     processing: entries.reduce((sum, e) => sum + e.processing, 0),
   };
 }
+
+/**
+ * Calls back with the time just after the next frame has been painted (plain text for the page): a
+ * `requestAnimationFrame` callback runs before the frame's paint, and a message posted from it runs once that
+ * paint is done (or once the tasks queued before it are).
+ */
+export const AFTER_PAINT = `function (done) {
+  requestAnimationFrame(function () {
+    var channel = new MessageChannel();
+    channel.port1.onmessage = function () { done(performance.now()); };
+    channel.port2.postMessage(null);
+  });
+}`;
+
+/**
+ * Calls back with the render time of the frame that first paints the given elements (plain text for the
+ * page), by Element Timing: the elements and everything in them are marked before the frame is painted.
+ * Without an entry in time (nothing in them that Element Timing reports) it falls back on `AFTER_PAINT`.
+ */
+export const WHEN_PAINTED = `function (elements, done) {
+  var id = 'bench-' + Math.random().toString(36).slice(2);
+  var finished = false;
+  function finish(at) {
+    if (finished) return;
+    finished = true;
+    observer.disconnect();
+    done(at);
+  }
+  var observer = new PerformanceObserver(function (list) {
+    var times = list.getEntries()
+      .filter(function (e) { return e.identifier === id; })
+      .map(function (e) { return e.renderTime || e.loadTime; });
+    if (times.length > 0) finish(Math.min.apply(null, times));
+  });
+  observer.observe({ type: 'element', buffered: true });
+  Array.prototype.forEach.call(elements, function (element) {
+    element.setAttribute('elementtiming', id);
+    Array.prototype.forEach.call(element.querySelectorAll('*'), function (e) { e.setAttribute('elementtiming', id); });
+  });
+  setTimeout(function () { (${AFTER_PAINT})(finish); }, 3000);
+}`;

@@ -1,14 +1,16 @@
-import type { Page } from 'playwright-core';
-import type { Bench, BenchResult } from './context';
-import { RECORD_EVENTS, tap, type Tap } from './event-timing';
+import type { Browser, Locator, Page } from 'playwright-core';
+import type { Bench, BenchContext, BenchResult } from './context';
+import { RECORD_EVENTS, WHEN_PAINTED, tap, type Tap } from './event-timing';
 
 const RUNS = 3;
 const CPU_SLOWDOWN = 4;
 const FLEET_SIZE = 5000;
+const BIG_FLEET_SIZE = 20000;
 
 const fleetScreen = '.screen[data-screen="myship"]:not([hidden])';
 
-// Resolves with the time of the first frame after the selector matches (count) elements; plain text for the page.
+// Resolves with the time the first frame in which the selector matches (count) elements has been painted; plain
+// text for the page.
 const SHOWN_AT = `(function (sel, n) {
   return new Promise(function (resolve) {
     function done() {
@@ -16,7 +18,8 @@ const SHOWN_AT = `(function (sel, n) {
       return n === null ? found > 0 : found === n;
     }
     function finish() {
-      requestAnimationFrame(function () { resolve(performance.now()); });
+      var found = document.querySelectorAll(sel);
+      (${WHEN_PAINTED})(n === null ? [found[0]] : found, resolve);
     }
     if (done()) return finish();
     var observer = new MutationObserver(function () {
@@ -46,9 +49,49 @@ function replyEnd(page: Page, procedure: string): Promise<number> {
 
 const TABS = ['due', 'overdue', 'bookmark', 'all'];
 
+// Keeps the time of the last touch's pointerdown (plain text: the page runs it as is).
+const RECORD_TOUCH = `
+window.addEventListener('pointerdown', function (e) { window.__downAt = e.timeStamp; }, true);
+`;
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/');
+  const login = page.locator('.screen[data-screen="login"]:not([hidden])');
+  await login.getByPlaceholder('ID', { exact: true }).fill('demo');
+  await login.getByPlaceholder('Password').fill(process.env.QUAYLINE_DEMO_PASSWORD || 'quayline');
+  await login.getByPlaceholder('Password').press('Enter');
+}
+
+/**
+ * Taps the home screen's "Fleet Status": answers the time from the touch's pointerdown to the painted frame
+ * with the first row, and when that frame was painted.
+ */
+async function tapToFirstRow(page: Page, home: Locator): Promise<{ time: number; rowsAt: number }> {
+  const shown = shownAt(page, `${fleetScreen} .fl-row`);
+  await home.tap();
+  const rowsAt = await shown;
+  return { time: rowsAt - ((await page.evaluate('window.__downAt')) as number), rowsAt };
+}
+
+/** A new phone signed in on the home screen, its CPU slowed down, its events and touches recorded. */
+async function onHome(phoneContext: BenchContext['phoneContext'], browser: Browser, url: string) {
+  const context = await phoneContext(browser, url);
+  await context.addInitScript({ content: RECORD_EVENTS + RECORD_TOUCH });
+  const page = await context.newPage();
+  await signIn(page);
+  const homeScreen = page.locator('.screen[data-screen="index"]:not([hidden])');
+  const home = homeScreen.getByRole('button', { name: 'Fleet Status' });
+  await home.waitFor();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.waitForTimeout(300);
+  return { context, page, homeScreen, home };
+}
+
 // The fleet list of 5,000 ships on a phone at 4x CPU slowdown: the header search, the list after the tap and
-// after its reply, the filter tabs, a row's opening, the elements the list keeps, and a ship section. Taps are
-// timed as INP times them: the Event Timing duration of the click, from the input to the next paint.
+// after its reply, the filter tabs, a row's opening, the elements the list keeps, and a ship section; then the
+// tap to the first row of 20,000 ships. Taps are timed as INP times them: the Event Timing duration of the
+// click, from the input to the next paint.
 const fleet: Bench = async ({ startServer, launchBrowser, phoneContext }) => {
   const server = await startServer({ fleetSize: FLEET_SIZE, logger: false });
   const browser = await launchBrowser();
@@ -62,29 +105,13 @@ const fleet: Bench = async ({ startServer, launchBrowser, phoneContext }) => {
   const section: number[] = [];
   try {
     for (let run = 0; run < RUNS; run++) {
-      const context = await phoneContext(browser, server.url);
-      await context.addInitScript({ content: RECORD_EVENTS });
-      const page = await context.newPage();
-      await page.goto('/');
-      const login = page.locator('.screen[data-screen="login"]:not([hidden])');
-      await login.getByPlaceholder('ID', { exact: true }).fill('demo');
-      await login.getByPlaceholder('Password').fill(process.env.QUAYLINE_DEMO_PASSWORD || 'quayline');
-      await login.getByPlaceholder('Password').press('Enter');
-      const homeScreen = page.locator('.screen[data-screen="index"]:not([hidden])');
-      const home = homeScreen.getByRole('button', { name: 'Fleet Status' });
-      await home.waitFor();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-      await page.waitForTimeout(300);
+      const { context, page, homeScreen, home } = await onHome(phoneContext, browser, server.url);
 
       headerSearch.push(await tap(page, homeScreen.getByRole('button', { name: 'Find a ship' })));
       await homeScreen.getByRole('button', { name: 'close' }).click();
 
-      const shown = shownAt(page, `${fleetScreen} .fl-row`);
-      const tapped = await page.evaluate(() => performance.now());
-      await home.click();
-      const rowsAt = await shown;
-      open.push(rowsAt - tapped);
+      const { time, rowsAt } = await tapToFirstRow(page, home);
+      open.push(time);
       afterReply.push(rowsAt - (await replyEnd(page, 'PEF_M_Fleet_Status_List')));
       elements.push(
         await page.evaluate((sel) => document.querySelector(sel)!.querySelectorAll('*').length, fleetScreen),
@@ -111,8 +138,19 @@ const fleet: Bench = async ({ startServer, launchBrowser, phoneContext }) => {
       await context.close();
     }
   } finally {
-    await browser.close();
     await server.close();
+  }
+  const bigOpen: number[] = [];
+  const big = await startServer({ fleetSize: BIG_FLEET_SIZE, logger: false });
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      const { context, page, home } = await onHome(phoneContext, browser, big.url);
+      bigOpen.push((await tapToFirstRow(page, home)).time);
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await big.close();
   }
   const inp = (name: string, taps: Tap[], max: number): BenchResult => {
     const value = median(taps.map((t) => t.duration));
@@ -127,13 +165,19 @@ const fleet: Bench = async ({ startServer, launchBrowser, phoneContext }) => {
   return [
     inp('Header search opening on the home screen', headerSearch, 100),
     {
-      name: `Fleet list of ${FLEET_SIZE} ships shown after the tap (4x CPU, median)`,
+      name: `Tap on "Fleet Status" to the first row of ${FLEET_SIZE} ships, pointerdown to the painted frame (4x CPU, median)`,
       value: median(open),
       unit: 'ms',
-      budget: { max: 1500 },
+      budget: { max: 250 },
     },
     {
-      name: `${FLEET_SIZE}-ship reply received to the first rows shown, JSON parse included (4x CPU, median)`,
+      name: `Tap on "Fleet Status" to the first row of ${BIG_FLEET_SIZE} ships, pointerdown to the painted frame (4x CPU, median)`,
+      value: median(bigOpen),
+      unit: 'ms',
+      budget: { max: 600 },
+    },
+    {
+      name: `${FLEET_SIZE}-ship reply's last byte to the painted frame with the first rows, drawn from its first bytes (4x CPU, median)`,
       value: median(afterReply),
       unit: 'ms',
       budget: { max: 50 },
@@ -148,7 +192,7 @@ const fleet: Bench = async ({ startServer, launchBrowser, phoneContext }) => {
     },
     inp('Ship section opening ("Status of Certificates")', sectionTap, 100),
     {
-      name: 'Ship section reply received to its content shown (4x CPU, median)',
+      name: 'Ship section reply received to the painted frame with its content (4x CPU, median)',
       value: median(section),
       unit: 'ms',
       budget: { max: 50 },

@@ -1,4 +1,5 @@
 import type { Bench } from './context';
+import { WHEN_PAINTED } from './event-timing';
 
 const RUNS = 3;
 const CPU_SLOWDOWN = 4;
@@ -7,13 +8,14 @@ const MiB = 1024 * 1024;
 
 const fleetScreen = '.screen[data-screen="myship"]:not([hidden])';
 
-// Notes the first frame in which the fleet list shows rows and the offline line (plain text: the page runs it).
+// Notes when the first frame that shows the fleet list's rows and the offline line has been painted (plain
+// text: the page runs it).
 const MARK_ROWS = `
 new MutationObserver(function (records, observer) {
   var screen = document.querySelector('${fleetScreen}');
   if (!screen || !screen.querySelector('.fl-row') || !screen.querySelector('.net-line-text')) return;
   observer.disconnect();
-  requestAnimationFrame(function () { window.__rowsAt = performance.now(); });
+  (${WHEN_PAINTED})([screen.querySelector('.fl-row')], function (at) { window.__rowsAt = at; });
 }).observe(document, { childList: true, subtree: true });
 `;
 

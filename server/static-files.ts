@@ -80,11 +80,15 @@ export const SETTINGS_ELEMENT = 'ql-settings';
 
 /**
  * The app's page with its settings written into it as a data block, so the start reads them at once instead
- * of asking for settings.json after the script has loaded. "<" is escaped: no value can end the block.
+ * of asking for settings.json after the script has loaded: ahead of the head's first script, which may read
+ * them as soon as it runs. "<" is escaped: no value can end the block.
  */
 export function pageWithSettings(page: string, settings: unknown): string {
   const json = JSON.stringify(settings).replace(/</g, '\\u003c');
   const block = `<script type="application/json" id="${SETTINGS_ELEMENT}">${json}</script>\n  `;
-  const at = page.indexOf('</head>');
-  return at < 0 ? page : page.slice(0, at) + block + page.slice(at);
+  const end = page.indexOf('</head>');
+  if (end < 0) return page;
+  const script = page.indexOf('<script', page.indexOf('<head'));
+  const at = script >= 0 && script < end ? script : end;
+  return page.slice(0, at) + block + page.slice(at);
 }

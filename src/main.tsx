@@ -5,9 +5,9 @@ import { isSignedIn, Keys } from './core/session';
 import { otherTabUser, retryBackendSessionEnd } from './core/session-end';
 import { noteShortcut } from './core/shortcut';
 import { createWebRuntime, loadSettings, preloadDeferred, type WebRuntime } from './platform/web';
-import { acceptLaunchHandover } from './platform/web/launch';
 import { DEVICE_PREFIX } from './platform/web/stores';
-import { registry } from './registry';
+import { hasLaunchHandover } from './platform/web/start-question';
+import { aheadOfScreens, registry } from './registry';
 import './ui/base.css';
 
 const PRELOAD_AFTER_MS = 1500;
@@ -40,7 +40,11 @@ async function start(app: HTMLElement): Promise<void> {
   const rt = createWebRuntime(settings);
   // The companion app's hand-over goes into the session before any screen reads it; it starts the app
   // afresh, whatever this tab showed before.
-  const handedOver = await acceptLaunchHandover(rt, new URL(window.location.href));
+  // Its code comes only with a hand-over.
+  const address = new URL(window.location.href);
+  const handedOver =
+    hasLaunchHandover(address) &&
+    (await import('./platform/web/launch').then((m) => m.acceptLaunchHandover(rt, address)));
   // An icon shortcut names its screen in the address; it starts afresh too, and the address is cleaned.
   const startUrl = new URL(window.location.href);
   const shortcut = noteShortcut(startUrl.searchParams.get('open'));
@@ -62,7 +66,7 @@ async function start(app: HTMLElement): Promise<void> {
       if (otherTabUser(rt) !== null) void import('./core/other-tab').then((m) => m.followOtherTab(rt));
   });
   // The host registers the screen names with the page stack.
-  const host = new ScreenHost(rt, registry);
+  const host = new ScreenHost(rt, registry, aheadOfScreens);
   // A fresh start opens the start screen, whose resource question goes out now, while the screens are drawn.
   const fresh = handedOver || shortcut || !rt.pages.canResume();
   if (fresh) rt.updates.prepare();

@@ -1,6 +1,7 @@
+import type { AheadCalls } from './core/app-host';
 import type { ScreenDefinition } from './core/screen';
 import { screens as startup } from './startup/screens';
-import { screens as fleet } from './fleet/screens';
+import { ahead as fleetAhead, screens as fleet } from './fleet/screens';
 import { screens as psc } from './psc/screens';
 import { screens as qna } from './qna/screens';
 import { screens as network } from './network/screens';
@@ -16,3 +17,6 @@ export const registry: Record<string, () => Promise<ScreenDefinition<any>>> = {
   ...network,
   ...settings,
 };
+
+/** What screens send as they are opened, before their code has loaded. */
+export const aheadOfScreens: AheadCalls = { ...fleetAhead };

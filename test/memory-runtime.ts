@@ -482,7 +482,7 @@ export function createMemoryRuntime(options: MemoryRuntimeOptions = {}) {
     firstRows(name: string, rows: unknown[]) {
       const call = held.get(name)?.[0];
       if (!call?.options.firstRows) throw new Error('No held call of ' + name + ' that takes its first rows');
-      call.options.firstRows.take(structuredClone(rows));
+      return call.options.firstRows.take(structuredClone(rows));
     },
     /** Answers a held call of a procedure (the oldest unless told) with a script of its own. */
     release(name: string, script: Scripted | { body: unknown }, which: 'oldest' | 'newest' = 'oldest') {

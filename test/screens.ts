@@ -1,6 +1,6 @@
 // Mounts screens on the in-memory runtime, the way the app host does in the browser.
-import { ScreenHost, type ScreenRegistry } from '../src/core/app-host';
-import { registry } from '../src/registry';
+import { ScreenHost, type AheadCalls, type ScreenRegistry } from '../src/core/app-host';
+import { aheadOfScreens, registry } from '../src/registry';
 import type { MemoryRuntime } from './memory-runtime';
 import { flush } from './memory-runtime';
 
@@ -15,8 +15,12 @@ export interface MountedApp {
   settle(): Promise<void>;
 }
 
-export function mountApp(rt: MemoryRuntime, screens: ScreenRegistry = registry): MountedApp {
-  const host = new ScreenHost(rt, screens);
+export function mountApp(
+  rt: MemoryRuntime,
+  screens: ScreenRegistry = registry,
+  ahead: AheadCalls = screens === registry ? aheadOfScreens : {},
+): MountedApp {
+  const host = new ScreenHost(rt, screens, ahead);
   const settle = async () => {
     await flush();
     await host.settled();

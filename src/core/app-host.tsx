@@ -7,6 +7,9 @@ import { takeRenewal } from './session-end';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type ScreenRegistry = Record<string, () => Promise<ScreenDefinition<any>>>;
 
+/** Per screen name, the calls its first load makes, sent as it is opened so they travel while its code loads. */
+export type AheadCalls = Record<string, (rt: Runtime, params: PageEntry['params']) => void>;
+
 type Slot = { state: 'loading' } | { state: 'ready'; instance: ScreenInstance } | { state: 'failed' };
 
 /**
@@ -21,6 +24,7 @@ export class ScreenHost {
   constructor(
     private readonly rt: Runtime,
     private readonly registry: ScreenRegistry,
+    private readonly ahead: AheadCalls = {},
   ) {
     rt.pages.setRegistry((name) => Object.prototype.hasOwnProperty.call(registry, name));
     this.unsubscribe = rt.pages.subscribe((event) => {
@@ -88,9 +92,21 @@ export class ScreenHost {
     if (running) return running;
     if (this.slots.has(entry.id)) return Promise.resolve();
     this.slots.set(entry.id, { state: 'loading' });
+    this.sendAhead(entry);
     const task = this.load(entry).finally(() => this.loading.delete(entry.id));
     this.loading.set(entry.id, task);
     return task;
+  }
+
+  private sendAhead(entry: PageEntry): void {
+    const send = Object.prototype.hasOwnProperty.call(this.ahead, entry.name)
+      ? this.ahead[entry.name]
+      : undefined;
+    try {
+      send?.(this.rt, entry.params);
+    } catch (error) {
+      this.rt.log.write('Screen call not sent ahead: ' + entry.name + ', ' + describe(error));
+    }
   }
 
   private async load(entry: PageEntry): Promise<void> {

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { createMemoryRuntime } from '../../test/memory-runtime';
-import { callProcedure } from './backend';
+import { describe, expect, it, vi } from 'vitest';
+import { createMemoryRuntime, flush } from '../../test/memory-runtime';
+import { callProcedure, sendAhead, sendProcedure, type CallOptions } from './backend';
 
 describe('callProcedure', () => {
   it('posts the fields in the contract order, whatever order the caller gives, with the defaults', async () => {
@@ -45,6 +45,57 @@ describe('callProcedure', () => {
     rt.http.post = () => Promise.reject(new Error('boom'));
     await expect(callProcedure(rt, 'get_remote_ip', {})).resolves.toBeUndefined();
     expect(rt.log.lines()).toEqual(['onError, 0, boom']);
+  });
+});
+
+describe('a call sent ahead', () => {
+  it.each<[string, Record<string, string>, CallOptions<'usp_ewq_login'>, number]>([
+    ['the same call takes its reply', { USER_ID: 'a' }, {}, 1],
+    ['other fields go out on their own', { USER_ID: 'b' }, {}, 2],
+    ['another indicator goes out on its own', { USER_ID: 'a' }, { indicator: false }, 2],
+    ['another time-out goes out on its own', { USER_ID: 'a' }, { timeoutMs: 900 }, 2],
+  ])('%s', async (_, fields, options, sent) => {
+    const rt = createMemoryRuntime();
+    rt.reply('usp_ewq_login', (body) => ({ userInfo: [{ User_Id: body.USER_ID }] }));
+    sendAhead(rt, 'usp_ewq_login', { USER_ID: 'a' });
+    await vi.waitFor(() => expect(rt.requests).toHaveLength(1));
+    const reply = await callProcedure(rt, 'usp_ewq_login', fields, options);
+    expect(reply?.userInfo[0]?.User_Id).toBe(fields.USER_ID);
+    expect(rt.requests).toHaveLength(sent);
+  });
+
+  it('holds the rest of its reply from the first rows until the screen making the same call takes them', async () => {
+    const rt = createMemoryRuntime();
+    const LIST = 'PEF_M_Fleet_Status_List';
+    const fields = { IN_JEJO_CODE: 'C1', IN_SEARCH: '', IN_EWQ_USER_ID: 'u' };
+    rt.hold(LIST);
+    sendAhead(rt, LIST, fields, { firstRows: { member: 'resultList', count: 1 } });
+    await vi.waitFor(() => expect(rt.calls(LIST)).toHaveLength(1));
+    let resumed = false;
+    void Promise.resolve(rt.firstRows(LIST, [{ SHIP_NAME: 'ALPHA' }])).then(() => (resumed = true));
+    await flush();
+    expect(resumed).toBe(false);
+    const shown: string[] = [];
+    const taken = sendProcedure(rt, LIST, fields, {
+      firstRows: { member: 'resultList', count: 1, show: (rows) => void shown.push(rows[0]!.SHIP_NAME) },
+    });
+    await flush();
+    expect([shown, resumed]).toEqual([['ALPHA'], true]);
+    rt.release(LIST, { body: { resultList: [{ SHIP_NAME: 'ALPHA' }, { SHIP_NAME: 'BRAVO' }] } });
+    const result = await taken;
+    expect(result.ok && result.reply.resultList.map((r) => r.SHIP_NAME)).toEqual(['ALPHA', 'BRAVO']);
+    expect(rt.calls(LIST)).toHaveLength(1);
+  });
+
+  it('is taken once, and by the runtime that sent it only', async () => {
+    const rt = createMemoryRuntime();
+    const other = createMemoryRuntime();
+    for (const r of [rt, other]) r.reply('get_remote_ip', { body: { remoteAddr: '10.0.0.1' } });
+    sendAhead(rt, 'get_remote_ip', {});
+    await callProcedure(other, 'get_remote_ip', {});
+    await callProcedure(rt, 'get_remote_ip', {});
+    await callProcedure(rt, 'get_remote_ip', {});
+    expect([rt.requests.length, other.requests.length]).toEqual([2, 1]);
   });
 });
 

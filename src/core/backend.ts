@@ -15,7 +15,8 @@ type ListMember<P extends ProcedureName> = Extract<keyof (typeof Contract.proced
 export interface FirstRows<P extends ProcedureName, M extends ListMember<P> = ListMember<P>> {
   member: M;
   count: number;
-  show(rows: ReplyRow<P, M>[]): void;
+  /** May answer a promise: the rest of the reply is read once it settles. */
+  show(rows: ReplyRow<P, M>[]): void | Promise<void>;
 }
 
 /** Options of one procedure call; the defaults are the backend's conventions. */
@@ -64,11 +65,20 @@ export type ProcedureResult<P extends ProcedureName> =
  * The only way to a procedure: POST BackendAddress + "/api/fleet/" + name with the fields in the contract's order.
  * Resolves to the leniently read reply, or to the failure after logging it; never retries, never throws.
  */
-export async function sendProcedure<P extends ProcedureName>(
+export function sendProcedure<P extends ProcedureName>(
   rt: Runtime,
   name: P,
   fields: RequestFields<P>,
   options: CallOptions<P> = {},
+): Promise<ProcedureResult<P>> {
+  return takeAhead(rt, name, fields, options) ?? send(rt, name, fields, options);
+}
+
+async function send<P extends ProcedureName>(
+  rt: Runtime,
+  name: P,
+  fields: RequestFields<P>,
+  options: CallOptions<P>,
 ): Promise<ProcedureResult<P>> {
   let table = contract;
   if (table === undefined) {
@@ -125,6 +135,120 @@ export async function sendProcedure<P extends ProcedureName>(
     };
   }
   return { ok: true, reply: table.readReply(name, result.body) };
+}
+
+/** How long the first rows of a call sent ahead hold the rest of its reading for the screen to take them. */
+export const AHEAD_HOLD_MS = 2000;
+
+/** How long a call sent ahead waits, once answered, for the screen it was sent for. */
+export const AHEAD_KEPT_MS = 10000;
+
+/** A call sent ahead of the screen that makes it: its result, and the first rows read before it is taken. */
+interface Ahead {
+  runtime: Runtime;
+  result: Promise<ProcedureResult<ProcedureName>>;
+  /** The list whose first rows it reads, if any. */
+  member: string | null;
+  rows: unknown[] | null;
+  show: ((rows: unknown[]) => void | Promise<void>) | null;
+  /** Lets the reply's reading go on once the first rows have a screen (or have waited long enough). */
+  resume: () => void;
+  settled: boolean;
+  timer: ReturnType<typeof setTimeout> | undefined;
+}
+
+const ahead = new Map<string, Ahead>();
+
+// The calls that go out the same: the procedure, its fields and the options that reach the wire.
+function aheadKey(name: ProcedureName, fields: object, options: CallOptions<never>): string {
+  return JSON.stringify([
+    name,
+    Object.entries(fields).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)),
+    options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+    options.indicator === undefined ? SEARCHING : options.indicator,
+    options.requestKey ?? null,
+  ]);
+}
+
+/**
+ * Sends a call now, for a screen whose code is still on its way: the same call that screen then makes (the
+ * procedure, the fields and the options) takes this one's reply instead of going out again, with the first
+ * rows read so far. Unclaimed, the reply is forgotten a while after it came.
+ */
+export function sendAhead<P extends ProcedureName>(
+  rt: Runtime,
+  name: P,
+  fields: RequestFields<P>,
+  options: Omit<CallOptions<P>, 'firstRows'> & { firstRows?: { member: ListMember<P>; count: number } } = {},
+): void {
+  const { firstRows, ...sent } = options;
+  const key = aheadKey(name, fields, sent);
+  if (ahead.get(key)?.runtime === rt) return;
+  const entry: Ahead = {
+    runtime: rt,
+    result: Promise.resolve(null as never),
+    member: firstRows?.member ?? null,
+    rows: null,
+    show: null,
+    resume: () => undefined,
+    settled: false,
+    timer: undefined,
+  };
+  entry.result = send(rt, name, fields, {
+    ...sent,
+    ...(firstRows === undefined
+      ? {}
+      : {
+          firstRows: {
+            member: firstRows.member,
+            count: firstRows.count,
+            show(rows: unknown[]) {
+              if (entry.show) return entry.show(rows);
+              entry.rows = rows;
+              // The rest of the reply waits for the screen to show these first: parsed now, it would hold up
+              // the screen's own start.
+              return new Promise<void>((resume) => {
+                entry.resume = resume;
+                setTimeout(resume, AHEAD_HOLD_MS);
+              });
+            },
+          } as FirstRows<P>,
+        }),
+  }) as Promise<ProcedureResult<ProcedureName>>;
+  ahead.set(key, entry);
+  void entry.result.then(() => {
+    entry.settled = true;
+    entry.timer = setTimeout(() => {
+      if (ahead.get(key) === entry) ahead.delete(key);
+    }, AHEAD_KEPT_MS);
+  });
+}
+
+// The call sent ahead for this one, once: its first rows go to this call's screen, and its result is this one's.
+function takeAhead<P extends ProcedureName>(
+  rt: Runtime,
+  name: P,
+  fields: RequestFields<P>,
+  options: CallOptions<P>,
+): Promise<ProcedureResult<P>> | undefined {
+  if (ahead.size === 0) return undefined;
+  const key = aheadKey(name, fields, options as CallOptions<never>);
+  const entry = ahead.get(key);
+  if (!entry || entry.runtime !== rt) return undefined;
+  ahead.delete(key);
+  clearTimeout(entry.timer);
+  const first = options.firstRows;
+  if (first && first.member === entry.member && !entry.settled) {
+    const show = (rows: unknown[]) => first.show(rows as Parameters<typeof first.show>[0]);
+    entry.show = show;
+    const held = entry.rows ? show(entry.rows) : undefined;
+    if (held) {
+      void held.finally(entry.resume);
+      return entry.result as Promise<ProcedureResult<P>>;
+    }
+  }
+  entry.resume();
+  return entry.result as Promise<ProcedureResult<P>>;
 }
 
 /** `sendProcedure` for callers that only need the reply: undefined after a failure. */

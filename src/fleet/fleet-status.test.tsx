@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryRuntime, flush } from '../../test/memory-runtime';
+import { mountApp } from '../../test/screens';
+import { aheadOfScreens, registry } from '../registry';
 import type { FleetStatusOps } from './fleet-status';
-import { fleetApp } from './test-kit';
+import { fleetApp, SIGNED_IN } from './test-kit';
 
 const ship = (over: Record<string, string>) => ({
   SHIP_NAME: 'ALPHA',
@@ -445,5 +448,66 @@ describe('the fleet list while its reply arrives', () => {
       ['ALPHA', 'BRAVO', 'CHARLIE', 'DELTA', 'ECHO'],
       ['Could not reach the server — as of 2026-12-24 18:05'],
     ]);
+  });
+});
+
+describe('the fleet list request sent with the tap that opens the list', () => {
+  const LIST = 'PEF_M_Fleet_Status_List';
+
+  // The app with the fleet list's code held back until `arrive`.
+  function withCodeHeld(options = SIGNED_IN) {
+    const rt = createMemoryRuntime(options);
+    let arrive!: () => void;
+    const code = new Promise<void>((resolve) => (arrive = resolve));
+    const app = mountApp(rt, { ...registry, myship: () => code.then(registry.myship!) }, aheadOfScreens);
+    rt.hold(LIST);
+    return { rt, app, arrive, state: () => app.top<FleetStatusOps>().state() };
+  }
+
+  it('leaves before the code, and the screen shows the first rows and then the reply that came meanwhile', async () => {
+    const { rt, app, arrive, state } = withCodeHeld();
+    rt.pages.open('myship', { TOP_SEARCH: 'alp' });
+    await vi.waitFor(() => expect(rt.calls(LIST)).toHaveLength(1));
+    expect(Object.entries(rt.calls(LIST)[0]!)).toEqual([
+      ['IN_JEJO_CODE', 'HLS001'],
+      ['IN_SEARCH', 'alp'],
+      ['IN_EWQ_USER_ID', 'demo'],
+    ]);
+    expect(rt.requests[0]!.options).toMatchObject({ timeoutMs: 5000, indicator: 'Searching...' });
+    rt.firstRows(LIST, FLEET.slice(0, 2));
+    arrive();
+    await app.settle();
+    expect(state()).toMatchObject({ partial: true, shown: ['ALPHA', 'BRAVO'] });
+    rt.release(LIST, { body: { resultList: FLEET } });
+    await app.settle();
+    expect(state()).toMatchObject({ partial: false, counts: { due: 2, overdue: 1 } });
+    expect(state().shown).toHaveLength(5);
+    // The reply is taken once: a search for the same text asks again.
+    void app.top<FleetStatusOps>().fn_search();
+    await app.settle();
+    expect(rt.calls(LIST)).toHaveLength(2);
+  });
+
+  it('hands a whole reply that came before the code to the screen, which sends nothing more', async () => {
+    const { rt, app, arrive, state } = withCodeHeld();
+    rt.pages.open('myship', { DUE_SOON: 'Y' });
+    await vi.waitFor(() => expect(rt.calls(LIST)).toHaveLength(1));
+    rt.reply('PEF_M_Calendar_Due_Soon', { body: { dueList: [] } });
+    rt.release(LIST, { body: { resultList: FLEET } });
+    await flush();
+    arrive();
+    await app.settle();
+    expect(rt.calls(LIST)).toHaveLength(1);
+    expect(state().shown).toEqual([]);
+    expect(rt.keptData.size).toBeGreaterThan(0);
+  });
+
+  it('sends nothing ahead for a user the sign-in guard turns away', async () => {
+    const { rt, app, arrive } = withCodeHeld({});
+    rt.pages.open('myship');
+    arrive();
+    await app.settle();
+    expect(rt.calls(LIST)).toEqual([]);
+    expect(rt.pages.top()?.name).toBe('login');
   });
 });

@@ -30,16 +30,13 @@ import { SearchIcon, ShipIcon } from './icons';
 import { fn_exportCalendar } from './calendar-export';
 import { AddToCalendarButton } from './calendar-button';
 import { DUE_SOON_PARAM, dueSoonFilterText, isDueSoon, loadDueSoon } from '../core/due-soon';
+import { FIRST_ROWS, fleetListFields } from './fleet-ahead';
 import './fleet.css';
 import { Unbroken } from '../ui/unbroken';
 
 /** Rows rendered at first and added each time the end of the list comes into view. */
 export const ROWS_PER_PAGE = 40;
-/**
- * Rows drawn at once when the list changes (a reply, a tab): a screenful, so the change shows in the next
- * frame; the rest of the first page follows right after that frame.
- */
-export const FIRST_ROWS = 12;
+export { FIRST_ROWS };
 /** The least height a row takes on screen with its gap, for the rows a tap must draw to fill the window. */
 const ROW_PITCH = 66;
 
@@ -296,11 +293,7 @@ export const fleetStatusScreen = defineScreen<FleetStatusOps>({
         const fetched = await fetchKept(
           rt,
           'PEF_M_Fleet_Status_List',
-          {
-            IN_JEJO_CODE: rt.session.get(Keys.jejoCode),
-            IN_SEARCH: text,
-            IN_EWQ_USER_ID: rt.device.get(Keys.loginId),
-          },
+          fleetListFields(rt, text),
           // A long list shows its first screenful while the rest of the reply is read; one filtered to the ships
           // due soon waits for all of it.
           dueSoon

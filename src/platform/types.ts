@@ -85,9 +85,10 @@ export interface PostOptions {
   /**
    * Hands the first `count` rows of the reply's array `member` to `take` while the rest of a 2xx reply arrives,
    * so a long list can show them before the whole body is read; the result still carries the whole reply.
-   * Once they are taken, the progress text goes, and the whole body is parsed after the next frame.
+   * Once they are taken, the progress text goes, and the whole body is parsed after the next frame (and after
+   * the promise `take` may answer has settled).
    */
-  firstRows?: { member: string; count: number; take(rows: unknown[]): void };
+  firstRows?: { member: string; count: number; take(rows: unknown[]): void | Promise<void> };
 }
 
 /** A part of a multipart upload; a file part's `data`, when given, is sent in place of the file at its path. */

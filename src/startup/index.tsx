@@ -110,6 +110,9 @@ export const FOOTER_BUTTONS: readonly HomeButton[] = [
   },
 ];
 
+/** How long after the home screen starts the fleet list's code is fetched ahead. */
+const WARM_AFTER_MS = 300;
+
 /** The home screen's line while the kept data is read without signing in. */
 export const OFFLINE_READING = 'Reading kept data offline — sign in again once connected';
 
@@ -133,6 +136,13 @@ export const index = defineScreen({
         // offline before Global Network was ever opened.
         if (!offlineRead) void keepEmergencyContacts(rt);
         if (takeShortcut('myship')) openScreen('myship');
+        // The fleet list is the screen most opened from here: its code comes while the user looks at this one,
+        // once the screen is drawn and the browser has a moment.
+        setTimeout(() => {
+          const warm = () => void import('../fleet/fleet-status').catch(() => undefined);
+          if (typeof requestIdleCallback === 'function') requestIdleCallback(warm, { timeout: 2000 });
+          else warm();
+        }, WARM_AFTER_MS);
         return loadDue();
       },
       // Back from the fleet list or settings (lead times may have changed): the count is asked for again.

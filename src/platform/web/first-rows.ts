@@ -171,7 +171,8 @@ function keyText(raw: string): string | null {
 export interface FirstRowsWanted {
   member: string;
   count: number;
-  take(rows: unknown[]): void;
+  /** May answer a promise: the rest is read once it settles (the rows wait for a screen to show them). */
+  take(rows: unknown[]): void | Promise<void>;
 }
 
 // Until the rows are found, the bytes are decoded and scanned this many at a time: a piece of a megabyte or two
@@ -211,8 +212,9 @@ export async function readFirstRows(
         // Not JSON after all: the whole parse will say so.
         continue;
       }
-      wanted.take(rows as unknown[]);
+      const held = wanted.take(rows as unknown[]);
       taken = true;
+      await held;
       await shown();
     }
     if (at < value.length) parts.push(decoder.decode(value.subarray(at), { stream: true }));

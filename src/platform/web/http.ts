@@ -7,6 +7,7 @@ import type {
   Settings,
   UploadOptions,
 } from '../types';
+import { backendUrl } from './start-question';
 import type { Indicator } from './indicator';
 
 /** What the HTTP connection needs; `fetch` is handed in so tests can stand in for the network. */
@@ -43,11 +44,7 @@ function afterNextPaint(): Promise<void> {
   });
 }
 
-/** A complete address stays as it is; a path goes after `BackendAddress`. */
-export function backendUrl(settings: Settings, pathOrUrl: string): string {
-  if (/^https?:\/\//i.test(pathOrUrl)) return pathOrUrl;
-  return settings.BackendAddress.replace(/\/+$/, '') + (pathOrUrl.startsWith('/') ? '' : '/') + pathOrUrl;
-}
+export { backendUrl };
 
 // A reply's body as the other calls read it: JSON, or the text itself.
 function readBody(status: number, statusText: string, text: string): HttpResult {
@@ -138,7 +135,7 @@ export function createHttp(deps: HttpDeps): Http {
             ...firstRows,
             take(rows) {
               release();
-              firstRows.take(rows);
+              return firstRows.take(rows);
             },
           },
           deps.afterPaint ?? afterNextPaint,

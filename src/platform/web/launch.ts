@@ -1,4 +1,5 @@
 import type { Runtime } from '../types';
+import { launchHandoverSettled, redeemingLaunchHandover } from './start-question';
 
 // The session keys the sign-in screen reads the hand-over from.
 const LINK_RUN = 'G_LINK_RUN';
@@ -8,12 +9,7 @@ const LINK_COMPANY = 'G_LINK_COMPANY';
 const REDEEM_PATH = '/api/link/redeem';
 const REDEEM_TIMEOUT_MS = 10000;
 
-let pending: Promise<void> = Promise.resolve();
-
-/** Settles once the hand-over of this start has been redeemed or refused. */
-export function launchHandoverSettled(): Promise<void> {
-  return pending;
-}
+export { launchHandoverSettled };
 
 async function redeem(rt: Runtime, code: string, data: string): Promise<boolean> {
   let result;
@@ -68,6 +64,6 @@ export async function acceptLaunchHandover(rt: Runtime, url: URL, win: Window = 
     return false;
   }
   const accepted = redeem(rt, code, data);
-  pending = accepted.then(() => undefined);
+  redeemingLaunchHandover(accepted);
   return accepted;
 }

@@ -1,4 +1,5 @@
 import type { PageEntry, PageEvent, PageStack, TextStore } from '../types';
+import { STACK_KEY } from './start-question';
 
 /** The browser's side of the page stack: its back action and the app coming to the front. */
 export interface PageShell {
@@ -265,8 +266,6 @@ export class WebPageStack implements PageStack {
     for (const listener of [...this.listeners]) listener(event);
   }
 }
-
-const STACK_KEY = 'ql.pages';
 
 /** Keeps the stack in sessionStorage, so a reload of the tab finds the same screens. */
 export function createStackMemory(win: Window): StackMemory {

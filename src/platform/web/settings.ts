@@ -74,7 +74,8 @@ export async function loadSettings(
 /** The id of the data block in the page that carries the settings. */
 export const SETTINGS_ELEMENT = 'ql-settings';
 
-function writtenSettings(win: Window): unknown {
+/** The settings the server wrote into the page, if it did. */
+export function writtenSettings(win: Window): unknown {
   const block = win.document.getElementById(SETTINGS_ELEMENT);
   if (!block) return undefined;
   try {

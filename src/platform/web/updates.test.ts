@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryRuntime } from '../../../test/memory-runtime';
 import { APP_VERSION } from './device';
+import { sendStartQuestion } from './start-question';
 import { createUpdates, META_CACHE, VERSION_KEY, type UpdateDeps } from './updates';
 
 // Cache Storage in memory: enough of it for the update service.
@@ -114,6 +115,30 @@ describe('resource updates in the browser', () => {
   ])('reads the answer %j as %j', async (answer, check) => {
     const { updates } = service(answer);
     expect(await updates.check()).toEqual(check);
+  });
+
+  it("takes the answer to the question the page's first script asked, and asks afresh later", async () => {
+    const { updates, asked, rt } = service({ ...release, files: [], size: 0 });
+    const sent: unknown[] = [];
+    sendStartQuestion({
+      navigator: {},
+      location: { origin: rt.settings.BackendAddress, href: rt.settings.BackendAddress + '/' },
+      document: { getElementById: () => ({ textContent: '{}' }) },
+      sessionStorage: { getItem: () => null },
+      localStorage: { getItem: () => null },
+      fetch: async (_: string, init: RequestInit) => {
+        sent.push(JSON.parse(String(init.body)));
+        return new Response(JSON.stringify(release));
+      },
+    } as unknown as Window);
+    updates.prepare();
+    expect(await updates.check()).toEqual({ status: 'IS_RESOURCE_UPDATE', size: 1000 });
+    expect([sent, asked]).toEqual([
+      [{ target: 'doc', mode: 'real', version: APP_VERSION, appVersion: APP_VERSION }],
+      [],
+    ]);
+    expect(await updates.check()).toEqual({ status: 'IS_RESOURCE_UPDATE', size: 0 });
+    expect(asked).toHaveLength(1);
   });
 
   it('asks with the build version until a release is cached, then with the cached one', async () => {

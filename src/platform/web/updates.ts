@@ -1,15 +1,20 @@
 import type { DiagnosticLog, ResourceCheck, ResourceUpdateEnd, ResourceUpdates, Settings } from '../types';
 import { APP_VERSION } from './device';
-import { backendUrl } from './http';
-import { launchHandoverSettled } from './launch';
 
 import { META_CACHE, RELEASE_CACHE_PREFIX, VERSION_KEY } from './cache-names';
 import type { Release, ReleaseFile } from './release-fetch';
+import {
+  askResources,
+  backendUrl,
+  CHECK_PATH,
+  launchHandoverSettled,
+  RELEASE_COPY,
+  takeStartAnswer,
+  takeStartVersion,
+  type ResourceAnswer,
+} from './start-question';
 
 export { META_CACHE, RELEASE_CACHE_PREFIX, VERSION_KEY } from './cache-names';
-
-const CHECK_PATH = '/api/res/auto-update';
-const CHECK_TIMEOUT_MS = 10000;
 
 /** What the browser lends the update service; tests hand in stand-ins. */
 export interface UpdateDeps {
@@ -21,8 +26,6 @@ export interface UpdateDeps {
   /** A copy of the recorded release's version the start can read at once (local storage in the browser). */
   copy: { get(): string | null; set(version: string): void };
 }
-
-const RELEASE_COPY = 'ql.release';
 
 function storedCopy(): UpdateDeps['copy'] {
   return {
@@ -90,40 +93,22 @@ export function createUpdates(settings: Settings, log: DiagnosticLog, deps?: Upd
 
   // The first check reads the recorded release from the moment the runtime exists, while the start screen
   // loads; later checks (after an update) read it anew.
-  let atStart: Promise<string> | null = cachedVersion();
+  // In the browser, the page's first script has started that read already when it asked the question.
+  const readEarly = deps ? null : takeStartVersion();
+  let atStart: Promise<string> | null = readEarly
+    ? readEarly.then(
+        (kept) => kept ?? APP_VERSION,
+        () => APP_VERSION,
+      )
+    : cachedVersion();
 
-  async function ask(
-    version: string,
-  ): Promise<{ ok: true; body: Record<string, unknown> } | { ok: false; message: string }> {
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), CHECK_TIMEOUT_MS);
-    try {
-      const response = await d.fetch(backendUrl(settings, CHECK_PATH), {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({
-          target: settings.ResourceTarget,
-          mode: 'real',
-          version,
-          appVersion: APP_VERSION,
-        }),
-        cache: 'no-store',
-        signal: controller.signal,
-      });
-      if (!response.ok) return { ok: false, message: 'HTTP ' + response.status };
-      const body = (await response.json()) as unknown;
-      return body && typeof body === 'object'
-        ? { ok: true, body: body as Record<string, unknown> }
-        : { ok: false, message: 'Invalid reply' };
-    } catch (error) {
-      return {
-        ok: false,
-        message: controller.signal.aborted ? 'No reply within ' + CHECK_TIMEOUT_MS + ' ms' : message(error),
-      };
-    } finally {
-      clearTimeout(timer);
-    }
-  }
+  const asking = (version: string) => ({
+    target: settings.ResourceTarget,
+    version,
+    appVersion: APP_VERSION,
+  });
+  const ask = (version: string): Promise<ResourceAnswer> =>
+    askResources(d.fetch, backendUrl(settings, CHECK_PATH), asking(version));
 
   /** At start, only the release recorded last is in use: earlier ones go. */
   async function dropEarlierReleases(version: string): Promise<void> {
@@ -148,7 +133,8 @@ export function createUpdates(settings: Settings, log: DiagnosticLog, deps?: Upd
       // would otherwise wait for, has the last word: should the copy be out of step, the question is asked
       // again with the version the cache holds.
       const copied = d.copy.get() ?? APP_VERSION;
-      const asked = ask(copied);
+      // The page's first script may have asked it already.
+      const asked = takeStartAnswer(backendUrl(settings, CHECK_PATH), asking(copied)) ?? ask(copied);
       const version = await recorded;
       // Dropping earlier releases need not hold up the question; it is done before the answer is acted on.
       const dropping = dropEarlierReleases(version);
