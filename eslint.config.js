@@ -17,7 +17,7 @@ const browserGlobals = [
 const screenFolders = ['startup', 'fleet', 'psc', 'qna', 'network', 'settings'];
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'data', '.bench'] },
+  { ignores: ['dist', 'build', 'node_modules', 'data', '.bench'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

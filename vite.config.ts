@@ -8,6 +8,7 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { thinTopology, type Topology } from './src/platform/web/world-outlines.js';
+import { whyNoPostgres } from './server/db/throwaway-postgres.js';
 
 // Writes the installed build's files into the service worker, which keeps them so the app starts offline.
 // Flag images are left to the network: they are many and only decorate ships without a photograph.
@@ -206,6 +207,16 @@ function compressedCopies(): Plugin {
   };
 }
 
+// The server tests run on the embedded engine always, and again on PostgreSQL where one is given or can be
+// started; under CI a missing PostgreSQL is a failure, elsewhere that run is left out with a line saying why.
+function postgresTests() {
+  const missing = process.env.QUAYLINE_TEST_DATABASE_URL ? null : whyNoPostgres();
+  if (missing === null) return true;
+  if (process.env.CI === 'true') throw new Error(`The server tests need PostgreSQL under CI: ${missing}`);
+  if (process.env.VITEST) console.warn(`Server tests on PostgreSQL skipped: ${missing}`);
+  return false;
+}
+
 export default defineConfig({
   plugins: [preact(), brandIcons(), startPreloads(), shellFiles(), worldBase(), compressedCopies()],
   build: {
@@ -226,14 +237,35 @@ export default defineConfig({
     },
   },
   test: {
-    include: [
-      'src/**/*.test.{ts,tsx}',
-      'server/**/*.test.ts',
-      'conformance/**/*.test.ts',
-      'test/**/*.test.{ts,tsx}',
-    ],
     environment: 'node',
     setupFiles: ['test/setup.ts'],
     testTimeout: 20000,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'sqlite',
+          include: [
+            'src/**/*.test.{ts,tsx}',
+            'server/**/*.test.ts',
+            'conformance/**/*.test.ts',
+            'test/**/*.test.{ts,tsx}',
+          ],
+        },
+      },
+      ...(process.env.VITEST && postgresTests()
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'postgres',
+                include: ['server/**/*.test.ts', 'conformance/**/*.test.ts'],
+                globalSetup: ['test/postgres-setup.ts'],
+                env: { QUAYLINE_TEST_ENGINE: 'postgres' },
+              },
+            },
+          ]
+        : []),
+    ],
   },
 });

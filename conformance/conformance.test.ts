@@ -10,15 +10,17 @@ import { buildApp } from '../server/app';
 import { DEMO_ACCOUNT, SEED_COMPANIES, coreModule } from '../server/core';
 import type { ProcedureHandler, ServerModule } from '../server/module';
 import { modules } from '../server/modules';
+import { testDatabaseUrl } from '../server/test-support';
 import { runConformance, type Report } from './check';
 import { reportHtml, reportTable } from './report';
 
 const SEED = 20270101;
 
-let running: { app: FastifyInstance; dir: string } | null = null;
+let running: { app: FastifyInstance; dir: string; drop(): Promise<void> } | null = null;
 afterEach(async () => {
   if (!running) return;
   await running.app.close();
+  await running.drop();
   rmSync(running.dir, { recursive: true, force: true });
   running = null;
 });
@@ -55,14 +57,20 @@ async function check(
   options: { readOnly?: boolean; renewFeed?: boolean; before?: (base: string) => Promise<void> } = {},
 ): Promise<Report> {
   const dir = mkdtempSync(join(tmpdir(), 'quayline-conformance-'));
+  // The embedded database, or in the PostgreSQL run a database of its own.
+  const database = await testDatabaseUrl();
   const app = await buildApp({
     dataDir: dir,
     modules: all,
     fleetSize: 4,
     logger: false,
-    config: { QUAYLINE_DEMO_PASSWORD: DEMO_ACCOUNT.password },
+    config: {
+      QUAYLINE_DEMO_PASSWORD: DEMO_ACCOUNT.password,
+      QUAYLINE_DATABASE_URL: database.url,
+      QUAYLINE_DB_POOL_MAX: '4',
+    },
   });
-  running = { app, dir };
+  running = { app, dir, drop: database.drop };
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
   await options.before?.(base);
   return runConformance({

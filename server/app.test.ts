@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { coreModule } from './core';
 import type { ServerModule } from './module';
 import { pageWithSettings } from './static-files';
-import { startTestServer, type TestServer } from './test-support';
+import { sql } from './db';
+import { onPostgres, startTestServer, type TestServer } from './test-support';
 
 function makeClient(): string {
   const dir = mkdtempSync(join(tmpdir(), 'quayline-client-'));
@@ -140,10 +141,12 @@ describe('the database', () => {
     await first.app.close();
     const again = await startTestServer({ dataDir: first.dataDir });
     try {
-      const db = new Database(join(first.dataDir, 'quayline.db'), { readonly: true });
-      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-      expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 3 });
-      db.close();
+      if (!onPostgres) {
+        const db = new Database(join(first.dataDir, 'quayline.db'), { readonly: true });
+        expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+        db.close();
+      }
+      expect(await again.db().get(sql`SELECT COUNT(*) AS n FROM users`)).toEqual({ n: 3 });
       // The session written before the restart still holds.
       const res = await again.call(
         'usp_eWQ_Log_Insert',
@@ -171,9 +174,9 @@ describe('the demo fleet size setting', () => {
       config: { QUAYLINE_DEMO_FLEET_SIZE: given },
     });
     try {
-      const db = new Database(join(server.dataDir, 'quayline.db'), { readonly: true });
-      const row = db.prepare("SELECT COUNT(*) AS n FROM fleet_ships WHERE jejo_code = 'HLS001'").get();
-      db.close();
+      const row = await server
+        .db()
+        .get(sql`SELECT COUNT(*) AS n FROM fleet_ships WHERE jejo_code = 'HLS001'`);
       expect(row).toEqual({ n: ships });
       expect(server.logText().includes('QUAYLINE_DEMO_FLEET_SIZE')).toBe(warned);
     } finally {

@@ -1,13 +1,21 @@
-import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import Database from 'better-sqlite3';
+import { resolve } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCompress from '@fastify/compress';
 import type { ServerContext, ServerModule } from './module';
+import { openDatabase, poolSettingsOf, type Db } from './db';
+import { prepareDatabase } from './db/migrate';
+import { filesModule, openFileStore } from './files';
 import { modules as subsystemModules } from './modules';
 import { coreModule } from './core';
 import { endSession } from './core/sessions';
+import {
+  RETRY_AFTER_SECONDS,
+  createLifecycle,
+  isDatabaseDown,
+  registerHealth,
+  type Lifecycle,
+} from './health';
 import { redactingLogger } from './log-redaction';
 import { registerProcedures } from './procedures-route';
 import { registerRequestLimits } from './request-limits';
@@ -29,6 +37,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** Replaces the backend's modules (core first); tests use it to add failing ones. */
   modules?: readonly ServerModule[];
+  /** The process's phase, which `/readyz` reports; ready when not given. */
+  lifecycle?: Lifecycle;
 }
 
 /** Settings with their embedded defaults; the environment overrides each by name. */
@@ -45,6 +55,9 @@ export const CONFIG_DEFAULTS: Readonly<Record<string, string>> = {
   QUAYLINE_PLATFORM: '',
   QUAYLINE_DEMO_PASSWORD: 'quayline',
   QUAYLINE_DEMO_FLEET_SIZE: '30',
+  QUAYLINE_DATABASE_URL: '',
+  QUAYLINE_DB_POOL_MAX: '10',
+  QUAYLINE_DB_CONNECT_TIMEOUT_MS: '5000',
 };
 
 /** Ships of the demo company in a new database: a whole number, else the default with a warning. */
@@ -70,24 +83,32 @@ function readConfig(overrides: Record<string, string> | undefined): Record<strin
   return { ...CONFIG_DEFAULTS, ...fromEnv, ...overrides };
 }
 
-function openDatabase(dataDir: string): Database.Database {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'quayline.db'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
-  return db;
+function databaseOf(
+  config: Readonly<Record<string, string>>,
+  dataDir: string,
+  warn: (err: Error) => void,
+): Db {
+  const url = config.QUAYLINE_DATABASE_URL ?? '';
+  return openDatabase({ dataDir, url, ...poolSettingsOf(config), onIdleError: warn });
 }
 
-function prepareData(ctx: ServerContext, all: readonly ServerModule[], fleetSize: number): void {
-  for (const m of all) if (m.schema) ctx.db.exec(m.schema);
-  const seeded = ctx.db.prepare("SELECT value FROM meta WHERE key = 'seeded_at'").get();
-  if (seeded !== undefined) return;
-  ctx.db.transaction(() => {
-    for (const m of all) m.seed?.(ctx, { fleetSize });
-    ctx.db.prepare("INSERT INTO meta (key, value) VALUES ('seeded_at', ?)").run(ctx.now().toISOString());
-  })();
+async function prepareData(
+  ctx: ServerContext,
+  all: readonly ServerModule[],
+  fleetSize: number,
+  log: FastifyInstance['log'],
+): Promise<void> {
+  // The file store's tables come first, whichever modules run: the other modules keep their files there.
+  const report = await prepareDatabase(
+    ctx.db,
+    [filesModule, ...all],
+    async (tx) => {
+      const seeding = { ...ctx, db: tx };
+      for (const m of all) await m.seed?.(seeding, { fleetSize });
+    },
+    ctx.now,
+  );
+  log.info({ migrations: report.applied, seeded: report.seeded }, 'Database prepared');
 }
 
 function origin(request: FastifyRequest): string {
@@ -114,11 +135,15 @@ function settingsFor(request: FastifyRequest, config: Readonly<Record<string, st
 
 /** Builds the reference backend on a data folder: database, seed, procedures, routes and the client. */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
-  const db = openDatabase(options.dataDir);
+  const config = Object.freeze(readConfig(options.config));
+  const app = Fastify({ logger: redactingLogger(options.logger), trustProxy: trustProxyOf(config) });
+  const db = databaseOf(config, options.dataDir, (err) =>
+    app.log.warn({ err }, 'A database connection broke while idle'),
+  );
   try {
-    return await assemble(db, options);
+    return await assemble(app, db, config, options);
   } catch (err) {
-    if (db.open) db.close();
+    await db.close().catch(() => undefined);
     throw err;
   }
 }
@@ -133,24 +158,39 @@ export function trustProxyOf(config: Readonly<Record<string, string>>): boolean 
   return value === 'true' ? true : value;
 }
 
-async function assemble(db: Database.Database, options: BuildOptions): Promise<FastifyInstance> {
-  const config = Object.freeze(readConfig(options.config));
-  const app = Fastify({ logger: redactingLogger(options.logger), trustProxy: trustProxyOf(config) });
+async function assemble(
+  app: FastifyInstance,
+  db: Db,
+  config: Readonly<Record<string, string>>,
+  options: BuildOptions,
+): Promise<FastifyInstance> {
+  let closed = false;
   app.addHook('onClose', async () => {
-    if (db.open) db.close();
+    if (closed) return;
+    closed = true;
+    await db.close();
   });
   const ctx: ServerContext = {
     db,
+    files: openFileStore(config, options.dataDir, db),
     dataDir: resolve(options.dataDir),
     now: options.now ?? (() => new Date()),
     config,
   };
   const all = options.modules ?? [coreModule, ...subsystemModules];
   const fleetSize = options.fleetSize ?? demoFleetSize(ctx.config, (line) => app.log.warn(line));
-  prepareData(ctx, all, fleetSize);
+  await prepareData(ctx, all, fleetSize, app.log);
 
   app.setErrorHandler((err: { statusCode?: number; code?: string }, request, reply) => {
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500;
+    // The database away is no fault of the request: the client may try again shortly.
+    if (status === 500 && isDatabaseDown(err)) {
+      request.log.warn({ err }, 'Database unavailable');
+      return reply
+        .code(503)
+        .header('Retry-After', String(RETRY_AFTER_SECONDS))
+        .send({ error: 'Service unavailable: try again shortly' });
+    }
     if (status >= 500) {
       request.log.error({ err }, 'Request failed');
       return reply.code(500).send({ error: 'Internal error' });
@@ -165,10 +205,11 @@ async function assemble(db: Database.Database, options: BuildOptions): Promise<F
   await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] });
   await app.register(fastifyCookie);
   await registerSecurityHeaders(app, ctx.config);
-  await registerRequestLimits(app);
+  await registerRequestLimits(app, ctx);
+  registerHealth(app, options.lifecycle ?? createLifecycle(), () => db.ping());
   registerProcedures(app, ctx, all);
   app.post('/api/session/end', async (request, reply) => {
-    endSession(ctx, request, reply);
+    await endSession(ctx, request, reply);
     return {};
   });
   app.get('/settings.json', async (request, reply) => {

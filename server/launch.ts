@@ -1,8 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
 import { isIP } from 'node:net';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import { readMeta } from './db';
 import { DEMO_ACCOUNT } from './core';
 import { DEMO_PASSWORD_KEY, type DemoPasswordKind } from './core/accounts';
 import { LINK_SECRET_MIN_LENGTH, linkSecret } from './startup/link';
@@ -27,25 +25,17 @@ export interface SeedFacts {
   demoPassword: DemoPasswordKind | '';
 }
 
-/** Reads the seed facts of a data folder without changing it; a folder without a database holds none. */
-export function readSeedFacts(dataDir: string): SeedFacts {
-  const file = join(dataDir, 'quayline.db');
-  if (!existsSync(file)) return { seeded: false, demoPassword: '' };
-  const db = new Database(file, { readonly: true, fileMustExist: true });
-  try {
-    const value = (key: string) =>
-      (db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined)?.value;
-    const kind = value(DEMO_PASSWORD_KEY);
-    return {
-      seeded: value('seeded_at') !== undefined,
-      demoPassword: kind === 'default' || kind === 'chosen' ? kind : '',
-    };
-  } catch {
-    // A database without the meta table is one that was never seeded.
-    return { seeded: false, demoPassword: '' };
-  } finally {
-    db.close();
-  }
+/**
+ * Reads the seed facts of the database (the data folder's, or the one QUAYLINE_DATABASE_URL names) without
+ * changing it; a database never started on holds none.
+ */
+export async function readSeedFacts(dataDir: string, databaseUrl = ''): Promise<SeedFacts> {
+  const meta = await readMeta({ dataDir, url: databaseUrl });
+  const kind = meta[DEMO_PASSWORD_KEY];
+  return {
+    seeded: meta.seeded_at !== undefined,
+    demoPassword: kind === 'default' || kind === 'chosen' ? kind : '',
+  };
 }
 
 /** How one start of the server goes: where it listens, the settings it adds and what its banner says. */
@@ -107,5 +97,27 @@ export function planLaunch(env: Readonly<Record<string, string | undefined>>, fa
     config,
     firstSeeding,
     banner: (listening) => [`Quayline is running at http://localhost:${listening}`, ...lines],
+  };
+}
+
+/** How a process stops on SIGTERM: how long it still takes connections, and how long requests may finish. */
+export interface ShutdownTimings {
+  drainMs: number;
+  shutdownTimeoutMs: number;
+}
+
+/**
+ * `QUAYLINE_SHUTDOWN_DRAIN_MS` (default 0: the port closes at once; behind a load balancer that routes by
+ * `/readyz` alone, set it above the balancer's check interval) and `QUAYLINE_SHUTDOWN_TIMEOUT_MS` (default
+ * 30000: requests still running then are cut off). A value that is not a whole number keeps the default.
+ */
+export function shutdownTimings(env: Readonly<Record<string, string | undefined>>): ShutdownTimings {
+  const read = (name: string, fallback: number) => {
+    const given = (env[name] ?? '').trim();
+    return /^\d{1,9}$/.test(given) ? Number(given) : fallback;
+  };
+  return {
+    drainMs: read('QUAYLINE_SHUTDOWN_DRAIN_MS', 0),
+    shutdownTimeoutMs: read('QUAYLINE_SHUTDOWN_TIMEOUT_MS', 30_000),
   };
 }

@@ -3,7 +3,9 @@ import { resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { signingKeyBanner } from './certificates/keys';
-import { planLaunch, readSeedFacts } from './launch';
+import { createLifecycle } from './health';
+import { planLaunch, readSeedFacts, shutdownTimings } from './launch';
+import { serve } from './serve';
 import { SettingError } from './startup/link';
 
 // Paths the backend answers; in development every other path goes to Vite's dev server.
@@ -12,7 +14,7 @@ const BACKEND_PATHS = '^/(api|View|download|resources|settings\\.json|\\.well-kn
 async function main(): Promise<void> {
   const dev = process.argv.includes('--dev');
   const dataDir = resolve(process.env.QUAYLINE_DATA ?? './data');
-  const plan = planLaunch(process.env, readSeedFacts(dataDir));
+  const plan = planLaunch(process.env, await readSeedFacts(dataDir, process.env.QUAYLINE_DATABASE_URL ?? ''));
   const { host, port, config } = plan;
   // Made before the app so the banner can say this start made it.
   const keyLine = await signingKeyBanner(dataDir, process.env);
@@ -37,12 +39,21 @@ async function main(): Promise<void> {
     await vite.listen();
     closers.push(() => vite.close());
   } else {
-    const app = await buildApp({ dataDir, clientDir, logger, config });
-    showFirstSeeding();
-    await app.listen({ port, host });
-    closers.push(() => app.close());
-    const address = app.server.address();
-    listening = typeof address === 'object' && address !== null ? address.port : port;
+    // The port is held before the database is opened, answering "starting" until the app is ready.
+    const lifecycle = createLifecycle('starting');
+    const serving = await serve({
+      port,
+      host,
+      lifecycle,
+      ...shutdownTimings(process.env),
+      build: async () => {
+        const app = await buildApp({ dataDir, clientDir, logger, config, lifecycle });
+        showFirstSeeding();
+        return app;
+      },
+    });
+    closers.push(() => serving.stop());
+    listening = serving.port;
   }
 
   // The banner goes to the console only: a random demo password shown here is in no log.

@@ -1,6 +1,8 @@
-import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ProcedureName } from '../src/contract/procedures';
+import type { Db } from './db';
+import type { MigrationStep } from './db/migrate';
+import type { FileStore } from './files';
 
 /** The signed-in user of a request, from the session cookie. */
 export interface SessionUser {
@@ -11,9 +13,12 @@ export interface SessionUser {
 
 /** What every handler and route gets. */
 export interface ServerContext {
-  db: Database;
+  /** The data layer: every table of every module, on whichever engine runs. */
+  db: Db;
   /** The data folder (database, uploads, generated documents). */
   dataDir: string;
+  /** The stored files (uploads, published and generated documents), shared by every process. */
+  files: FileStore;
   /** The server's clock; tests fix it. */
   now(): Date;
   /** Settings from the environment, with their embedded defaults. */
@@ -40,10 +45,13 @@ export type PublicProcedures = readonly ProcedureName[];
 /** A subsystem of the reference backend: its tables, seed data, procedures and extra routes. */
 export interface ServerModule {
   name: string;
-  /** DDL run at every start (use CREATE TABLE IF NOT EXISTS). */
-  schema?: string;
-  /** Fills a new database; runs once, after every module's schema. */
-  seed?(ctx: ServerContext, options: SeedOptions): void;
+  /**
+   * The module's schema as numbered steps (the first is number 1), each run once per database and recorded
+   * there; a released step is never changed, a change is a new step at the end.
+   */
+  migrations?: readonly MigrationStep[];
+  /** Fills a new database; runs once, after every module's migrations, in the same transaction. */
+  seed?(ctx: ServerContext, options: SeedOptions): Promise<void>;
   procedures?: Partial<Record<ProcedureName, ProcedureHandler>>;
   /** Procedures of this module that need no sign-in. */
   publicProcedures?: PublicProcedures;

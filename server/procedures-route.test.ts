@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { proc } from '../src/contract/define';
+import { sql } from './db';
 import { startTestServer, type TestServer } from './test-support';
 import { DEMO_ACCOUNT, SEED_COMPANIES } from './core';
 import { foreignField, readFields } from './procedures-route';
@@ -115,9 +116,7 @@ describe('POST /api/fleet/:procedure', () => {
       { ...logEntry('demo', demoCompany), In_Log_Action: 'login' },
       demo,
     );
-    const db = (await import('better-sqlite3')).default(`${server.dataDir}/quayline.db`, { readonly: true });
-    const row = db.prepare("SELECT * FROM activity_log WHERE kind = 'login' ORDER BY id DESC").get();
-    db.close();
+    const row = await server.db().get(sql`SELECT * FROM activity_log WHERE kind = 'login' ORDER BY id DESC`);
     expect(row).toMatchObject({
       kind: 'login',
       logged_at: '2025-03-10T09:00:00.000Z',

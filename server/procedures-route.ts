@@ -8,6 +8,7 @@ import {
 import type { ProcedureHandler, ServerContext, ServerModule, SessionUser } from './module';
 import { sessionOf } from './core/sessions';
 import { createReplays, REQUEST_KEY_HEADER, requestKeyOf } from './core/replays';
+import { isDatabaseDown } from './health';
 
 /** Largest accepted procedure body: room for a long question written on the board. */
 export const PROCEDURE_BODY_LIMIT = 1024 * 1024;
@@ -94,7 +95,7 @@ export function registerProcedures(
       const definition: ProcedureSpec = procedures[name];
       const read = readFields(definition, request.body);
       if (!read.ok) return reply.code(400).send({ error: read.message });
-      const session = sessionOf(ctx, request);
+      const session = await sessionOf(ctx, request);
       if (!entry.public) {
         if (session === null) return reply.code(401).send({ error: 'Not signed in' });
         const field = foreignField(definition, read.fields, session);
@@ -104,13 +105,23 @@ export function registerProcedures(
         }
       }
       try {
-        const run = async () => entry.handler({ fields: read.fields, session, request, reply, ctx });
+        // A call with a request key runs on the handle of the transaction that keeps its reply.
+        const run = async (db = ctx.db) =>
+          entry.handler({
+            fields: read.fields,
+            session,
+            request,
+            reply,
+            ctx: db === ctx.db ? ctx : { ...ctx, db },
+          });
         const key = session === null ? null : requestKeyOf(request.headers[REQUEST_KEY_HEADER]);
         if (session === null || key === null) return reply.send((await run()) ?? {});
         const once = await replays.once(session.userId, key, name, run, () => reply.statusCode < 400);
         if (once === null) return reply.code(409).send({ error: 'The request key belongs to another call' });
         return reply.send(once.reply ?? {});
       } catch (err) {
+        // The database away: the client may try again shortly, as with any route.
+        if (isDatabaseDown(err)) throw err;
         request.log.error({ procedure: name, err }, 'Procedure failed');
         return reply.code(500).send({ error: 'Internal error' });
       }

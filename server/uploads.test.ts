@@ -1,12 +1,11 @@
 // Uploads from outside: unreadable bodies, images that are more than images, names taken, the log after.
-import { copyFileSync, readFileSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RECORD_NAMES, recordText } from '../src/contract/checklist';
 import { TINY_JPEG, solidPng } from './psc/fixtures';
-import { PUBLISHED_LIFETIME_MS, outputDir } from './psc/index';
-import { attachmentDir } from './qna/storage';
+import { openFileStore, type FileStore } from './files';
+import { PUBLISHED_LIFETIME_MS, outputKey } from './psc/index';
+import { ATTACHMENT_FOLDER } from './qna/storage';
 import { QNA_UPLOAD_PATH } from './qna/files';
 import { startTestServer, type TestServer } from './test-support';
 import { imageKind } from './uploads';
@@ -33,10 +32,16 @@ function body(parts: Part[]): Buffer {
 
 let server: TestServer;
 let cookie: string;
+let store: FileStore;
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ config: { QUAYLINE_PDF_UPLOADS_PER_HOUR: '1000' } });
   cookie = await server.signIn();
+  store = openFileStore({ QUAYLINE_DATABASE_URL: server.databaseUrl }, server.dataDir, server.db());
 });
+
+// A published document as the service serves it.
+const publishedPdf = async (name: string) =>
+  (await server.app.inject({ method: 'GET', url: `/resources/output/${name}.pdf` })).rawPayload;
 afterAll(() => server.close());
 
 const post = (
@@ -123,28 +128,31 @@ describe('images are decoded and written anew', () => {
   const pngPolyglot = Buffer.concat([solidPng(8, 8, [0, 0, 255]), Buffer.from(SCRIPT)]);
   const jpegPolyglot = withComment(TINY_JPEG, SCRIPT);
 
-  const newestAttachment = (before: Set<string>) => {
-    const added = readdirSync(attachmentDir({ dataDir: server.dataDir } as never)).filter(
-      (f) => !before.has(f),
-    );
+  const attachments = async () => new Set((await store.list(ATTACHMENT_FOLDER)).map((f) => f.key));
+  const newestAttachment = async (before: Set<string>) => {
+    const added = [...(await attachments())].filter((f) => !before.has(f));
     expect(added).toHaveLength(1);
-    return readFileSync(join(attachmentDir({ dataDir: server.dataDir } as never), added[0]!));
+    const file = await store.open(added[0]!);
+    const chunks: Buffer[] = [];
+    for await (const chunk of file!.stream) chunks.push(chunk as Buffer);
+    return Buffer.concat(chunks);
   };
 
   it.each([
     ['HTML after the end of a PNG', pngPolyglot, 'png'],
     ['HTML in the comment of a JPEG', jpegPolyglot, 'jpeg'],
   ] as const)('a polyglot with %s comes out a plain image', async (_label, file, kind) => {
-    const before = new Set(readdirSync(attachmentDir({ dataDir: server.dataDir } as never)));
+    const before = await attachments();
     expect((await post(QNA_UPLOAD_PATH, qnaImage(file))).statusCode).toBe(200);
-    const stored = newestAttachment(before);
+    const stored = await newestAttachment(before);
     expect(imageKind(stored)).toBe(kind);
     expect(stored.includes('<script')).toBe(false);
     expect((await sharp(stored).metadata()).comments).toBeUndefined();
 
     const name = kind === 'png' ? 'PolyP_20240101000000' : 'PolyJ_20240101000000';
     expect((await post(PSC_PATH, checklist(name, file))).statusCode).toBe(200);
-    const pdf = readFileSync(join(outputDir({ dataDir: server.dataDir } as never), name + '.pdf'));
+    const pdf = await publishedPdf(name);
+    expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
     expect(pdf.includes('<script')).toBe(false);
   });
 
@@ -153,16 +161,15 @@ describe('images are decoded and written anew', () => {
     const exif = (await sharp(original).metadata()).exif!;
     expect(exif.length).toBeGreaterThan(0);
 
-    const before = new Set(readdirSync(attachmentDir({ dataDir: server.dataDir } as never)));
+    const before = await attachments();
     expect((await post(QNA_UPLOAD_PATH, qnaImage(original))).statusCode).toBe(200);
-    const facts = await sharp(newestAttachment(before)).metadata();
+    const facts = await sharp(await newestAttachment(before)).metadata();
     expect(facts.exif).toBeUndefined();
     expect([facts.width, facts.height]).toEqual([10, 20]);
 
     expect((await post(PSC_PATH, checklist('GpsEx_20240101000000', original))).statusCode).toBe(200);
-    const pdf = readFileSync(
-      join(outputDir({ dataDir: server.dataDir } as never), 'GpsEx_20240101000000.pdf'),
-    );
+    const pdf = await publishedPdf('GpsEx_20240101000000');
+    expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
     expect(pdf.includes(exif)).toBe(false);
     expect(pdf.includes('Exif')).toBe(false);
   });
@@ -178,9 +185,9 @@ describe('images are decoded and written anew', () => {
     ['HTML', Buffer.from(SCRIPT)],
     ['an empty file', Buffer.alloc(0)],
   ])('refuses %s with 400 on both services', async (_label, file) => {
-    const before = readdirSync(attachmentDir({ dataDir: server.dataDir } as never)).length;
+    const before = (await attachments()).size;
     expect((await post(QNA_UPLOAD_PATH, qnaImage(file))).statusCode).toBe(400);
-    expect(readdirSync(attachmentDir({ dataDir: server.dataDir } as never))).toHaveLength(before);
+    expect((await attachments()).size).toBe(before);
     expect((await post(PSC_PATH, checklist('Refus_20240101000000', file))).statusCode).toBe(400);
     const published = await server.app.inject({
       method: 'GET',
@@ -232,10 +239,9 @@ describe('published checklist documents', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 
-  it('answer 404 for a name never published, even when a file of that name lies in the folder', async () => {
+  it('answer 404 for a name never published, even when a file of that name lies in the store', async () => {
     expect((await post(PSC_PATH, checklist('Origi_20240101000000'))).statusCode).toBe(200);
-    const dir = outputDir({ dataDir: server.dataDir } as never);
-    copyFileSync(join(dir, 'Origi_20240101000000.pdf'), join(dir, 'Plant_20240101000000.pdf'));
+    await store.put(outputKey('Plant_20240101000000'), await publishedPdf('Origi_20240101000000'));
     for (const name of ['Plant_20240101000000', 'Never_20240101000000', 'origi_20240101000000'])
       expect((await get(name)).statusCode, name).toBe(404);
   });
@@ -248,9 +254,7 @@ describe('published checklist documents', () => {
     expect((await get('Daily_20240101000000')).statusCode).toBe(404);
     // Each upload first removes what has outlived its day.
     expect((await post(PSC_PATH, checklist('Sweep_20240101000000'))).statusCode).toBe(200);
-    expect(readdirSync(outputDir({ dataDir: server.dataDir } as never))).not.toContain(
-      'Daily_20240101000000.pdf',
-    );
+    expect(await store.stat(outputKey('Daily_20240101000000'))).toBeNull();
     expect((await post(PSC_PATH, checklist('Daily_20240101000000'))).statusCode).toBe(200);
   });
 });

@@ -64,14 +64,23 @@ export function imageKind(head: Uint8Array): ImageKind | null {
   return null;
 }
 
+/** A photograph scaled down to fit a square of `maxSide` pixels and written as a JPEG of that quality. */
+export interface ImageFit {
+  maxSide: number;
+  quality: number;
+}
+
 /**
  * The image decoded in full and encoded again in its own kind, turned upright and without any metadata
  * (EXIF with its GPS position, comments, anything after the image data). Only the kinds in `accept` are
  * taken, told by their content; anything else, or anything that does not decode cleanly, throws `Refused`.
+ * With `fit` it comes out a JPEG no larger than the fit's square (never enlarged), on white where it was
+ * transparent.
  */
 export async function reencodeImage(
   bytes: Buffer,
   accept: readonly ImageKind[],
+  fit?: ImageFit,
 ): Promise<{ kind: ImageKind; bytes: Buffer }> {
   const kind = imageKind(bytes.subarray(0, 12));
   if (kind === null || !accept.includes(kind)) throw new Refused('not an image of a kind taken');
@@ -81,6 +90,13 @@ export async function reencodeImage(
     const { format } = await image.metadata();
     // The content must be what its first bytes say (no SVG, TIFF or other decoder behind a known header).
     if (format !== kind) throw new Refused('image content is not ' + kind);
+    if (fit) {
+      const scaled = image
+        .resize({ width: fit.maxSide, height: fit.maxSide, fit: 'inside', withoutEnlargement: true })
+        .flatten({ background: '#ffffff' })
+        .jpeg({ quality: fit.quality });
+      return { kind: 'jpeg', bytes: await scaled.toBuffer() };
+    }
     const output =
       kind === 'jpeg'
         ? image.jpeg({ quality: 90 })
@@ -98,12 +114,13 @@ export async function reencodeImage(
 
 /**
  * Makes every 4xx answer of an upload scope a plain 400 (a content type the reader cannot take, a body it
- * cannot parse), keeping 413 for a body above the limit; 5xx stays the server's.
+ * cannot parse), keeping 413 for a body above the limit and 429 for a request limit; 5xx stays the server's.
  */
 export function refuseUnreadable(scope: FastifyInstance): void {
   scope.setErrorHandler((err: { statusCode?: number; code?: string }, request, reply) => {
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
-    if (status >= 500 || status < 400) throw err;
+    // A request limit's 429 keeps its status and its Retry-After.
+    if (status >= 500 || status < 400 || status === 429) throw err;
     request.log.info({ code: err.code, status }, 'Upload refused');
     return reply.code(status === 413 ? 413 : 400).send({ error: 'Bad request' });
   });

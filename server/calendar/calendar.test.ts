@@ -1,9 +1,8 @@
 import { createHash } from 'node:crypto';
-import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { foldingFaults, nodeIcalEvents, parseCalendar } from '../../test/calendar-file';
+import { sql } from '../db';
 import { startTestServer, type TestServer } from '../test-support';
 import { CALENDAR_RATE_LIMIT, FEED_TOKEN_LIMIT } from './index';
 
@@ -225,9 +224,7 @@ describe('the survey calendar', () => {
     expect(path).toMatch(/^\/calendar\/[A-Za-z0-9_-]{43}\.ics$/);
     const token = path.slice('/calendar/'.length, -'.ics'.length);
     expect(Buffer.from(token, 'base64url').length * 8).toBeGreaterThanOrEqual(128);
-    const db = new Database(join(server.dataDir, 'quayline.db'), { readonly: true });
-    const stored = JSON.stringify(db.prepare('SELECT * FROM calendar_feeds').all());
-    db.close();
+    const stored = JSON.stringify(await server.db().all(sql`SELECT * FROM calendar_feeds`));
     expect(stored).not.toContain(token);
     expect(stored).toContain(createHash('sha256').update(token).digest('hex'));
 
@@ -246,19 +243,14 @@ describe('the survey calendar', () => {
     // Written once per company and day while its surveys stay as they are; a new survey is in the next answer.
     server.advance(3600_000);
     expect((await feedOf(path)).body).toBe(res.body);
-    const writer = new Database(join(server.dataDir, 'quayline.db'));
-    const shipId = (
-      writer.prepare("SELECT id FROM fleet_ships WHERE jejo_code = 'HLS001' ORDER BY id LIMIT 1").get() as {
-        id: number;
-      }
-    ).id;
-    writer
-      .prepare(
-        `INSERT INTO fleet_surveys (ship_id, category, kind, range_from, due_date, range_to)
-       VALUES (?, 'class', 'Boiler Survey', '2025-06-01', '2025-07-01', '2025-08-01')`,
-      )
-      .run(shipId);
-    writer.close();
+    const writer = server.db();
+    const ship = await writer.get<{ id: number }>(
+      sql`SELECT id FROM fleet_ships WHERE jejo_code = 'HLS001' ORDER BY id LIMIT 1`,
+    );
+    await writer.run(
+      sql`INSERT INTO fleet_surveys (ship_id, category, kind, range_from, due_date, range_to)
+          VALUES (${ship?.id}, 'class', 'Boiler Survey', '2025-06-01', '2025-07-01', '2025-08-01')`,
+    );
     const changed = parseCalendar((await feedOf(path)).body).events;
     expect(changed.filter((e) => e.summary.includes('Boiler Survey due:')).map((e) => e.start)).toEqual([
       '2025-06-01',

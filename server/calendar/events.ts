@@ -7,6 +7,7 @@ import { addMonths, isoDate } from '../fleet/dates';
 import { triggerBefore, writeCalendar, type IcalEvent } from './ical';
 import { dueStatus, type DueItem } from '../fleet/procedures';
 import { textsFor, type CalendarTexts } from './texts';
+import { oneOf, sql } from '../db';
 
 /** Whose calendar: the user, the company whose ships it lists, and the language of its texts. */
 export interface CalendarOwner {
@@ -28,37 +29,33 @@ export interface CalendarWindow extends DueItem {
 }
 
 /** The owner of a user id as the users table has it now, or undefined. */
-export function ownerOf(ctx: ServerContext, userId: string): CalendarOwner | undefined {
-  return ctx.db
-    .prepare('SELECT user_id AS userId, jejo_code AS jejoCode, language FROM users WHERE user_id = ?')
-    .get(userId) as CalendarOwner | undefined;
+export async function ownerOf(ctx: ServerContext, userId: string): Promise<CalendarOwner | undefined> {
+  return (await ctx.db.get(
+    sql`SELECT user_id AS "userId", jejo_code AS "jejoCode", language FROM users WHERE user_id = ${userId}`,
+  )) as CalendarOwner | undefined;
 }
 
 /** The user's lead times in days, longest first. */
-export function leadDaysOf(ctx: ServerContext, userId: string): number[] {
-  const row = ctx.db.prepare('SELECT lead_days FROM calendar_prefs WHERE user_id = ?').get(userId) as
+export async function leadDaysOf(ctx: ServerContext, userId: string): Promise<number[]> {
+  const row = (await ctx.db.get(sql`SELECT lead_days FROM calendar_prefs WHERE user_id = ${userId}`)) as
     { lead_days: string } | undefined;
   return (row && parseLeadDays(row.lead_days)) ?? [...DEFAULT_LEAD_DAYS];
 }
 
 /** Every window with a due range of the company's selected ships, ship by ship, each in order of closing. */
-export function windowsOf(ctx: ServerContext, jejoCode: string, selection: ShipSelection): CalendarWindow[] {
-  const named = (list: string[]) => JSON.stringify(list.filter((v) => v !== '' && v !== '-'));
-  return ctx.db
-    .prepare(
-      `SELECT s.*, f.ship_name, f.ship_name_k, f.class_no, f.imo_no
+export async function windowsOf(
+  ctx: ServerContext,
+  jejoCode: string,
+  selection: ShipSelection,
+): Promise<CalendarWindow[]> {
+  const named = (list: string[]) => [...new Set(list.filter((v) => v !== '' && v !== '-'))];
+  const chosen = selection.all
+    ? sql`1 = 1`
+    : sql`(${oneOf(sql`f.class_no`, named(selection.classNos))} OR ${oneOf(sql`f.imo_no`, named(selection.imoNos))})`;
+  return ctx.db.all<CalendarWindow>(sql`SELECT s.*, f.ship_name, f.ship_name_k, f.class_no, f.imo_no
          FROM fleet_surveys s JOIN fleet_ships f ON f.id = s.ship_id
-        WHERE f.jejo_code = ? AND s.range_from < s.range_to
-          AND (? = 1 OR f.class_no IN (SELECT value FROM json_each(?))
-               OR f.imo_no IN (SELECT value FROM json_each(?)))
-        ORDER BY f.ship_name, f.id, s.range_to, s.id`,
-    )
-    .all(
-      jejoCode,
-      selection.all ? 1 : 0,
-      selection.all ? '[]' : named(selection.classNos),
-      selection.all ? '[]' : named(selection.imoNos),
-    ) as CalendarWindow[];
+        WHERE f.jejo_code = ${jejoCode} AND s.range_from < s.range_to AND ${chosen}
+        ORDER BY f.ship_name, f.id, s.range_to, s.id`);
 }
 
 /** The selection of named ships: by class number, or by IMO number for a ship without one. */
@@ -74,13 +71,12 @@ export function shipSelection(ships: readonly { classNo: string; imoNo: string }
 }
 
 /** A mark of the company's surveys that moves when one is added or removed (changes call for invalidation). */
-export function surveysStamp(ctx: ServerContext, jejoCode: string): string {
-  const row = ctx.db
-    .prepare(
-      `SELECT count(*) AS n, coalesce(max(s.id), 0) AS top
-         FROM fleet_surveys s JOIN fleet_ships f ON f.id = s.ship_id WHERE f.jejo_code = ?`,
-    )
-    .get(jejoCode) as { n: number; top: number };
+export async function surveysStamp(ctx: ServerContext, jejoCode: string): Promise<string> {
+  const row = (await ctx.db.get(sql`SELECT count(*) AS n, coalesce(max(s.id), 0) AS top
+         FROM fleet_surveys s JOIN fleet_ships f ON f.id = s.ship_id WHERE f.jejo_code = ${jejoCode}`)) as {
+    n: number;
+    top: number;
+  };
   return `${row.n}:${row.top}`;
 }
 

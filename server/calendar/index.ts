@@ -6,7 +6,6 @@ import { dueSoonDays, parseLeadDays } from '../../src/contract/calendar';
 import type { ProcedureHandler, ServerContext, ServerModule } from '../module';
 import { sessionOf } from '../core/sessions';
 import { addDays, isoDate } from '../fleet/dates';
-import { dueStatus } from '../fleet/procedures';
 import {
   calendarText,
   leadDaysOf,
@@ -18,9 +17,13 @@ import {
   type CalendarWindow,
   type ShipSelection,
 } from './events';
-import { FeedCache, RateCounter, Selections, namedShips } from './store';
+import { FeedCache, namedShips } from './store';
+import { addSelection, selectionOf } from './selections';
+import { countRequest, databaseStore } from '../request-limits';
 import { feedIssued, feedOwner, feedPath, renewFeed } from './feed';
-import { calendarSchema } from './schema';
+import { calendarSchema, calendarSelectionsStep } from './schema';
+import { dueSoonRows } from './due-soon';
+import { sql } from '../db';
 
 const gzipText = promisify(gzip);
 const gunzipText = promisify(gunzip);
@@ -40,57 +43,46 @@ const MAX_NAMED_SHIPS = 20_000;
 
 const userOf = (call: Parameters<ProcedureHandler>[0]) => call.session?.userId ?? '';
 
-const PEF_M_Calendar_Settings: ProcedureHandler = (call) => ({
-  LEAD_DAYS: leadDaysOf(call.ctx, userOf(call)).join(','),
-  FEED_ISSUED: feedIssued(call.ctx, userOf(call)),
+const PEF_M_Calendar_Settings: ProcedureHandler = async (call) => ({
+  LEAD_DAYS: (await leadDaysOf(call.ctx, userOf(call))).join(','),
+  FEED_ISSUED: await feedIssued(call.ctx, userOf(call)),
 });
 
-const PEF_M_Calendar_LeadTimes_Update: ProcedureHandler = ({ fields, session, reply, ctx }) => {
+const PEF_M_Calendar_LeadTimes_Update: ProcedureHandler = async ({ fields, session, reply, ctx }) => {
   const days = parseLeadDays(fields.In_Lead_Days ?? '');
   if (!days) {
     reply.code(400);
     return { error: 'In_Lead_Days must be one to four whole days from 1 to 365' };
   }
   const text = days.join(',');
-  ctx.db
-    .prepare(
-      `INSERT INTO calendar_prefs (user_id, lead_days) VALUES (?, ?)
-       ON CONFLICT (user_id) DO UPDATE SET lead_days = excluded.lead_days`,
-    )
-    .run(session?.userId ?? '', text);
+  await ctx.db
+    .run(sql`INSERT INTO calendar_prefs (user_id, lead_days) VALUES (${session?.userId ?? ''}, ${text})
+       ON CONFLICT (user_id) DO UPDATE SET lead_days = excluded.lead_days`);
   return { LEAD_DAYS: text };
 };
 
-const PEF_M_Calendar_Feed_Renew: ProcedureHandler = ({ session, ctx, request }) => {
+const PEF_M_Calendar_Feed_Renew: ProcedureHandler = async ({ session, ctx, request }) => {
   const userId = session?.userId ?? '';
-  const { token, issued } = renewFeed(ctx, userId);
+  const { token, issued } = await renewFeed(ctx, userId);
   request.log.info({ userId }, 'Calendar address renewed');
   return { FEED_PATH: feedPath(token), FEED_ISSUED: issued };
 };
 
 /** Windows of the company that are open and close within the days given, soonest first. */
-export function dueSoon(ctx: ServerContext, jejoCode: string, days: number): CalendarWindow[] {
+export async function dueSoon(ctx: ServerContext, jejoCode: string, days: number): Promise<CalendarWindow[]> {
   const today = isoDate(ctx.now());
   const until = addDays(today, days);
-  return windowsOf(ctx, jejoCode, { all: true })
+  return (await windowsOf(ctx, jejoCode, { all: true }))
     .filter((w) => w.range_to >= today && w.range_to <= until)
     .sort((a, b) => (a.range_to < b.range_to ? -1 : a.range_to > b.range_to ? 1 : a.id - b.id));
 }
 
-const PEF_M_Calendar_Due_Soon: ProcedureHandler = (call) => {
+const PEF_M_Calendar_Due_Soon: ProcedureHandler = async (call) => {
   const { ctx } = call;
-  const days = dueSoonDays(leadDaysOf(ctx, userOf(call)));
-  const today = isoDate(ctx.now());
+  const days = dueSoonDays(await leadDaysOf(ctx, userOf(call)));
   return {
     DUE_DAYS: String(days),
-    dueList: dueSoon(ctx, call.session?.jejoCode ?? '', days).map((w) => ({
-      SHIP_NAME: w.ship_name,
-      CLASSNO: w.class_no,
-      IMO_NO: w.imo_no,
-      SURVEY_KIND: w.kind,
-      RANGE_TO: w.range_to,
-      STATUS: dueStatus(w, today),
-    })),
+    dueList: await dueSoonRows(ctx, call.session?.jejoCode ?? '', days),
   };
 };
 
@@ -140,13 +132,12 @@ async function sendCalendar(
   return reply.header('Content-Encoding', 'gzip').send(await body.gzipped);
 }
 
-/** What the calendar keeps in memory for one server. */
+/**
+ * What the calendar keeps in memory for one server: only feeds already written, each good while the
+ * company's surveys are as they were. Selections and request counts are in the database, for every process.
+ */
 interface CalendarState {
   feeds: FeedCache<CalendarBody>;
-  selections: Selections<ShipSelection>;
-  /** Requests of each current address, and of addresses that name no one, per client address. */
-  perToken: RateCounter;
-  wrongTokens: RateCounter;
 }
 
 const states = new WeakMap<ServerContext, CalendarState>();
@@ -156,9 +147,6 @@ function stateOf(ctx: ServerContext): CalendarState {
   if (!state) {
     state = {
       feeds: new FeedCache(),
-      selections: new Selections(SELECTION_LIFE_MS),
-      perToken: new RateCounter(FEED_TOKEN_LIMIT, 3600_000),
-      wrongTokens: new RateCounter(CALENDAR_RATE_LIMIT, 60_000),
     };
     states.set(ctx, state);
   }
@@ -171,18 +159,18 @@ export function calendarSurveysChanged(ctx: ServerContext, jejoCode?: string): v
 }
 
 /** The subscription's text for the owner: from the company's cache, else written now and cached. */
-export function feedBody(ctx: ServerContext, owner: CalendarOwner): CalendarBody {
+export async function feedBody(ctx: ServerContext, owner: CalendarOwner): Promise<CalendarBody> {
   const { feeds } = stateOf(ctx);
-  const leadDays = leadDaysOf(ctx, owner.userId);
+  const leadDays = await leadDaysOf(ctx, owner.userId);
   const now = ctx.now();
-  const stamp = surveysStamp(ctx, owner.jejoCode) + '|' + isoDate(now);
+  const stamp = (await surveysStamp(ctx, owner.jejoCode)) + '|' + isoDate(now);
   const variant = owner.language + '|' + leadDays.join(',');
   const cached = feeds.get(owner.jejoCode, stamp, variant);
   if (cached !== undefined) return cached;
   const text = calendarText({
     language: owner.language,
     leadDays,
-    windows: windowsOf(ctx, owner.jejoCode, { all: true }),
+    windows: await windowsOf(ctx, owner.jejoCode, { all: true }),
     now,
     refreshHours: FEED_REFRESH_HOURS,
   });
@@ -197,31 +185,46 @@ export function feedBody(ctx: ServerContext, owner: CalendarOwner): CalendarBody
   return body;
 }
 
-function tooMany(reply: FastifyReply, counter: RateCounter, key: string, now: number) {
+/** Counts a request under the key; answers a 429 reply when it is beyond the limit, else null. */
+async function beyondLimit(
+  ctx: ServerContext,
+  reply: FastifyReply,
+  key: string,
+  limit: number,
+  windowMs: number,
+) {
+  const { count, leftMs } = await countRequest(ctx, key, windowMs);
+  if (count <= limit) return null;
   return reply
     .code(429)
-    .header('Retry-After', String(counter.retryAfter(key, now)))
+    .header('Retry-After', String(Math.max(1, Math.ceil(leftMs / 1000))))
     .send({ error: 'Too many requests' });
 }
 
 async function registerCalendar(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   // Limits of their own, in a scope of their own, so they hold whatever other limits the app has.
   await app.register(async (scope) => {
-    await scope.register(fastifyRateLimit, { global: false });
-    const limit = { rateLimit: { max: CALENDAR_RATE_LIMIT, timeWindow: '1 minute' } };
-    const state = stateOf(ctx);
+    await scope.register(fastifyRateLimit, { global: false, store: databaseStore(ctx) });
+    // Each route counts apart, per client address.
+    const limit = (name: string) => ({
+      rateLimit: {
+        max: CALENDAR_RATE_LIMIT,
+        timeWindow: '1 minute',
+        keyGenerator: (request: FastifyRequest) => `${name} ${request.ip}`,
+      },
+    });
 
     // The ships of an export, named in the body: the export then fetches them by the selection's name.
     scope.post<{ Body: unknown }>(
       '/api/calendar/selection',
-      { config: limit, bodyLimit: SELECTION_BODY_LIMIT },
+      { config: limit('calendar-selection'), bodyLimit: SELECTION_BODY_LIMIT },
       async (request, reply) => {
-        const session = sessionOf(ctx, request);
+        const session = await sessionOf(ctx, request);
         if (!session) return reply.code(401).send({ error: 'Not signed in' });
         const ships = namedShips(request.body, MAX_NAMED_SHIPS);
         if (!ships) return reply.code(400).send({ error: 'Name the ships as a list of at most 20,000' });
         const selection = shipSelection(ships);
-        const id = state.selections.add(session.userId, selection, ctx.now().getTime());
+        const id = await addSelection(ctx, session.userId, selection, SELECTION_LIFE_MS);
         return reply
           .header('Cache-Control', 'no-store')
           .send({ path: '/api/calendar/export.ics?selection=' + id });
@@ -231,23 +234,22 @@ async function registerCalendar(app: FastifyInstance, ctx: ServerContext): Promi
     // The export of the signed-in user: the whole fleet, or the ships of a selection made just before.
     scope.get<{ Querystring: Record<string, unknown> }>(
       '/api/calendar/export.ics',
-      { config: limit },
+      { config: limit('calendar-export') },
       async (request, reply) => {
-        const session = sessionOf(ctx, request);
+        const session = await sessionOf(ctx, request);
         if (!session) return reply.code(401).send({ error: 'Not signed in' });
-        const owner = ownerOf(ctx, session.userId);
+        const owner = await ownerOf(ctx, session.userId);
         if (!owner) return reply.code(401).send({ error: 'Not signed in' });
         const named = request.query.selection;
         let selection: ShipSelection | undefined;
         if (request.query.fleet === 'all') selection = { all: true };
-        else if (typeof named === 'string')
-          selection = state.selections.get(named, session.userId, ctx.now().getTime());
+        else if (typeof named === 'string') selection = await selectionOf(ctx, named, session.userId);
         if (!selection)
           return reply.code(400).send({ error: 'Name the ships: fleet=all, or a current selection' });
-        const windows = windowsOf(ctx, owner.jejoCode, selection);
+        const windows = await windowsOf(ctx, owner.jejoCode, selection);
         const text = calendarText({
           language: owner.language,
-          leadDays: leadDaysOf(ctx, owner.userId),
+          leadDays: await leadDaysOf(ctx, owner.userId),
           windows,
           now: ctx.now(),
         });
@@ -264,18 +266,33 @@ async function registerCalendar(app: FastifyInstance, ctx: ServerContext): Promi
     // A calendar program polls its address every few hours: each address has its own count, and requests
     // for addresses that name no one count per client, apart.
     scope.get<{ Params: { file: string } }>('/calendar/:file', async (request, reply) => {
-      const now = ctx.now().getTime();
       const match = /^(.+)\.ics$/.exec(request.params.file);
-      const userId = match ? feedOwner(ctx, match[1]!) : undefined;
-      const owner = userId === undefined ? undefined : ownerOf(ctx, userId);
+      const userId = match ? await feedOwner(ctx, match[1]!) : undefined;
+      const owner = userId === undefined ? undefined : await ownerOf(ctx, userId);
       if (!owner) {
-        const key = request.ip;
-        if (!state.wrongTokens.allow(key, now)) return tooMany(reply, state.wrongTokens, key, now);
-        return reply.code(404).send({ error: 'Not found' });
+        const refused = await beyondLimit(
+          ctx,
+          reply,
+          `calendar-unknown ${request.ip}`,
+          CALENDAR_RATE_LIMIT,
+          60_000,
+        );
+        return refused ?? reply.code(404).send({ error: 'Not found' });
       }
-      const key = owner.userId;
-      if (!state.perToken.allow(key, now)) return tooMany(reply, state.perToken, key, now);
-      return sendCalendar(request, reply, feedBody(ctx, owner), 'inline; filename="quayline-surveys.ics"');
+      const refused = await beyondLimit(
+        ctx,
+        reply,
+        `calendar-feed ${owner.userId}`,
+        FEED_TOKEN_LIMIT,
+        3600_000,
+      );
+      if (refused) return refused;
+      return sendCalendar(
+        request,
+        reply,
+        await feedBody(ctx, owner),
+        'inline; filename="quayline-surveys.ics"',
+      );
     });
   });
 }
@@ -283,7 +300,7 @@ async function registerCalendar(app: FastifyInstance, ctx: ServerContext): Promi
 /** The survey calendar: export, private subscription, alarm lead times and the windows due soon. */
 export const calendarModule: ServerModule = {
   name: 'calendar',
-  schema: calendarSchema,
+  migrations: [calendarSchema, calendarSelectionsStep],
   procedures: {
     PEF_M_Calendar_Settings,
     PEF_M_Calendar_LeadTimes_Update,

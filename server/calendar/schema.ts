@@ -10,3 +10,14 @@ CREATE TABLE IF NOT EXISTS calendar_feeds (
   issued TEXT NOT NULL
 );
 `;
+
+/** The ships an export names, kept a few minutes under a random name for the export's request. */
+export const calendarSelectionsStep = `
+CREATE TABLE IF NOT EXISTS calendar_selections (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users (user_id) ON DELETE CASCADE,
+  selection TEXT NOT NULL,
+  expires INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS calendar_selections_expires ON calendar_selections (expires);
+`;

@@ -8,6 +8,7 @@ import { startTestServer, type TestServer } from '../test-support';
 import { SEED_COMPANIES } from '../core';
 import type { CertificatePack, SocietyKeys } from '../../src/contract/certificates';
 import { KEY_FILE, KEY_FOLDER, signingKeyBanner } from './keys';
+import { sql } from '../db';
 
 type Rows = Record<string, string>[];
 
@@ -106,12 +107,10 @@ describe('signed certificate records', () => {
         .certificates[0]!;
     const jwks = (await get('/.well-known/jwks.json')).json() as SocietyKeys;
     const before = await verifyWith(jwks, (await pack()).token);
-    const db = (await import('better-sqlite3')).default(join(server.dataDir, 'quayline.db'));
-    db.prepare("UPDATE certificate_status SET status = 'withdrawn', since = ? WHERE tracking_no = ?").run(
-      '2025-03-10T09:00:00Z',
-      before.trk,
+    await server.db().run(
+      sql`UPDATE certificate_status SET status = 'withdrawn', since = '2025-03-10T09:00:00Z'
+             WHERE tracking_no = ${before.trk}`,
     );
-    db.close();
     const status = await get(`/api/certificates/status?tracking=${before.trk!.toLowerCase()}`);
     expect(status.json()).toEqual({ trk: before.trk, status: 'withdrawn', since: '2025-03-10T09:00:00Z' });
     const after = await verifyWith(
@@ -211,11 +210,9 @@ describe('the signing key', () => {
   it('gives the same tracking numbers to the same seed', async () => {
     const trackings = async () => {
       const s = await startTestServer({ fleetSize: 3 });
-      const db = (await import('better-sqlite3')).default(join(s.dataDir, 'quayline.db'), { readonly: true });
-      const rows = db
-        .prepare('SELECT cert_id, tracking_no, status FROM certificate_status ORDER BY cert_id')
-        .all();
-      db.close();
+      const rows = await s
+        .db()
+        .all(sql`SELECT cert_id, tracking_no, status FROM certificate_status ORDER BY cert_id`);
       await s.close();
       return rows;
     };

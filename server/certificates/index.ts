@@ -18,6 +18,7 @@ import {
 import { sessionOf } from '../core/sessions';
 import { encFilePath } from '../fleet/procedures';
 import type { ServerContext, ServerModule } from '../module';
+import type { Db } from '../db';
 import { loadSigningKeys, type SigningKeys } from './keys';
 import {
   unregisteredCertificates,
@@ -44,10 +45,10 @@ export function seededStatus(certId: number): CertificateStatus {
 }
 
 // Every certificate gets its register row: at the seed, and at a start on a data folder seeded before the register.
-function fillRegister(ctx: ServerContext): void {
-  const today = ctx.now().toISOString().slice(0, 10);
-  for (const cert of unregisteredCertificates(ctx)) {
-    insertStatus(ctx, {
+async function fillRegister(db: Db, now: () => Date): Promise<void> {
+  const today = now().toISOString().slice(0, 10);
+  for (const cert of await unregisteredCertificates(db)) {
+    await insertStatus(db, {
       certId: cert.id,
       trackingNo: trackingNumber(cert.id, cert.cert_no),
       status: seededStatus(cert.id),
@@ -73,7 +74,6 @@ function refuse(reply: FastifyReply, status: 400 | 401 | 403 | 404) {
 
 async function registerRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const keys = await loadSigningKeys(ctx.dataDir, ctx.config);
-  ctx.db.transaction(() => fillRegister(ctx))();
 
   app.get(CERT_KEYS_PATH, async (_request, reply) =>
     reply
@@ -84,7 +84,7 @@ async function registerRoutes(app: FastifyInstance, ctx: ServerContext): Promise
   );
 
   app.get<{ Querystring: Query }>(CERT_PACK_PATH, async (request, reply) => {
-    const session = sessionOf(ctx, request);
+    const session = await sessionOf(ctx, request);
     if (!session) return refuse(reply, 401);
     const classNo = (request.query.class ?? '').trim();
     const imoNo = (request.query.imo ?? '').trim();
@@ -146,7 +146,8 @@ async function registerRoutes(app: FastifyInstance, ctx: ServerContext): Promise
 
 export const certificatesModule: ServerModule = {
   name: 'certificates',
-  schema: certificatesSchema,
-  seed: fillRegister,
+  // The second step gives the certificates of a database seeded before the register their rows.
+  migrations: [certificatesSchema, fillRegister],
+  seed: (ctx) => fillRegister(ctx.db, ctx.now),
   routes: registerRoutes,
 };

@@ -1,6 +1,7 @@
 // Every database read and write of the certificate register, in one place.
 import type { ServerContext } from '../module';
 import type { CertificateStatus } from '../../src/contract/certificates';
+import { sql, type Db } from '../db';
 
 export interface PackShip {
   id: number;
@@ -29,23 +30,17 @@ export async function shipByNumbers(
 ): Promise<PackShip | undefined> {
   const byClass = classNo !== '' && classNo !== '-';
   if (!byClass && (imoNo === '' || imoNo === '-')) return undefined;
-  return ctx.db
-    .prepare(
-      `SELECT id, jejo_code, class_no, imo_no, ship_name FROM fleet_ships
-        WHERE ${byClass ? 'class_no' : 'imo_no'} = ? ORDER BY id LIMIT 1`,
-    )
-    .get(byClass ? classNo : imoNo) as PackShip | undefined;
+  return (await ctx.db.get(sql`SELECT id, jejo_code, class_no, imo_no, ship_name FROM fleet_ships
+        WHERE ${sql.raw(byClass ? 'class_no' : 'imo_no')} = ${byClass ? classNo : imoNo} ORDER BY id LIMIT 1`)) as
+    PackShip | undefined;
 }
 
 /** The ship's certificates with their register rows, in the order the ship screen lists them. */
 export async function certificatesOf(ctx: ServerContext, shipId: number): Promise<RegisterRow[]> {
-  return ctx.db
-    .prepare(
-      `SELECT c.id, c.name, c.cert_no, c.issued, c.valid_to, s.tracking_no, s.status, s.since
+  return (await ctx.db
+    .all(sql`SELECT c.id, c.name, c.cert_no, c.issued, c.valid_to, s.tracking_no, s.status, s.since
          FROM fleet_certificates c JOIN certificate_status s ON s.cert_id = c.id
-        WHERE c.ship_id = ? ORDER BY c.id`,
-    )
-    .all(shipId) as RegisterRow[];
+        WHERE c.ship_id = ${shipId} ORDER BY c.id`)) as RegisterRow[];
 }
 
 /** The register row of a tracking number. */
@@ -53,30 +48,27 @@ export async function statusByTracking(
   ctx: ServerContext,
   trackingNo: string,
 ): Promise<{ tracking_no: string; status: CertificateStatus; since: string } | undefined> {
-  return ctx.db
-    .prepare('SELECT tracking_no, status, since FROM certificate_status WHERE tracking_no = ?')
-    .get(trackingNo) as { tracking_no: string; status: CertificateStatus; since: string } | undefined;
+  return (await ctx.db.get(
+    sql`SELECT tracking_no, status, since FROM certificate_status WHERE tracking_no = ${trackingNo}`,
+  )) as { tracking_no: string; status: CertificateStatus; since: string } | undefined;
 }
 
 /** The certificates not yet in the register, with their numbers. */
-export function unregisteredCertificates(ctx: ServerContext): { id: number; cert_no: string }[] {
-  return ctx.db
-    .prepare(
-      `SELECT id, cert_no FROM fleet_certificates
-        WHERE id NOT IN (SELECT cert_id FROM certificate_status) ORDER BY id`,
-    )
-    .all() as {
-    id: number;
-    cert_no: string;
-  }[];
+export function unregisteredCertificates(db: Db): Promise<{ id: number; cert_no: string }[]> {
+  return db.all<{ id: number; cert_no: string }>(
+    sql`SELECT id, cert_no FROM fleet_certificates
+         WHERE id NOT IN (SELECT cert_id FROM certificate_status) ORDER BY id`,
+  );
 }
 
-/** Adds a certificate's register row. */
-export function insertStatus(
-  ctx: ServerContext,
+/** Adds a certificate's register row, unless it has one. */
+export async function insertStatus(
+  db: Db,
   row: { certId: number; trackingNo: string; status: CertificateStatus; since: string },
-): void {
-  ctx.db
-    .prepare('INSERT INTO certificate_status (cert_id, tracking_no, status, since) VALUES (?, ?, ?, ?)')
-    .run(row.certId, row.trackingNo, row.status, row.since);
+): Promise<void> {
+  await db.run(
+    sql`INSERT INTO certificate_status (cert_id, tracking_no, status, since)
+        VALUES (${row.certId}, ${row.trackingNo}, ${row.status}, ${row.since})
+        ON CONFLICT (cert_id) DO NOTHING`,
+  );
 }

@@ -1,4 +1,5 @@
 import type { ServerContext } from '../module';
+import { sql } from '../db';
 import { hashPasswordSync } from './passwords';
 
 /** The demo sign-in printed at start; the password is the default of the setting QUAYLINE_DEMO_PASSWORD. */
@@ -55,32 +56,38 @@ export function decodeId(encoded: string): string {
   return Buffer.from(encoded, 'base64url').toString('utf8');
 }
 
-export function seedAccounts(ctx: ServerContext): void {
-  const insertCompany = ctx.db.prepare(
-    'INSERT INTO companies (jejo_code, owner_code, code_comp, name) VALUES (?, ?, ?, ?)',
-  );
-  for (const c of Object.values(SEED_COMPANIES))
-    insertCompany.run(c.jejoCode, c.ownerCode, c.codeComp, c.name);
-  const insertUser = ctx.db.prepare(
-    `INSERT INTO users (user_id, user_name, salt, pw_hash, owner_code, code_comp, jejo_code, language,
-       enc_user_id, enc_jejo_code) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+export async function seedAccounts(ctx: ServerContext): Promise<void> {
+  await ctx.db.run(
+    ctx.db.query.insertInto('companies').values(
+      Object.values(SEED_COMPANIES).map((c) => ({
+        jejo_code: c.jejoCode,
+        owner_code: c.ownerCode,
+        code_comp: c.codeComp,
+        name: c.name,
+      })),
+    ),
   );
   const password = demoPassword(ctx.config);
   const kind: DemoPasswordKind = password === DEMO_ACCOUNT.password ? 'default' : 'chosen';
-  ctx.db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(DEMO_PASSWORD_KEY, kind);
+  await ctx.db.run(
+    sql`INSERT INTO meta (key, value) VALUES (${DEMO_PASSWORD_KEY}, ${kind})
+        ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+  );
   for (const u of SEED_USERS) {
     const { salt, hash } = hashPasswordSync(password);
-    insertUser.run(
-      u.userId,
-      u.userName,
-      salt,
-      hash,
-      u.company.ownerCode,
-      u.company.codeComp,
-      u.company.jejoCode,
-      u.language,
-      encodeId(u.userId),
-      encodeId(u.company.jejoCode),
+    await ctx.db.run(
+      ctx.db.query.insertInto('users').values({
+        user_id: u.userId,
+        user_name: u.userName,
+        salt,
+        pw_hash: hash,
+        owner_code: u.company.ownerCode,
+        code_comp: u.company.codeComp,
+        jejo_code: u.company.jejoCode,
+        language: u.language,
+        enc_user_id: encodeId(u.userId),
+        enc_jejo_code: encodeId(u.company.jejoCode),
+      }),
     );
   }
 }

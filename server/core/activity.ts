@@ -6,29 +6,25 @@ export function get_remote_ip(call: ProcedureCall): unknown {
 }
 
 function insertEntry(kind: 'log' | 'login'): ProcedureHandler {
-  return ({ ctx, fields }) => {
-    ctx.db
-      .prepare(
-        `INSERT INTO activity_log (kind, logged_at, user_id, jejo_code, owner_code, code_comp, ip_addr, script_name,
-           query_string, request_method, log_action, host, user_agent, is_quayline_app)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
+  return async ({ ctx, fields }) => {
+    await ctx.db.run(
+      ctx.db.query.insertInto('activity_log').values({
         kind,
-        ctx.now().toISOString(),
-        fields.In_User_Id,
-        fields.In_Jejo_Code,
-        fields.In_Owner_Code,
-        fields.In_Code_Comp,
-        fields.In_IP_Addr,
-        fields.In_Script_Name,
-        fields.In_Query_String,
-        fields.In_Request_Method,
-        fields.In_Log_Action,
-        fields.In_Host,
-        fields.In_User_Agent,
-        fields.In_is_Quayline_App,
-      );
+        logged_at: ctx.now().toISOString(),
+        user_id: fields.In_User_Id,
+        jejo_code: fields.In_Jejo_Code,
+        owner_code: fields.In_Owner_Code,
+        code_comp: fields.In_Code_Comp,
+        ip_addr: fields.In_IP_Addr,
+        script_name: fields.In_Script_Name,
+        query_string: fields.In_Query_String,
+        request_method: fields.In_Request_Method,
+        log_action: fields.In_Log_Action,
+        host: fields.In_Host,
+        user_agent: fields.In_User_Agent,
+        is_quayline_app: fields.In_is_Quayline_App,
+      }),
+    );
     return {};
   };
 }

@@ -2,9 +2,11 @@ import type { ServerModule } from '../module';
 import { seedAccounts } from './accounts';
 import { get_remote_ip, usp_eWQ_Log_Insert, usp_eWQ_Login_Insert } from './activity';
 import { usp_ewq_login } from './login';
+import { REPLAYS_SCHEMA } from './schema';
 
-// Companies and their portal accounts, sessions, sign-in throttling (per account for unknown clients, per
-// known device for the others) and the activity log.
+// Companies and their portal accounts, sessions, sign-in throttling (a delay per account and a lock per
+// account and client address for unknown clients, a count per known device for the others), the request
+// limits' counts, the kept replies of request keys and the activity log.
 // Other modules read `companies` and `users` (user_id, jejo_code, language, ...) but only this one writes sessions.
 const schema = `
 CREATE TABLE IF NOT EXISTS companies (
@@ -78,7 +80,28 @@ CREATE TABLE IF NOT EXISTS activity_log (
 /** The core of the reference backend: accounts, sign-in and the activity log. */
 export const coreModule: ServerModule = {
   name: 'core',
-  schema,
+  migrations: [
+    schema + REPLAYS_SCHEMA,
+    // Sign-in failures count per account and client address (the lock holds for that address only); the
+    // request limits are kept where every process sees them.
+    `
+ALTER TABLE login_attempts ADD COLUMN ip TEXT NOT NULL DEFAULT '';
+CREATE INDEX IF NOT EXISTS login_attempts_address ON login_attempts (user_id, ip, at);
+DROP TABLE IF EXISTS login_lockouts;
+CREATE TABLE IF NOT EXISTS login_address_lockouts (
+  user_id TEXT NOT NULL,
+  ip TEXT NOT NULL,
+  until INTEGER NOT NULL,
+  PRIMARY KEY (user_id, ip)
+);
+CREATE TABLE IF NOT EXISTS request_counts (
+  key TEXT PRIMARY KEY,
+  count INTEGER NOT NULL,
+  window_ends INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS request_counts_window ON request_counts (window_ends);
+`,
+  ],
   seed: (ctx) => seedAccounts(ctx),
   procedures: { get_remote_ip, usp_ewq_login, usp_eWQ_Log_Insert, usp_eWQ_Login_Insert },
   publicProcedures: ['get_remote_ip', 'usp_ewq_login'],

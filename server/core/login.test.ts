@@ -1,7 +1,8 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../test-support';
+import { sql } from '../db';
+import { onPostgres, startTestServer, type TestServer } from '../test-support';
 import { DEMO_ACCOUNT, SEED_COMPANIES, setLinkedSignInVerifier } from '.';
 import { THROTTLE_MS } from './login';
 
@@ -168,6 +169,18 @@ describe('secrecy of passwords', () => {
       if (!file.isFile()) continue;
       const bytes = readFileSync(join(file.parentPath, file.name));
       for (const secret of [right, wrong]) expect(bytes.includes(Buffer.from(secret)), file.name).toBe(false);
+    }
+    if (onPostgres) {
+      // The database is not in the data folder there: every row of every table is read instead.
+      const db = own.db();
+      const tables = await db.all<{ name: string }>(
+        sql`SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema()`,
+      );
+      expect(tables.length).toBeGreaterThan(10);
+      for (const { name } of tables) {
+        const rows = JSON.stringify(await db.all(sql`SELECT * FROM ${sql.table(name)}`));
+        for (const secret of [right, wrong]) expect(rows.includes(secret), name).toBe(false);
+      }
     }
     await own.close();
   });

@@ -1,4 +1,5 @@
 import type { ProcedureCall, ServerContext } from '../module';
+import { sql } from '../db';
 import { spendVerifyTime, verifyPassword } from './passwords';
 import { knownDevice, rememberDevice } from './devices';
 import { startSession } from './sessions';
@@ -14,18 +15,20 @@ export function setLinkedSignInVerifier(verifier: LinkedSignInVerifier | null): 
   linkedSignIn = verifier ?? refuseLinked;
 }
 
-/** Failed sign-ins within the window that lock an account for unknown clients, or that make a known device unknown. */
+/** Failed sign-ins within the window that lock an account for a client address, or make a known device unknown. */
 export const THROTTLE_FAILURES = 5;
 /** The window of counted failures, and how long a lock lasts. */
 export const THROTTLE_MS = 15 * 60_000;
+/** The longest delay that failures can put before an attempt on an account is checked. */
+export const MAX_DELAY_MS = 30_000;
 const ATTEMPTS_KEPT_MS = 24 * 3600_000;
 
 /**
  * After the n-th counted failure from unknown clients, their next attempt is checked only once this long has
- * passed (none after a first slip, then 1, 2, 4 s); earlier ones answer as failed. The fifth failure locks.
+ * passed (none after a first slip, then 1, 2, 4 s, ... and never more than 30 s); earlier ones answer as failed.
  */
 export function throttleDelayMs(failures: number): number {
-  return failures <= 1 ? 0 : 1000 * 2 ** Math.min(failures - 2, 10);
+  return failures <= 1 ? 0 : Math.min(MAX_DELAY_MS, 1000 * 2 ** Math.min(failures - 2, 10));
 }
 
 interface UserRow {
@@ -45,76 +48,92 @@ type Outcome = 'ok' | 'failed' | 'locked';
 
 const FAILED = { userInfo: [] } as const;
 
-// Attempts from unknown clients are kept per account (also for ids that do not exist, which answer alike);
-// attempts from known devices per device, so that neither can lock the other out.
+// Attempts from unknown clients are kept per account and client address (also for ids that do not exist,
+// which answer alike); attempts from known devices per device, so that neither can lock the other out.
+// An address that fails five times is locked out of that account for the window; from every other address
+// the account only slows: each attempt waits out the delay of the account's recent failures, at most 30 s,
+// and then the right password signs in.
 
-/** How long unknown clients must wait before an attempt on this account is checked; 0 when they need not. */
-function untrustedWait(ctx: ServerContext, userId: string, at: number): number {
-  const db = ctx.db;
-  const lock = db.prepare('SELECT until FROM login_lockouts WHERE user_id = ?').get(userId) as
-    { until: number } | undefined;
-  if (lock !== undefined && lock.until > at) return lock.until - at;
-  // Failures count from the last success or the end of the last lock, whichever is later, within the window.
-  const { failures, last } = db
-    .prepare(
-      `SELECT COUNT(*) AS failures, MAX(at) AS last FROM login_attempts
-        WHERE user_id = ? AND outcome = 'failed' AND at >= MAX(?,
-          COALESCE((SELECT MAX(at) + 1 FROM login_attempts WHERE user_id = ? AND outcome = 'ok'), 0), ?)`,
-    )
-    .get(userId, at - THROTTLE_MS + 1, userId, lock?.until ?? 0) as { failures: number; last: number | null };
-  return last === null ? 0 : Math.max(0, last + throttleDelayMs(failures) - at);
+/** The lock of an account for one client address, ending at `until`; 0 when there is none. */
+async function addressLock(ctx: ServerContext, userId: string, ip: string): Promise<number> {
+  const lock = await ctx.db.get<{ until: number }>(
+    sql`SELECT until FROM login_address_lockouts WHERE user_id = ${userId} AND ip = ${ip}`,
+  );
+  return lock === undefined ? 0 : Number(lock.until);
 }
 
-function recordUntrusted(ctx: ServerContext, userId: string, at: number, outcome: Outcome): void {
+/** How long unknown clients at this address must wait before an attempt on this account is checked. */
+async function untrustedWait(ctx: ServerContext, userId: string, ip: string, at: number): Promise<number> {
+  const lock = await addressLock(ctx, userId, ip);
+  if (lock > at) return lock - at;
+  // The account's failures from every address since its last success, within the window.
+  const row = await ctx.db.get<{ failures: number; last: number | null }>(
+    sql`SELECT COUNT(*) AS failures, MAX(at) AS last FROM login_attempts
+         WHERE user_id = ${userId} AND outcome = 'failed' AND at >= ${at - THROTTLE_MS + 1}
+           AND at > COALESCE((SELECT MAX(at) FROM login_attempts WHERE user_id = ${userId} AND outcome = 'ok'), -1)`,
+  );
+  if (row === undefined || row.last === null) return 0;
+  return Math.max(0, Number(row.last) + throttleDelayMs(Number(row.failures)) - at);
+}
+
+async function recordUntrusted(
+  ctx: ServerContext,
+  userId: string,
+  ip: string,
+  at: number,
+  outcome: Outcome,
+): Promise<void> {
   const db = ctx.db;
-  db.prepare('DELETE FROM login_attempts WHERE at < ?').run(at - ATTEMPTS_KEPT_MS);
-  db.prepare('INSERT INTO login_attempts (user_id, at, outcome) VALUES (?, ?, ?)').run(userId, at, outcome);
+  await db.run(sql`DELETE FROM login_attempts WHERE at < ${at - ATTEMPTS_KEPT_MS}`);
+  await db.run(sql`DELETE FROM login_address_lockouts WHERE until <= ${at - THROTTLE_MS}`);
+  await db.run(
+    sql`INSERT INTO login_attempts (user_id, ip, at, outcome) VALUES (${userId}, ${ip}, ${at}, ${outcome})`,
+  );
   if (outcome === 'ok') {
-    db.prepare('DELETE FROM login_lockouts WHERE user_id = ?').run(userId);
+    await db.run(sql`DELETE FROM login_address_lockouts WHERE user_id = ${userId} AND ip = ${ip}`);
     return;
   }
   if (outcome !== 'failed') return;
-  const lock = db.prepare('SELECT until FROM login_lockouts WHERE user_id = ?').get(userId) as
-    { until: number } | undefined;
-  const { failures } = db
-    .prepare(
-      `SELECT COUNT(*) AS failures FROM login_attempts
-        WHERE user_id = ? AND outcome = 'failed' AND at >= MAX(?,
-          COALESCE((SELECT MAX(at) + 1 FROM login_attempts WHERE user_id = ? AND outcome = 'ok'), 0), ?)`,
-    )
-    .get(userId, at - THROTTLE_MS + 1, userId, lock?.until ?? 0) as { failures: number };
-  if (failures >= THROTTLE_FAILURES) {
-    db.prepare(
-      `INSERT INTO login_lockouts (user_id, until) VALUES (?, ?)
-         ON CONFLICT (user_id) DO UPDATE SET until = excluded.until`,
-    ).run(userId, at + THROTTLE_MS);
+  // This address's failures count from its last success or the end of its last lock, within the window.
+  const lock = await addressLock(ctx, userId, ip);
+  const row = await db.get<{ failures: number }>(
+    sql`SELECT COUNT(*) AS failures FROM login_attempts
+         WHERE user_id = ${userId} AND ip = ${ip} AND outcome = 'failed'
+           AND at >= ${Math.max(at - THROTTLE_MS + 1, lock)}
+           AND at > COALESCE((SELECT MAX(at) FROM login_attempts
+                               WHERE user_id = ${userId} AND ip = ${ip} AND outcome = 'ok'), -1)`,
+  );
+  if (Number(row?.failures ?? 0) >= THROTTLE_FAILURES) {
+    await db.run(
+      sql`INSERT INTO login_address_lockouts (user_id, ip, until) VALUES (${userId}, ${ip}, ${at + THROTTLE_MS})
+          ON CONFLICT (user_id, ip) DO UPDATE SET until = excluded.until`,
+    );
   }
 }
 
 /** True while a known device has failed too often and counts as an unknown client. */
-function deviceLocked(ctx: ServerContext, nonce: string, at: number): boolean {
-  const lock = ctx.db.prepare('SELECT until FROM device_lockouts WHERE nonce = ?').get(nonce) as
-    { until: number } | undefined;
-  return lock !== undefined && lock.until > at;
+async function deviceLocked(ctx: ServerContext, nonce: string, at: number): Promise<boolean> {
+  const lock = await ctx.db.get<{ until: number }>(
+    sql`SELECT until FROM device_lockouts WHERE nonce = ${nonce}`,
+  );
+  return lock !== undefined && Number(lock.until) > at;
 }
 
-function recordDevice(ctx: ServerContext, nonce: string, at: number, outcome: 'ok' | 'failed'): void {
+async function recordDevice(ctx: ServerContext, nonce: string, at: number, outcome: 'ok' | 'failed') {
   const db = ctx.db;
-  db.prepare('DELETE FROM device_attempts WHERE at < ?').run(at - ATTEMPTS_KEPT_MS);
-  db.prepare('DELETE FROM device_lockouts WHERE until <= ?').run(at);
-  db.prepare('INSERT INTO device_attempts (nonce, at, outcome) VALUES (?, ?, ?)').run(nonce, at, outcome);
+  await db.run(sql`DELETE FROM device_attempts WHERE at < ${at - ATTEMPTS_KEPT_MS}`);
+  await db.run(sql`DELETE FROM device_lockouts WHERE until <= ${at}`);
+  await db.run(sql`INSERT INTO device_attempts (nonce, at, outcome) VALUES (${nonce}, ${at}, ${outcome})`);
   if (outcome === 'ok') return;
-  const { failures } = db
-    .prepare(
-      `SELECT COUNT(*) AS failures FROM device_attempts
-        WHERE nonce = ? AND outcome = 'failed' AND at >= MAX(?,
-          COALESCE((SELECT MAX(at) + 1 FROM device_attempts WHERE nonce = ? AND outcome = 'ok'), 0))`,
-    )
-    .get(nonce, at - THROTTLE_MS + 1, nonce) as { failures: number };
-  if (failures >= THROTTLE_FAILURES)
-    db.prepare('INSERT OR REPLACE INTO device_lockouts (nonce, until) VALUES (?, ?)').run(
-      nonce,
-      at + THROTTLE_MS,
+  const row = await db.get<{ failures: number }>(
+    sql`SELECT COUNT(*) AS failures FROM device_attempts
+         WHERE nonce = ${nonce} AND outcome = 'failed' AND at >= ${at - THROTTLE_MS + 1}
+           AND at > COALESCE((SELECT MAX(at) FROM device_attempts WHERE nonce = ${nonce} AND outcome = 'ok'), -1)`,
+  );
+  if (Number(row?.failures ?? 0) >= THROTTLE_FAILURES)
+    await db.run(
+      sql`INSERT INTO device_lockouts (nonce, until) VALUES (${nonce}, ${at + THROTTLE_MS})
+          ON CONFLICT (nonce) DO UPDATE SET until = excluded.until`,
     );
 }
 
@@ -135,33 +154,35 @@ async function credentialsHold(
 /**
  * `usp_ewq_login`: checks the credentials (or the linked sign-in), opens the session and answers the user's row.
  * A browser with the account's known-device cookie is checked on its own count; every other client waits
- * growing delays after failures and then meets the account's lock. Each refusal answers alike.
+ * the account's growing delay after failures, and an address that failed five times meets its lock. Each
+ * refusal answers alike.
  */
 export async function usp_ewq_login(call: ProcedureCall): Promise<unknown> {
   const { ctx, request, reply } = call;
   const userId = call.fields.USER_ID ?? '';
   if (userId === '') return FAILED;
+  const ip = request.ip;
   const startedAt = ctx.now().getTime();
-  const device = knownDevice(ctx, request, userId);
-  const trusted = device !== null && !deviceLocked(ctx, device, startedAt);
-  if (!trusted && untrustedWait(ctx, userId, startedAt) > 0) {
-    recordUntrusted(ctx, userId, startedAt, 'locked');
+  const device = await knownDevice(ctx, request, userId);
+  const trusted = device !== null && !(await deviceLocked(ctx, device, startedAt));
+  if (!trusted && (await untrustedWait(ctx, userId, ip, startedAt)) > 0) {
+    await recordUntrusted(ctx, userId, ip, startedAt, 'locked');
     request.log.info({ procedure: 'usp_ewq_login', userId }, 'Sign-in refused: too many failures');
     return FAILED;
   }
-  const user = ctx.db.prepare('SELECT * FROM users WHERE user_id = ?').get(userId) as UserRow | undefined;
+  const user = await ctx.db.get<UserRow>(sql`SELECT * FROM users WHERE user_id = ${userId}`);
   const ok = await credentialsHold(call, user, userId);
   const at = ctx.now().getTime();
-  // A failure of another unknown client that finished meanwhile wins over this one's result.
-  const held = ok && user !== undefined && (trusted || untrustedWait(ctx, userId, at) === 0);
-  if (trusted) recordDevice(ctx, device, at, held ? 'ok' : 'failed');
-  else recordUntrusted(ctx, userId, at, held ? 'ok' : 'failed');
+  // A lock of this address that a guess sent alongside set meanwhile wins over this one's result.
+  const held = ok && user !== undefined && (trusted || (await addressLock(ctx, userId, ip)) <= at);
+  if (trusted) await recordDevice(ctx, device, at, held ? 'ok' : 'failed');
+  else await recordUntrusted(ctx, userId, ip, at, held ? 'ok' : 'failed');
   if (!held || user === undefined) {
     request.log.info({ procedure: 'usp_ewq_login', userId, knownDevice: trusted }, 'Sign-in refused');
     return FAILED;
   }
-  startSession(ctx, user.user_id, request, reply);
-  rememberDevice(ctx, request, reply, user.user_id);
+  await startSession(ctx, user.user_id, request, reply);
+  await rememberDevice(ctx, request, reply, user.user_id);
   request.log.info({ procedure: 'usp_ewq_login', userId, knownDevice: trusted }, 'Signed in');
   return {
     userInfo: [

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext, SessionUser } from '../module';
+import { sql } from '../db';
 
 /** The session cookie's name. */
 export const SESSION_COOKIE = 'ql_session';
@@ -33,57 +34,66 @@ function cookieOptions(request: FastifyRequest) {
 }
 
 /** Opens a session for a user and sets its cookie on the reply. */
-export function startSession(
+export async function startSession(
   ctx: ServerContext,
   userId: string,
   request: FastifyRequest,
   reply: FastifyReply,
-) {
+): Promise<void> {
   const token = randomBytes(32).toString('base64url');
   const created = ctx.now().getTime();
-  const db = ctx.db;
-  db.transaction(() => {
-    db.prepare('DELETE FROM sessions WHERE expires <= ? OR created <= ?').run(created, created - LIFETIME_MS);
+  const hash = digest(token);
+  const keep = sessionsPerUser(ctx.config);
+  await ctx.db.transaction(async (db) => {
+    await db.run(
+      sql`DELETE FROM sessions WHERE expires <= ${created} OR created <= ${created - LIFETIME_MS}`,
+    );
     // A sign-in replaces this browser's cookie, so the session it named could never be ended by a sign-out.
     const previous = request.cookies[SESSION_COOKIE];
-    if (previous) db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(digest(previous));
-    db.prepare('INSERT INTO sessions (token_hash, user_id, created, expires) VALUES (?, ?, ?, ?)').run(
-      digest(token),
-      userId,
-      created,
-      created + IDLE_MS,
+    if (previous) await db.run(sql`DELETE FROM sessions WHERE token_hash = ${digest(previous)}`);
+    // The user's newest sessions stay: this one, and the others newest first (older ones of the same instant
+    // in no promised order).
+    await db.run(
+      sql`DELETE FROM sessions WHERE user_id = ${userId} AND token_hash NOT IN
+            (SELECT token_hash FROM sessions WHERE user_id = ${userId}
+              ORDER BY created DESC, token_hash LIMIT ${keep - 1})`,
     );
-    db.prepare(
-      `DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN
-         (SELECT rowid FROM sessions WHERE user_id = ? ORDER BY created DESC, rowid DESC LIMIT ?)`,
-    ).run(userId, userId, sessionsPerUser(ctx.config));
-  })();
+    await db.run(
+      sql`INSERT INTO sessions (token_hash, user_id, created, expires)
+          VALUES (${hash}, ${userId}, ${created}, ${created + IDLE_MS})`,
+    );
+  });
   // The cookie lasts as long as the browser session; the server's idle time decides when it stops working.
   reply.setCookie(SESSION_COOKIE, token, cookieOptions(request));
 }
 
 /** The signed-in user of a request, or null without a live session. */
-export function sessionOf(ctx: ServerContext, request: FastifyRequest): SessionUser | null {
+export async function sessionOf(ctx: ServerContext, request: FastifyRequest): Promise<SessionUser | null> {
   const token = request.cookies[SESSION_COOKIE];
   if (!token) return null;
   const now = ctx.now().getTime();
-  const row = ctx.db
-    .prepare(
-      `SELECT u.user_id AS userId, u.jejo_code AS jejoCode, u.user_name AS userName
-         FROM sessions s JOIN users u ON u.user_id = s.user_id
-        WHERE s.token_hash = ? AND s.expires > ? AND s.created > ?`,
-    )
-    .get(digest(token), now, now - LIFETIME_MS) as SessionUser | undefined;
+  const hash = digest(token);
+  const row = await ctx.db.get<SessionUser>(
+    sql`SELECT u.user_id AS "userId", u.jejo_code AS "jejoCode", u.user_name AS "userName"
+          FROM sessions s JOIN users u ON u.user_id = s.user_id
+         WHERE s.token_hash = ${hash} AND s.expires > ${now} AND s.created > ${now - LIFETIME_MS}`,
+  );
   if (!row) return null;
-  ctx.db
-    .prepare('UPDATE sessions SET expires = MIN(?, created + ?) WHERE token_hash = ?')
-    .run(now + IDLE_MS, LIFETIME_MS, digest(token));
+  await ctx.db.run(
+    sql`UPDATE sessions SET expires = CASE WHEN created + ${LIFETIME_MS} < ${now + IDLE_MS}
+          THEN created + ${LIFETIME_MS} ELSE ${now + IDLE_MS} END
+         WHERE token_hash = ${hash}`,
+  );
   return row;
 }
 
 /** Ends the request's session, if any, and clears its cookie. */
-export function endSession(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply): void {
+export async function endSession(
+  ctx: ServerContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<void> {
   const token = request.cookies[SESSION_COOKIE];
-  if (token) ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(digest(token));
+  if (token) await ctx.db.run(sql`DELETE FROM sessions WHERE token_hash = ${digest(token)}`);
   reply.clearCookie(SESSION_COOKIE, cookieOptions(request));
 }

@@ -7,6 +7,7 @@ import { decodeId } from '../core';
 import { sessionOf } from '../core/sessions';
 import { displayDate, isoDate } from './dates';
 import { dueStatus, findApplication, type DueItem, type ShipRecord } from './procedures';
+import { sql } from '../db';
 
 type Query = Record<string, string | undefined>;
 
@@ -28,8 +29,8 @@ function refuse(reply: FastifyReply, status: 401 | 403 | 404) {
 // A file name of letters, digits, "-" and "_" only, so no header or path can be smuggled in.
 const safe = (text: string) => text.replace(/[^A-Za-z0-9_-]+/g, '_').slice(0, 60) || 'document';
 
-function shipById(ctx: ServerContext, id: number): ShipRecord | undefined {
-  return ctx.db.prepare('SELECT * FROM fleet_ships WHERE id = ?').get(id) as ShipRecord | undefined;
+async function shipById(ctx: ServerContext, id: number): Promise<ShipRecord | undefined> {
+  return (await ctx.db.get(sql`SELECT * FROM fleet_ships WHERE id = ${id}`)) as ShipRecord | undefined;
 }
 
 /** The id behind an encoded identifier of the given kind, or null. */
@@ -40,12 +41,12 @@ function decoded(encoded: string | undefined, kind: 'ship' | 'cert' | 'file' | '
 }
 
 /** The session, and the user id named in the address when there is one, must be the same user. */
-function signedIn(
+async function signedIn(
   ctx: ServerContext,
   request: FastifyRequest,
   encUser: string | undefined,
-): SessionUser | 401 | 403 {
-  const session = sessionOf(ctx, request);
+): Promise<SessionUser | 401 | 403> {
+  const session = await sessionOf(ctx, request);
   if (!session) return 401;
   if (encUser !== undefined && decodeId(encUser) !== session.userId) return 403;
   return session;
@@ -86,9 +87,9 @@ function table(doc: PDFKit.PDFDocument, lines: [string, string][]) {
 async function statusDocument(ctx: ServerContext, ship: ShipRecord): Promise<Buffer> {
   const doc = createPdf({ title: `Survey and Audit Status - ${ship.ship_name}` });
   header(doc, 'Survey & Audit Status', ship, ctx);
-  const items = ctx.db
-    .prepare('SELECT * FROM fleet_surveys WHERE ship_id = ? ORDER BY category, due_date')
-    .all(ship.id) as DueItem[];
+  const items = (await ctx.db.all(
+    sql`SELECT * FROM fleet_surveys WHERE ship_id = ${ship.id} ORDER BY category, due_date`,
+  )) as DueItem[];
   const today = isoDate(ctx.now());
   const headings = {
     class: 'Class Surveys',
@@ -114,9 +115,9 @@ async function statusDocument(ctx: ServerContext, ship: ShipRecord): Promise<Buf
 }
 
 async function certificateDocument(ctx: ServerContext, ship: ShipRecord, id: number): Promise<Buffer | null> {
-  const cert = ctx.db
-    .prepare('SELECT name, cert_no, issued, valid_to FROM fleet_certificates WHERE id = ? AND ship_id = ?')
-    .get(id, ship.id) as { name: string; cert_no: string; issued: string; valid_to: string } | undefined;
+  const cert = (await ctx.db.get(
+    sql`SELECT name, cert_no, issued, valid_to FROM fleet_certificates WHERE id = ${id} AND ship_id = ${ship.id}`,
+  )) as { name: string; cert_no: string; issued: string; valid_to: string } | undefined;
   if (!cert) return null;
   const doc = createPdf({ title: `${cert.name} - ${ship.ship_name}` });
   header(doc, cert.name, ship, ctx);
@@ -133,12 +134,10 @@ async function certificateDocument(ctx: ServerContext, ship: ShipRecord, id: num
 }
 
 async function reportDocument(ctx: ServerContext, ship: ShipRecord, fileId: number): Promise<Buffer | null> {
-  const file = ctx.db
-    .prepare(
-      `SELECT f.kind_of_report, r.work_id, r.kind, r.kind_class, r.kind_con, r.kind_gov, r.survey_date, r.surveyor
-         FROM fleet_record_files f JOIN fleet_records r ON r.id = f.record_id WHERE f.id = ? AND r.ship_id = ?`,
-    )
-    .get(fileId, ship.id) as Record<string, string> | undefined;
+  const file = (await ctx.db
+    .get(sql`SELECT f.kind_of_report, r.work_id, r.kind, r.kind_class, r.kind_con, r.kind_gov, r.survey_date, r.surveyor
+         FROM fleet_record_files f JOIN fleet_records r ON r.id = f.record_id WHERE f.id = ${fileId} AND r.ship_id = ${ship.id}`)) as
+    Record<string, string> | undefined;
   if (!file) return null;
   const doc = createPdf({ title: `${file.kind_of_report} ${file.work_id}` });
   header(doc, file.kind_of_report ?? 'Report', ship, ctx);
@@ -160,16 +159,14 @@ async function applicationForm(
   appId: number,
   kind: 'Survey' | 'Audit',
 ) {
-  const row = ctx.db
-    .prepare(
-      `SELECT a.app_id, a.work_id FROM fleet_applications a JOIN fleet_ships s ON s.id = a.ship_id
-        WHERE a.id = ? AND s.jejo_code = ?`,
-    )
-    .get(appId, session.jejoCode) as { app_id: string; work_id: string } | undefined;
+  const row = (await ctx.db
+    .get(sql`SELECT a.app_id, a.work_id FROM fleet_applications a JOIN fleet_ships s ON s.id = a.ship_id
+        WHERE a.id = ${appId} AND s.jejo_code = ${session.jejoCode}`)) as
+    { app_id: string; work_id: string } | undefined;
   if (!row) return null;
-  const app = findApplication(ctx, session.jejoCode, row.app_id, row.work_id || '-', kind);
+  const app = await findApplication(ctx, session.jejoCode, row.app_id, row.work_id || '-', kind);
   if (!app) return null;
-  const ship = shipById(ctx, app.ship_id)!;
+  const ship = (await shipById(ctx, app.ship_id))!;
   const doc = createPdf({ title: `${kind} Application ${app.work_id}` });
   header(doc, `${kind} Application`, ship, ctx);
   const lines: [string, string][] =
@@ -233,10 +230,10 @@ export function registerDocuments(app: FastifyInstance, ctx: ServerContext): voi
   app.get<{ Querystring: Query }>(
     '/View/Vardel/Download_Temsar_SurveyStatus_App.aspx',
     async (request, reply) => {
-      const session = signedIn(ctx, request, request.query.User_ID ?? '');
+      const session = await signedIn(ctx, request, request.query.User_ID ?? '');
       if (typeof session === 'number') return refuse(reply, session);
       const id = decoded(request.query.ClassNo, 'ship');
-      const ship = id === null ? undefined : shipById(ctx, id);
+      const ship = id === null ? undefined : await shipById(ctx, id);
       if (!ship) return refuse(reply, 404);
       if (ship.jejo_code !== session.jejoCode) return refuse(reply, 403);
       return sendPdf(
@@ -248,23 +245,21 @@ export function registerDocuments(app: FastifyInstance, ctx: ServerContext): voi
   );
 
   app.get<{ Querystring: Query }>('/View/Vardel/Download_Temsar_PDF_App.aspx', async (request, reply) => {
-    const session = signedIn(ctx, request, undefined);
+    const session = await signedIn(ctx, request, undefined);
     if (typeof session === 'number') return refuse(reply, session);
     const encoded = request.query.ReportFile ?? '';
     const certId = decoded(encoded, 'cert');
     const fileId = decoded(encoded, 'file');
     const owner =
       certId !== null
-        ? (ctx.db.prepare('SELECT ship_id FROM fleet_certificates WHERE id = ?').get(certId) as
+        ? ((await ctx.db.get(sql`SELECT ship_id FROM fleet_certificates WHERE id = ${certId}`)) as
             { ship_id: number } | undefined)
         : fileId !== null
-          ? (ctx.db
-              .prepare(
-                'SELECT r.ship_id FROM fleet_record_files f JOIN fleet_records r ON r.id = f.record_id WHERE f.id = ?',
-              )
-              .get(fileId) as { ship_id: number } | undefined)
+          ? ((await ctx.db.get(
+              sql`SELECT r.ship_id FROM fleet_record_files f JOIN fleet_records r ON r.id = f.record_id WHERE f.id = ${fileId}`,
+            )) as { ship_id: number } | undefined)
           : undefined;
-    const ship = owner ? shipById(ctx, owner.ship_id) : undefined;
+    const ship = owner ? await shipById(ctx, owner.ship_id) : undefined;
     if (!ship) return refuse(reply, 404);
     if (ship.jejo_code !== session.jejoCode) return refuse(reply, 403);
     const body =
@@ -280,15 +275,13 @@ export function registerDocuments(app: FastifyInstance, ctx: ServerContext): voi
     app.get<{ Querystring: Query }>(
       `/View/Application/Download_Temsar_${kind}Application_App.aspx`,
       async (request, reply) => {
-        const session = signedIn(ctx, request, request.query.User_id ?? '');
+        const session = await signedIn(ctx, request, request.query.User_id ?? '');
         if (typeof session === 'number') return refuse(reply, session);
         const id = decoded(request.query.WorkID, 'app');
         if (id === null) return refuse(reply, 404);
-        const owner = ctx.db
-          .prepare(
-            'SELECT s.jejo_code FROM fleet_applications a JOIN fleet_ships s ON s.id = a.ship_id WHERE a.id = ?',
-          )
-          .get(id) as { jejo_code: string } | undefined;
+        const owner = (await ctx.db.get(
+          sql`SELECT s.jejo_code FROM fleet_applications a JOIN fleet_ships s ON s.id = a.ship_id WHERE a.id = ${id}`,
+        )) as { jejo_code: string } | undefined;
         if (!owner) return refuse(reply, 404);
         if (owner.jejo_code !== session.jejoCode) return refuse(reply, 403);
         const form = await applicationForm(ctx, session, id, kind);
@@ -301,15 +294,13 @@ export function registerDocuments(app: FastifyInstance, ctx: ServerContext): voi
   app.get<{ Params: { file: string } }>(
     '/View/ShipTransportInformation/images/ShipImage/:file',
     async (request, reply) => {
-      const session = signedIn(ctx, request, undefined);
+      const session = await signedIn(ctx, request, undefined);
       if (typeof session === 'number') return refuse(reply, session);
       const m = /^(\d{7})\.jpg$/.exec(request.params.file);
       if (!m) return refuse(reply, 404);
-      const ship = ctx.db
-        .prepare(
-          'SELECT * FROM fleet_ships WHERE jejo_code = ? AND imo_no = ? AND has_photo = 1 ORDER BY id LIMIT 1',
-        )
-        .get(session.jejoCode, m[1]) as ShipRecord | undefined;
+      const ship = (await ctx.db.get(
+        sql`SELECT * FROM fleet_ships WHERE jejo_code = ${session.jejoCode} AND imo_no = ${m[1]} AND has_photo = 1 ORDER BY id LIMIT 1`,
+      )) as ShipRecord | undefined;
       if (!ship) return refuse(reply, 404);
       return (
         reply

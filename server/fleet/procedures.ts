@@ -3,6 +3,9 @@ import type { ProcedureCall, ProcedureHandler, ServerContext } from '../module';
 import type { ProcedureName } from '../../src/contract/procedures';
 import { encodeId } from '../core';
 import { addMonths, daysBetween, displayDate, isoDate, parseDate } from './dates';
+import { sql } from '../db';
+import { REQUEST_KEY_HEADER } from '../core/replays';
+import { keptListReply } from './list-cache';
 
 /** A ship row as stored. */
 export interface ShipRecord {
@@ -52,8 +55,6 @@ export function dueStatus(item: Pick<DueItem, 'range_from' | 'range_to'>, today:
   return 'NOT DUE';
 }
 
-const RANK: Record<Status, number> = { 'NOT DUE': 0, DUE: 1, 'OVER DUE': 2 };
-
 /** A request field; the route fills every field of the contract, absent ones as ''. */
 function field(call: ProcedureCall, name: string): string {
   return call.fields[name] ?? '';
@@ -68,90 +69,143 @@ function companyOf(call: ProcedureCall): string {
 export const encClassNo = (ship: Pick<ShipRecord, 'id'>) => encodeId('ship:' + ship.id);
 
 /** The user's ship named by class number, or by IMO number when the class number is empty or "-". */
-export function findShip(
+export async function findShip(
   ctx: ServerContext,
   jejoCode: string,
   classNo: string,
   imoNo: string,
-): ShipRecord | undefined {
+): Promise<ShipRecord | undefined> {
   if (classNo !== '' && classNo !== '-') {
-    return ctx.db
-      .prepare('SELECT * FROM fleet_ships WHERE jejo_code = ? AND class_no = ? ORDER BY id LIMIT 1')
-      .get(jejoCode, classNo) as ShipRecord | undefined;
+    return (await ctx.db.get(
+      sql`SELECT * FROM fleet_ships WHERE jejo_code = ${jejoCode} AND class_no = ${classNo} ORDER BY id LIMIT 1`,
+    )) as ShipRecord | undefined;
   }
   if (imoNo !== '' && imoNo !== '-') {
-    return ctx.db
-      .prepare('SELECT * FROM fleet_ships WHERE jejo_code = ? AND imo_no = ? ORDER BY id LIMIT 1')
-      .get(jejoCode, imoNo) as ShipRecord | undefined;
+    return (await ctx.db.get(
+      sql`SELECT * FROM fleet_ships WHERE jejo_code = ${jejoCode} AND imo_no = ${imoNo} ORDER BY id LIMIT 1`,
+    )) as ShipRecord | undefined;
   }
   return undefined;
 }
 
 const today = (ctx: ServerContext) => isoDate(ctx.now());
 
-function range(item: DueItem): string {
-  return `${item.range_from} ~ ${item.range_to}`;
+/** The SQL of an item's status on a day, as `dueStatus` gives it. */
+function statusSql(item: string, now: string) {
+  const column = (name: string) => sql.raw(`${item}.${name}`);
+  return sql`CASE WHEN ${column('range_to')} IS NULL THEN '' WHEN ${now} > ${column('range_to')} THEN 'OVER DUE'
+    WHEN ${now} >= ${column('range_from')} THEN 'DUE' ELSE 'NOT DUE' END`;
 }
 
-const PEF_M_Fleet_Status_List: ProcedureHandler = (call) => {
+// An item's place in its ship's order (due date, then id: of two due the same day, the one stored first) as
+// one text, so the first is the least: the id goes last, at a fixed width, and is read back from there.
+const ID_WIDTH = 1_000_000_000;
+const orderKey = (item: string) => sql.raw(`${item}.due_date || ':' || (${ID_WIDTH} + ${item}.id)`);
+const idOfKey = (key: string) => sql.raw(`CAST(substr(${key}, length(${key}) - 9) AS BIGINT) - ${ID_WIDTH}`);
+
+/** Rows this long or longer are written out a slice at a time. */
+const SLICE_ROWS = 250;
+
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+/**
+ * A list's reply as JSON, the same bytes the route would write for `{ [member]: rows }`, each row finished by
+ * `finish` and written out a slice of rows at a time with a turn of the event loop between slices, so that a long
+ * list holds up no other request.
+ */
+export async function listJson<R>(member: string, rows: R[], finish: (row: R) => void): Promise<Buffer> {
+  const parts: Buffer[] = [Buffer.from(`{${JSON.stringify(member)}:[`)];
+  for (let at = 0; at < rows.length; at += SLICE_ROWS) {
+    if (at > 0) await nextTurn();
+    const slice = rows.slice(at, at + SLICE_ROWS);
+    for (const row of slice) finish(row);
+    parts.push(Buffer.from((at > 0 ? ',' : '') + JSON.stringify(slice).slice(1, -1)));
+  }
+  parts.push(Buffer.from(']}'));
+  return Buffer.concat(parts);
+}
+
+/** Whether a call keeps its reply as an object, for the replays that store it and send it again. */
+const replayed = (call: ProcedureCall) => call.request.headers[REQUEST_KEY_HEADER] !== undefined;
+
+/** A list's reply: JSON text for a long one (see `listJson`), the object for a short one or one replayed. */
+async function listReply<R extends object>(
+  call: ProcedureCall,
+  member: string,
+  rows: R[],
+  finish: (row: R) => void,
+): Promise<unknown> {
+  if (rows.length < SLICE_ROWS || replayed(call)) {
+    for (const row of rows) finish(row);
+    return { [member]: rows };
+  }
+  const json = await listJson(member, rows, finish);
+  call.reply.type('application/json; charset=utf-8');
+  return json;
+}
+
+/** Ships whose name, class number or IMO number holds the search text (all ships for none). */
+function searchSql(ctx: ServerContext, ship: string, search: string) {
+  const { db } = ctx;
+  const column = (name: string) => sql.raw(`${ship}.${name}`);
+  return sql`(${search} = '' OR ${db.contains(sql`lower(${column('ship_name')})`, search)}
+    OR ${db.contains(sql`lower(${column('class_no')})`, search)} OR ${db.contains(column('imo_no'), search)})`;
+}
+
+interface FleetRow {
+  enc_class_no: string;
+}
+
+/** The company's ships found by the search text, with the summary of their items on a day, in the list's order. */
+function fleetRows(ctx: ServerContext, company: string, search: string, now: string): Promise<FleetRow[]> {
+  // Per ship, in one pass over its items: the worst status, and its first survey and first audit by due date.
+  return ctx.db.all<FleetRow>(sql`SELECT f.ship_name AS "SHIP_NAME", f.class_no AS "CLASSNO",
+      f.imo_no AS "IMO_NO", f.flag_name AS "FLAG_NAME", f.flag_code AS "FLAG_CODE", f.ship_type AS "SHIP_TYPE",
+      CASE WHEN g.worst = 2 THEN 'OVER DUE' WHEN g.worst = 1 THEN 'DUE' ELSE 'NOT DUE' END AS "FLEET_STATUS",
+      COALESCE(sv.kind || ' (Due ' || sv.due_date || ')', au.kind || ' (Due ' || au.due_date || ')', '')
+        AS "NEXT_SURVEY",
+      CASE WHEN f.class_no = '' THEN '' ELSE 'ship:' || f.id END AS enc_class_no,
+      COALESCE(sv.kind, '') AS "SURVEY_KIND",
+      COALESCE(sv.range_from || ' ~ ' || sv.range_to, '') AS "SURVEY_RANGE_DISP",
+      ${statusSql('sv', now)} AS "SURVEY_STATUS",
+      COALESCE(au.kind, '') AS "AUDIT_KIND",
+      COALESCE(au.range_from || ' ~ ' || au.range_to, '') AS "AUDIT_RANGE_DISP",
+      ${statusSql('au', now)} AS "AUDIT_STATUS"
+    FROM fleet_ships f
+    LEFT JOIN (
+      SELECT x.ship_id,
+        max(CASE WHEN ${now} > x.range_to THEN 2 WHEN ${now} >= x.range_from THEN 1 ELSE 0 END) AS worst,
+        min(CASE WHEN x.category <> 'audit' THEN ${orderKey('x')} END) AS first_survey,
+        min(CASE WHEN x.category = 'audit' THEN ${orderKey('x')} END) AS first_audit
+      FROM fleet_surveys x JOIN fleet_ships s ON s.id = x.ship_id
+      WHERE s.jejo_code = ${company} AND ${searchSql(ctx, 's', search)}
+      GROUP BY x.ship_id
+    ) g ON g.ship_id = f.id
+    LEFT JOIN fleet_surveys sv ON sv.id = ${idOfKey('g.first_survey')}
+    LEFT JOIN fleet_surveys au ON au.id = ${idOfKey('g.first_audit')}
+    WHERE f.jejo_code = ${company} AND ${searchSql(ctx, 'f', search)}
+    ORDER BY f.ship_name, f.id`);
+}
+
+const encodeClassNo = (row: FleetRow) => {
+  if (row.enc_class_no !== '') row.enc_class_no = encodeId(row.enc_class_no);
+};
+
+const PEF_M_Fleet_Status_List: ProcedureHandler = async (call) => {
   const { ctx } = call;
   const now = today(ctx);
   const search = field(call, 'IN_SEARCH').trim().toLowerCase();
-  const ships = ctx.db
-    .prepare(
-      `SELECT * FROM fleet_ships WHERE jejo_code = ?
-         AND (? = '' OR instr(lower(ship_name), ?) > 0 OR instr(lower(class_no), ?) > 0 OR instr(imo_no, ?) > 0)
-       ORDER BY ship_name, id`,
-    )
-    .all(companyOf(call), search, search, search, search) as ShipRecord[];
-  const items = ctx.db
-    .prepare(
-      `SELECT s.* FROM fleet_surveys s JOIN fleet_ships f ON f.id = s.ship_id WHERE f.jejo_code = ?
-       ORDER BY s.ship_id, s.due_date`,
-    )
-    .all(companyOf(call)) as DueItem[];
-  const byShip = new Map<number, DueItem[]>();
-  for (const item of items) {
-    const list = byShip.get(item.ship_id);
-    if (list) list.push(item);
-    else byShip.set(item.ship_id, [item]);
-  }
-  const resultList = ships.map((ship) => {
-    const own = byShip.get(ship.id) ?? [];
-    const survey = own.find((i) => i.category !== 'audit');
-    const audit = own.find((i) => i.category === 'audit');
-    let worst: Status = 'NOT DUE';
-    for (const i of own) {
-      const s = dueStatus(i, now);
-      if (RANK[s] > RANK[worst]) worst = s;
-    }
-    return {
-      SHIP_NAME: ship.ship_name,
-      CLASSNO: ship.class_no,
-      IMO_NO: ship.imo_no,
-      FLAG_NAME: ship.flag_name,
-      FLAG_CODE: ship.flag_code,
-      SHIP_TYPE: ship.ship_type,
-      FLEET_STATUS: worst,
-      NEXT_SURVEY: survey
-        ? `${survey.kind} (Due ${survey.due_date})`
-        : audit
-          ? `${audit.kind} (Due ${audit.due_date})`
-          : '',
-      enc_class_no: ship.class_no === '' ? '' : encClassNo(ship),
-      SURVEY_KIND: survey?.kind ?? '',
-      SURVEY_RANGE_DISP: survey ? range(survey) : '',
-      SURVEY_STATUS: survey ? dueStatus(survey, now) : '',
-      AUDIT_KIND: audit?.kind ?? '',
-      AUDIT_RANGE_DISP: audit ? range(audit) : '',
-      AUDIT_STATUS: audit ? dueStatus(audit, now) : '',
-    };
-  });
-  return { resultList };
+  const company = companyOf(call);
+  // The whole list, which every user of the company opens first, is kept for the next ones; a search is not.
+  if (search === '' && !replayed(call))
+    return keptListReply(call, company, `${company}\n${now}`, async () =>
+      listJson('resultList', await fleetRows(ctx, company, '', now), encodeClassNo),
+    );
+  return listReply(call, 'resultList', await fleetRows(ctx, company, search, now), encodeClassNo);
 };
 
-const usp_RegisterOfShips_Info_Temsar: ProcedureHandler = (call) => {
-  const ship = findShip(call.ctx, companyOf(call), field(call, 'CLASS_NO'), '');
+const usp_RegisterOfShips_Info_Temsar: ProcedureHandler = async (call) => {
+  const ship = await findShip(call.ctx, companyOf(call), field(call, 'CLASS_NO'), '');
   if (!ship) return { VardelInfo: [] };
   return {
     VardelInfo: [
@@ -188,12 +242,12 @@ export function encFilePath(kind: 'cert' | 'file', id: number): string {
   return id % 4 === 1 ? encoded.slice(0, 6) + '\n\r' + encoded.slice(6) : encoded;
 }
 
-const PEF_M_Ships_Certificate: ProcedureHandler = (call) => {
-  const ship = findShip(call.ctx, companyOf(call), field(call, 'IN_CLASSNO'), field(call, 'IN_IMONO'));
+const PEF_M_Ships_Certificate: ProcedureHandler = async (call) => {
+  const ship = await findShip(call.ctx, companyOf(call), field(call, 'IN_CLASSNO'), field(call, 'IN_IMONO'));
   if (!ship) return { certificateList: [] };
-  const rows = call.ctx.db
-    .prepare('SELECT id, name, cert_no, valid_to FROM fleet_certificates WHERE ship_id = ? ORDER BY id')
-    .all(ship.id) as { id: number; name: string; cert_no: string; valid_to: string }[];
+  const rows = (await call.ctx.db.all(
+    sql`SELECT id, name, cert_no, valid_to FROM fleet_certificates WHERE ship_id = ${ship.id} ORDER BY id`,
+  )) as { id: number; name: string; cert_no: string; valid_to: string }[];
   return {
     certificateList: rows.map((r) => ({
       CERTNAME_FULL: r.name,
@@ -234,9 +288,9 @@ export function plannerRow(item: DueItem, windowFrom: string, windowTo: string, 
 }
 
 function schedule(category: DueItem['category']): ProcedureHandler {
-  return (call) => {
+  return async (call) => {
     const { ctx } = call;
-    const ship = findShip(ctx, companyOf(call), field(call, 'CLASSNO'), field(call, 'IMONO'));
+    const ship = await findShip(ctx, companyOf(call), field(call, 'CLASSNO'), field(call, 'IMONO'));
     if (!ship) return { scheduleList: [] };
     const now = today(ctx);
     // A window that is not two real dates in order falls back to today's.
@@ -246,9 +300,10 @@ function schedule(category: DueItem['category']): ProcedureHandler {
       from = addMonths(now, -4);
       to = addMonths(now, 10);
     }
-    const items = ctx.db
-      .prepare('SELECT * FROM fleet_surveys WHERE ship_id = ? AND category = ? ORDER BY due_date, id')
-      .all(ship.id, category) as DueItem[];
+    const items = (await ctx.db.all(
+      sql`SELECT kind, range_from, due_date, range_to FROM fleet_surveys
+        WHERE ship_id = ${ship.id} AND category = ${category} ORDER BY due_date, id`,
+    )) as DueItem[];
     return { scheduleList: items.map((i) => plannerRow(i, from, to, now)) };
   };
 }
@@ -265,15 +320,13 @@ interface RecordRow {
   files: number;
 }
 
-const PEF_M_Ships_History_List: ProcedureHandler = (call) => {
-  const ship = findShip(call.ctx, companyOf(call), field(call, 'IN_CLASSNO'), field(call, 'IN_IMONO'));
+const PEF_M_Ships_History_List: ProcedureHandler = async (call) => {
+  const ship = await findShip(call.ctx, companyOf(call), field(call, 'IN_CLASSNO'), field(call, 'IN_IMONO'));
   if (!ship) return { historyList: [] };
-  const rows = call.ctx.db
-    .prepare(
-      `SELECT r.*, (SELECT count(*) FROM fleet_record_files f WHERE f.record_id = r.id) AS files
-         FROM fleet_records r WHERE r.ship_id = ? ORDER BY r.survey_date DESC, r.id`,
-    )
-    .all(ship.id) as RecordRow[];
+  const rows = (await call.ctx.db
+    .all(sql`SELECT r.work_id, r.kind, r.kind_class, r.kind_con, r.kind_gov, r.survey_date,
+           (SELECT count(*) FROM fleet_record_files f WHERE f.record_id = r.id) AS files
+         FROM fleet_records r WHERE r.ship_id = ${ship.id} ORDER BY r.survey_date DESC, r.id`)) as RecordRow[];
   return {
     historyList: rows.map((r) => ({
       WORKID: r.work_id,
@@ -289,11 +342,11 @@ const PEF_M_Ships_History_List: ProcedureHandler = (call) => {
   };
 };
 
-function fileList(call: ProcedureCall, record: { id: number } | undefined) {
+async function fileList(call: ProcedureCall, record: { id: number } | undefined) {
   if (!record) return { fileList: [] };
-  const files = call.ctx.db
-    .prepare('SELECT id, kind_of_report FROM fleet_record_files WHERE record_id = ? ORDER BY id')
-    .all(record.id) as { id: number; kind_of_report: string }[];
+  const files = (await call.ctx.db.all(
+    sql`SELECT id, kind_of_report FROM fleet_record_files WHERE record_id = ${record.id} ORDER BY id`,
+  )) as { id: number; kind_of_report: string }[];
   return {
     fileList: files.map((f, i) => ({
       ROW_ID: String(i + 1),
@@ -303,27 +356,20 @@ function fileList(call: ProcedureCall, record: { id: number } | undefined) {
   };
 }
 
-const PEF_M_Ships_History_File_List_Survey: ProcedureHandler = (call) => {
+const PEF_M_Ships_History_File_List_Survey: ProcedureHandler = async (call) => {
   const { ctx } = call;
-  const record = ctx.db
-    .prepare(
-      `SELECT r.id FROM fleet_records r JOIN fleet_ships s ON s.id = r.ship_id
-        WHERE s.jejo_code = ? AND r.work_id = ? AND s.class_no = ? AND r.kind = 'SURVEY'`,
-    )
-    .get(companyOf(call), field(call, 'IN_WORKID'), field(call, 'IN_CLASSNO')) as { id: number } | undefined;
-  return fileList(call, record);
+  const record = (await ctx.db.get(sql`SELECT r.id FROM fleet_records r JOIN fleet_ships s ON s.id = r.ship_id
+        WHERE s.jejo_code = ${companyOf(call)} AND r.work_id = ${field(call, 'IN_WORKID')} AND s.class_no = ${field(call, 'IN_CLASSNO')} AND r.kind = 'SURVEY'`)) as
+    { id: number } | undefined;
+  return await fileList(call, record);
 };
 
-const PEF_M_Ships_History_File_List_Audit: ProcedureHandler = (call) => {
+const PEF_M_Ships_History_File_List_Audit: ProcedureHandler = async (call) => {
   const { ctx } = call;
-  const record = ctx.db
-    .prepare(
-      `SELECT r.id FROM fleet_records r JOIN fleet_ships s ON s.id = r.ship_id
-        WHERE s.jejo_code = ? AND r.work_id = ? AND (? IN ('', '-') OR s.imo_no = ?) AND r.kind = 'AUDIT'`,
-    )
-    .get(companyOf(call), field(call, 'IN_WORKID'), field(call, 'IN_IMONO'), field(call, 'IN_IMONO')) as
+  const record = (await ctx.db.get(sql`SELECT r.id FROM fleet_records r JOIN fleet_ships s ON s.id = r.ship_id
+        WHERE s.jejo_code = ${companyOf(call)} AND r.work_id = ${field(call, 'IN_WORKID')} AND (${field(call, 'IN_IMONO')} IN ('', '-') OR s.imo_no = ${field(call, 'IN_IMONO')}) AND r.kind = 'AUDIT'`)) as
     { id: number } | undefined;
-  return fileList(call, record);
+  return await fileList(call, record);
 };
 
 interface ApplicationRow {
@@ -358,69 +404,55 @@ interface ApplicationRow {
   ship_type: string;
 }
 
-const APPLICATION_SELECT = `SELECT a.*, s.ship_name, s.class_no, s.imo_no, s.flag_code, s.flag_name, s.ship_type
-  FROM fleet_applications a JOIN fleet_ships s ON s.id = a.ship_id WHERE s.jejo_code = ?`;
+const applicationSelect = (jejoCode: string) =>
+  sql`SELECT a.*, s.ship_name, s.class_no, s.imo_no, s.flag_code, s.flag_name, s.ship_type
+  FROM fleet_applications a JOIN fleet_ships s ON s.id = a.ship_id WHERE s.jejo_code = ${jejoCode}`;
 
 /** The encoded work id of the application-form addresses. */
 export const encWorkId = (app: Pick<ApplicationRow, 'id'>) => encodeId('app:' + app.id);
 
-const pef_m_application_list: ProcedureHandler = (call) => {
+const pef_m_application_list: ProcedureHandler = async (call) => {
   const { ctx } = call;
   const search = field(call, 'SEARCH_TEXT').trim().toLowerCase();
   // A bound that is not a real date (typed text) does not narrow the period.
   const from = parseDate(field(call, 'F_DATE').trim()) ? field(call, 'F_DATE').trim() : '';
   const to = parseDate(field(call, 'T_DATE').trim()) ? field(call, 'T_DATE').trim() : '';
-  const rows = ctx.db
-    .prepare(
-      `${APPLICATION_SELECT}
-         AND (? = '' OR a.survey_date >= ?) AND (? = '' OR a.survey_date <= ?) AND (? = '' OR a.stage = ?)
-         AND (? = '' OR instr(lower(s.ship_name), ?) > 0 OR instr(lower(s.class_no), ?) > 0 OR instr(s.imo_no, ?) > 0)
+  const { db } = ctx;
+  const stage = field(call, 'STAGE');
+  // The applications by survey date, newest first, each with its ship: only the columns of the reply.
+  const rows = await db.all<Record<string, string>>(
+    sql`SELECT a.kind AS kind, a.app_id AS "App_ID", a.work_id AS "WorkId", 'app:' || a.id AS enc_work_id,
+           a.stage AS "Process_Status", s.ship_name AS "Ship_Name", a.survey_date AS "Survey_Date",
+           s.imo_no AS imo_no
+         FROM fleet_applications a CROSS JOIN fleet_ships s
+        WHERE s.id = a.ship_id AND s.jejo_code = ${companyOf(call)}
+         AND (${from} = '' OR a.survey_date >= ${from}) AND (${to} = '' OR a.survey_date <= ${to})
+         AND (${stage} = '' OR a.stage = ${stage})
+         AND (${search} = '' OR ${db.contains(sql`lower(s.ship_name)`, search)}
+              OR ${db.contains(sql`lower(s.class_no)`, search)} OR ${db.contains(sql`s.imo_no`, search)})
        ORDER BY a.survey_date DESC, a.id`,
-    )
-    .all(
-      companyOf(call),
-      from,
-      from,
-      to,
-      to,
-      field(call, 'STAGE'),
-      field(call, 'STAGE'),
-      search,
-      search,
-      search,
-      search,
-    ) as ApplicationRow[];
-  return {
-    appList: rows.map((a) => ({
-      kind: a.kind,
-      App_ID: a.app_id,
-      WorkId: a.work_id,
-      enc_work_id: encWorkId(a),
-      Process_Status: a.stage,
-      Ship_Name: a.ship_name,
-      Survey_Date: a.survey_date,
-      imo_no: a.imo_no,
-    })),
-  };
+  );
+  return listReply(call, 'appList', rows, (row) => {
+    row.enc_work_id = encodeId(row.enc_work_id!);
+  });
 };
 
 /** The user's application of that id and work id ("-" standing for none), of the kind asked for. */
-export function findApplication(
+export async function findApplication(
   ctx: ServerContext,
   jejoCode: string,
   appId: string,
   workId: string,
   kind: 'Survey' | 'Audit',
-): ApplicationRow | undefined {
-  return ctx.db
-    .prepare(
-      `${APPLICATION_SELECT} AND a.app_id = ? AND (a.work_id = ? OR (a.work_id = '' AND ? = '-')) AND a.kind = ?`,
-    )
-    .get(jejoCode, appId, workId, workId, kind) as ApplicationRow | undefined;
+): Promise<ApplicationRow | undefined> {
+  return ctx.db.get<ApplicationRow>(
+    sql`${applicationSelect(jejoCode)} AND a.app_id = ${appId}
+          AND (a.work_id = ${workId} OR (a.work_id = '' AND ${workId} = '-')) AND a.kind = ${kind}`,
+  );
 }
 
-const pef_m_application_detail_survey: ProcedureHandler = (call) => {
-  const a = findApplication(
+const pef_m_application_detail_survey: ProcedureHandler = async (call) => {
+  const a = await findApplication(
     call.ctx,
     companyOf(call),
     field(call, 'APP_ID'),
@@ -457,8 +489,8 @@ const pef_m_application_detail_survey: ProcedureHandler = (call) => {
   };
 };
 
-const pef_m_application_detail_audit: ProcedureHandler = (call) => {
-  const a = findApplication(
+const pef_m_application_detail_audit: ProcedureHandler = async (call) => {
+  const a = await findApplication(
     call.ctx,
     companyOf(call),
     field(call, 'APP_ID'),

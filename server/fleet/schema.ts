@@ -92,3 +92,20 @@ CREATE TABLE IF NOT EXISTS fleet_applications (
 );
 CREATE INDEX IF NOT EXISTS fleet_applications_ship ON fleet_applications (ship_id);
 `;
+
+// Indexes in the order the fleet list and the due-soon windows read: a company's ships by name, a ship's items
+// with every column the list's summary of them needs, and the windows by their closing day.
+export const fleetListIndexes = `
+CREATE INDEX IF NOT EXISTS fleet_ships_company_name ON fleet_ships (jejo_code, ship_name, id);
+CREATE INDEX IF NOT EXISTS fleet_surveys_ship_items ON fleet_surveys (ship_id, category, due_date, range_from, range_to, id);
+CREATE INDEX IF NOT EXISTS fleet_surveys_closing ON fleet_surveys (range_to, id);
+`;
+
+// Indexes for a ship's sections and the applications: a ship found by class or IMO number, its records newest
+// first, and the company's applications by survey date.
+export const fleetSectionIndexes = `
+CREATE INDEX IF NOT EXISTS fleet_ships_class_no ON fleet_ships (jejo_code, class_no, id);
+CREATE INDEX IF NOT EXISTS fleet_ships_imo_no ON fleet_ships (jejo_code, imo_no, id);
+CREATE INDEX IF NOT EXISTS fleet_records_ship_date ON fleet_records (ship_id, survey_date DESC, id);
+CREATE INDEX IF NOT EXISTS fleet_applications_by_date ON fleet_applications (survey_date DESC, id);
+`;

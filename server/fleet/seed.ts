@@ -1,8 +1,8 @@
 // The demo fleet: deterministic, and dated relative to the day the database is made.
-import type { Database } from 'better-sqlite3';
 import type { ServerContext, SeedOptions } from '../module';
 import { SEED_COMPANIES } from '../core';
 import { addDays, addMonths, isoDate } from './dates';
+import { createSeeder } from '../db/seeder';
 
 /** Ships of the second company, whose data the demo company's users must never see. */
 export const SECOND_COMPANY_SHIPS = 4;
@@ -151,12 +151,13 @@ const CERTIFICATES = [
 ];
 
 /** Fills the fleet tables for the demo company (fleetSize ships) and the second company. */
-export function seedFleet(ctx: ServerContext, options: SeedOptions): void {
+export async function seedFleet(ctx: ServerContext, options: SeedOptions): Promise<void> {
   const today = isoDate(ctx.now());
   const rand = generator(20240305);
   const demo = SEED_COMPANIES.demo;
   const second = SEED_COMPANIES.second;
-  const insert = statements(ctx.db);
+  const seeder = createSeeder();
+  const insert = statements(seeder);
   let serial = 0;
   const make = (company: { jejoCode: string; name: string }, count: number, prefix: string) => {
     for (let i = 0; i < count; i++) {
@@ -166,35 +167,83 @@ export function seedFleet(ctx: ServerContext, options: SeedOptions): void {
   };
   make(demo, Math.max(0, options.fleetSize), 'HL');
   make(second, SECOND_COMPANY_SHIPS, 'EB');
+  await seeder.write(ctx.db);
 }
 
 type Statements = ReturnType<typeof statements>;
 
-function statements(db: Database) {
+function statements(seeder: ReturnType<typeof createSeeder>) {
   return {
-    ship: db.prepare(
-      `INSERT INTO fleet_ships (jejo_code, class_no, imo_no, ship_name, ship_name_k, flag_code, flag_name, ship_type,
-         port, official_no, signal_letters, nav_area, owner, manager, tech_manager, builder, build_place, build_date,
-         keel_date, launch_date, superintendent, mobile, email, has_photo)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    survey: db.prepare(
-      'INSERT INTO fleet_surveys (ship_id, category, kind, range_from, due_date, range_to) VALUES (?, ?, ?, ?, ?, ?)',
-    ),
-    certificate: db.prepare(
-      'INSERT INTO fleet_certificates (ship_id, name, cert_no, issued, valid_to) VALUES (?, ?, ?, ?, ?)',
-    ),
-    record: db.prepare(
-      `INSERT INTO fleet_records (ship_id, work_id, kind, kind_class, kind_con, kind_gov, survey_date, surveyor)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    file: db.prepare('INSERT INTO fleet_record_files (record_id, kind_of_report) VALUES (?, ?)'),
-    application: db.prepare(
-      `INSERT INTO fleet_applications (ship_id, app_id, work_id, kind, stage, survey_date, application_date, applicant,
-         pic_name, pic_mobile, office, hull_surveyor, hull_mobile, mach_surveyor, mach_mobile, place, class_survey,
-         statutory_survey, acts_korea, leader, auditor_mobile, audit_type)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
+    ship: seeder.table('fleet_ships', [
+      'jejo_code',
+      'class_no',
+      'imo_no',
+      'ship_name',
+      'ship_name_k',
+      'flag_code',
+      'flag_name',
+      'ship_type',
+      'port',
+      'official_no',
+      'signal_letters',
+      'nav_area',
+      'owner',
+      'manager',
+      'tech_manager',
+      'builder',
+      'build_place',
+      'build_date',
+      'keel_date',
+      'launch_date',
+      'superintendent',
+      'mobile',
+      'email',
+      'has_photo',
+    ]),
+    survey: seeder.table('fleet_surveys', [
+      'ship_id',
+      'category',
+      'kind',
+      'range_from',
+      'due_date',
+      'range_to',
+    ]),
+    certificate: seeder.table('fleet_certificates', ['ship_id', 'name', 'cert_no', 'issued', 'valid_to']),
+    record: seeder.table('fleet_records', [
+      'ship_id',
+      'work_id',
+      'kind',
+      'kind_class',
+      'kind_con',
+      'kind_gov',
+      'survey_date',
+      'surveyor',
+    ]),
+    file: seeder.table('fleet_record_files', ['record_id', 'kind_of_report']),
+    application: seeder.table('fleet_applications', [
+      'ship_id',
+      'app_id',
+      'work_id',
+      'kind',
+      'stage',
+      'survey_date',
+      'application_date',
+      'applicant',
+      'pic_name',
+      'pic_mobile',
+      'office',
+      'hull_surveyor',
+      'hull_mobile',
+      'mach_surveyor',
+      'mach_mobile',
+      'place',
+      'class_survey',
+      'statutory_survey',
+      'acts_korea',
+      'leader',
+      'auditor_mobile',
+      'audit_type',
+    ]),
   };
 }
 
@@ -222,7 +271,7 @@ function seedShip(
   const [builder, buildPlace] = pick(rand, BUILDERS);
   const superintendent = pick(rand, SUPERINTENDENTS);
   const shipId = Number(
-    insert.ship.run(
+    insert.ship(
       company.jejoCode,
       classNo,
       imoNo,
@@ -247,7 +296,7 @@ function seedShip(
       `010-${String(2000 + ((serial * 37) % 8000)).padStart(4, '0')}-${String(1000 + ((serial * 91) % 9000))}`,
       `${superintendent.split(' ')[0]!.toLowerCase()}.${serial}@harbourline.example`,
       serial % 3 === 1 ? 1 : 0,
-    ).lastInsertRowid,
+    ),
   );
 
   // The fleet's mix: about one in five ships has an item overdue, one in three has items due, the rest none.
@@ -266,14 +315,14 @@ function seedShip(
       else due = addDays(today, between(rand, after * 31 + 10, 300));
       const from = addMonths(due, -before);
       const to = after > 0 ? addMonths(due, after) : due;
-      insert.survey.run(shipId, category, kind, from, due, to);
+      insert.survey(shipId, category, kind, from, due, to);
     });
   }
 
   const certCount = between(rand, 4, CERTIFICATES.length);
   for (let c = 0; c < certCount; c++) {
     const issued = addMonths(today, -between(rand, 3, 40));
-    insert.certificate.run(
+    insert.certificate(
       shipId,
       CERTIFICATES[c]!,
       `${prefix}${String(serial).padStart(4, '0')}-${String(c + 1).padStart(2, '0')}`,
@@ -289,7 +338,7 @@ function seedShip(
     const year = date.slice(2, 4);
     const workId = `${audit ? 'A' : 'S'}${year}-${String(serial * 10 + r).padStart(6, '0')}`;
     const recordId = Number(
-      insert.record.run(
+      insert.record(
         shipId,
         workId,
         audit ? 'AUDIT' : 'SURVEY',
@@ -300,13 +349,13 @@ function seedShip(
         audit ? '' : flagCode === 'KR' ? pick(rand, ['SSA', 'MEA']) : '',
         date,
         pick(rand, SURVEYORS),
-      ).lastInsertRowid,
+      ),
     );
     const files = r === records - 1 ? 0 : between(rand, 1, 3);
     const kinds = audit
       ? ['Audit Report', 'Non-conformity Report', 'Audit Plan']
       : ['Survey Report', 'Status Report', 'Thickness Report'];
-    for (let f = 0; f < files; f++) insert.file.run(recordId, kinds[f]!);
+    for (let f = 0; f < files; f++) insert.file(recordId, kinds[f]!);
   }
 
   // Applications for the first ships only, so the list stays readable however large the fleet.
@@ -323,7 +372,7 @@ function seedShip(
         : `${survey ? 'S' : 'A'}W${String(serial * 10 + a).padStart(7, '0')}`;
     const surveyorA = pick(rand, SURVEYORS);
     const surveyorB = pick(rand, SURVEYORS);
-    insert.application.run(
+    insert.application(
       shipId,
       `AP${String(serial * 10 + a).padStart(8, '0')}`,
       workId,

@@ -6,12 +6,12 @@ import { officeHandlers, officesSchema, seedOffices } from './offices';
 /** Global network and maps: offices, service suppliers with their certificates, and ship positions. */
 export const networkModule: ServerModule = {
   name: 'network',
-  schema: [officesSchema, suppliersSchema, routesSchema].join('\n'),
-  seed(ctx) {
-    seedOffices(ctx);
-    seedSuppliers(ctx);
+  migrations: [[officesSchema, suppliersSchema, routesSchema].join('\n')],
+  async seed(ctx) {
+    await seedOffices(ctx);
+    await seedSuppliers(ctx);
     // Runs after the fleet's seed: the voyages belong to the seeded ships.
-    seedRoutes(ctx);
+    await seedRoutes(ctx);
   },
   procedures: { ...officeHandlers, ...supplierHandlers, ...routeHandlers },
   routes(app, ctx) {

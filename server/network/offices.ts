@@ -1,6 +1,8 @@
 // The society's offices with their surveyors, the ports each office answers for, and the after-hours contacts.
 import type { ProcedureCall, ProcedureHandler, ServerContext } from '../module';
 import type { ProcedureName } from '../../src/contract/procedures';
+import { sql } from '../db';
+import { createSeeder } from '../db/seeder';
 
 export const officesSchema = `
 CREATE TABLE IF NOT EXISTS network_offices (
@@ -178,41 +180,60 @@ export function surveyorCount(officeIndex: number): number {
   return officeIndex === OFFICES.length - 1 ? 0 : 1 + (officeIndex % 4);
 }
 
-export function seedOffices(ctx: ServerContext): void {
-  const office = ctx.db.prepare(
-    `INSERT INTO network_offices (branch_code, child_seq, seq, name_e, address_e, tel, fax, email, area_e,
-       latitude, longitude) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+export async function seedOffices(ctx: ServerContext): Promise<void> {
+  const seeder = createSeeder();
+  const office = seeder.table(
+    'network_offices',
+    [
+      'branch_code',
+      'child_seq',
+      'seq',
+      'name_e',
+      'address_e',
+      'tel',
+      'fax',
+      'email',
+      'area_e',
+      'latitude',
+      'longitude',
+    ],
+    false,
   );
-  const surveyor = ctx.db.prepare(
-    `INSERT INTO network_surveyors (branch_code, child_seq, name_e, position_e, tel, email)
-     VALUES (?, ?, ?, ?, ?, ?)`,
+  const surveyor = seeder.table(
+    'network_surveyors',
+    ['branch_code', 'child_seq', 'name_e', 'position_e', 'tel', 'email'],
+    false,
   );
   OFFICES.forEach((o, i) => {
     const [code, child, , , tel] = o;
-    office.run(code, child, i + 1, ...o.slice(2));
+    office(code, child, i + 1, ...o.slice(2));
     for (let s = 0; s < surveyorCount(i); s++) {
       const n = i * 4 + s;
       const family = FAMILY[n % FAMILY.length]!;
       const given = GIVEN[(n * 3) % GIVEN.length]!;
       const mail = `${given.toLowerCase().replace('-', '')}.${family.toLowerCase()}@quayline-class.example`;
       const direct = tel.replace(/\d{2}$/, String(10 + s).padStart(2, '0'));
-      surveyor.run(code, child, `${family} ${given}`, POSITIONS[s % POSITIONS.length]!, direct, mail);
+      surveyor(code, child, `${family} ${given}`, POSITIONS[s % POSITIONS.length]!, direct, mail);
     }
   });
-  const port = ctx.db.prepare(
-    'INSERT INTO network_ports (code, name, latitude, longitude, branch_code, child_seq) VALUES (?, ?, ?, ?, ?, ?)',
+  const port = seeder.table(
+    'network_ports',
+    ['code', 'name', 'latitude', 'longitude', 'branch_code', 'child_seq'],
+    false,
   );
-  for (const p of PORTS) port.run(...p);
-  const contact = ctx.db.prepare(
-    `INSERT INTO network_emergency (call_seq, degree, degree_e, user_name, user_name_e, mobile, email)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  for (const p of PORTS) port(...p);
+  const contact = seeder.table(
+    'network_emergency',
+    ['call_seq', 'degree', 'degree_e', 'user_name', 'user_name_e', 'mobile', 'email'],
+    false,
   );
-  for (const c of EMERGENCY_CONTACTS) contact.run(...c);
+  for (const c of EMERGENCY_CONTACTS) contact(...c);
+  await seeder.write(ctx.db);
 }
 
-const OFFICE_COLUMNS = `o.branch_code AS BRANCH_CODE, o.child_seq AS CHILD_SEQ, o.name_e AS BRANCH_NAME_E,
-  o.address_e AS BRANCH_ADDRESS_E, o.tel AS BRANCH_TEL, o.fax AS BRANCH_FAX, o.email AS BRANCH_EMAIL,
-  o.area_e AS BRANCH_AREA_E, o.latitude AS BRANCH_LATITUDE, o.longitude AS BRANCH_LONGITUDE`;
+const OFFICE_COLUMNS = `o.branch_code AS "BRANCH_CODE", o.child_seq AS "CHILD_SEQ", o.name_e AS "BRANCH_NAME_E",
+  o.address_e AS "BRANCH_ADDRESS_E", o.tel AS "BRANCH_TEL", o.fax AS "BRANCH_FAX", o.email AS "BRANCH_EMAIL",
+  o.area_e AS "BRANCH_AREA_E", o.latitude AS "BRANCH_LATITUDE", o.longitude AS "BRANCH_LONGITUDE"`;
 
 /** Port suggestions at most; a one-letter search must not send the whole table to a phone. */
 export const PORT_SUGGESTIONS = 20;
@@ -230,10 +251,10 @@ export function distanceKm(aLat: number, aLon: number, bLat: number, bLon: numbe
 
 type OfficeRow = Record<string, string>;
 
-function offices(ctx: ServerContext): OfficeRow[] {
-  return ctx.db
-    .prepare(`SELECT ${OFFICE_COLUMNS} FROM network_offices o ORDER BY o.seq`)
-    .all() as OfficeRow[];
+async function offices(ctx: ServerContext): Promise<OfficeRow[]> {
+  return (await ctx.db.all(
+    sql`SELECT ${sql.raw(OFFICE_COLUMNS)} FROM network_offices o ORDER BY o.seq`,
+  )) as OfficeRow[];
 }
 
 /** A position field as a number, or null when it is not one or lies outside the globe. */
@@ -244,49 +265,41 @@ function coordinate(text: string, limit: number): number | null {
 }
 
 export const officeHandlers: Partial<Record<ProcedureName, ProcedureHandler>> = {
-  PEF_M_Dept_Position_All_Select: ({ ctx }) => ({ appData: offices(ctx) }),
+  PEF_M_Dept_Position_All_Select: async ({ ctx }) => ({ appData: await offices(ctx) }),
 
-  PEF_M_Dept_Surveyor_Select: (call) => ({
-    appData: call.ctx.db
-      .prepare(
-        `SELECT name_e AS USER_NAME_E, position_e AS POSITION_E, tel AS TEL_L, email AS EMAIL_ADDR
-         FROM network_surveyors WHERE branch_code = ? AND child_seq = ? ORDER BY id`,
-      )
-      .all(field(call, 'DEPTCODE'), field(call, 'CHILD_SEQ')),
+  PEF_M_Dept_Surveyor_Select: async (call) => ({
+    appData: await call.ctx.db
+      .all(sql`SELECT name_e AS "USER_NAME_E", position_e AS "POSITION_E", tel AS "TEL_L", email AS "EMAIL_ADDR"
+         FROM network_surveyors WHERE branch_code = ${field(call, 'DEPTCODE')} AND child_seq = ${field(call, 'CHILD_SEQ')} ORDER BY id`),
   }),
 
-  PEF_M_Port_Search(call) {
+  async PEF_M_Port_Search(call) {
     const text = field(call, 'PORT_NAME');
     if (text === '') return { portList: [] };
     const upper = text.toUpperCase();
     // Names starting with the text come before names that only contain it.
+    const { db } = call.ctx;
     return {
-      portList: call.ctx.db
-        .prepare(
-          `SELECT code AS CODE, name AS PORT_NAME FROM network_ports
-           WHERE instr(UPPER(name), ?) > 0 OR code = ?
-           ORDER BY CASE WHEN instr(UPPER(name), ?) = 1 THEN 0 ELSE 1 END, name LIMIT ?`,
-        )
-        .all(upper, upper, upper, PORT_SUGGESTIONS),
+      portList: await db.all(sql`SELECT code AS "CODE", name AS "PORT_NAME" FROM network_ports
+           WHERE ${db.contains(sql`UPPER(name)`, upper)} OR code = ${upper}
+           ORDER BY CASE WHEN ${db.startsWith(sql`UPPER(name)`, upper)} THEN 0 ELSE 1 END, name
+           LIMIT ${PORT_SUGGESTIONS}`),
     };
   },
 
-  PEF_M_Port_Select: (call) => ({
-    portData: call.ctx.db
-      .prepare(
-        `SELECT p.name AS PORT_NAME, p.latitude AS PORT_LATITUDE, p.longitude AS PORT_LONGTUDE, ${OFFICE_COLUMNS}
+  PEF_M_Port_Select: async (call) => ({
+    portData: await call.ctx.db
+      .all(sql`SELECT p.name AS "PORT_NAME", p.latitude AS "PORT_LATITUDE", p.longitude AS "PORT_LONGTUDE", ${sql.raw(OFFICE_COLUMNS)}
          FROM network_ports p JOIN network_offices o ON o.branch_code = p.branch_code AND o.child_seq = p.child_seq
-         WHERE p.code = ?`,
-      )
-      .all(field(call, 'PORT_CODE')),
+         WHERE p.code = ${field(call, 'PORT_CODE')}`),
   }),
 
-  PEF_M_Nearest_Branch_Select(call) {
+  async PEF_M_Nearest_Branch_Select(call) {
     const lat = coordinate(field(call, 'IN_LATITUDE'), 90);
     const lon = coordinate(field(call, 'IN_LONGITUDE'), 180);
     if (lat === null || lon === null) return { branchData: [] };
     let best: { row: OfficeRow; km: number } | undefined;
-    for (const row of offices(call.ctx)) {
+    for (const row of await offices(call.ctx)) {
       const oLat = coordinate(row.BRANCH_LATITUDE ?? '', 90);
       const oLon = coordinate(row.BRANCH_LONGITUDE ?? '', 180);
       if (oLat === null || oLon === null) continue;
@@ -296,13 +309,10 @@ export const officeHandlers: Partial<Record<ProcedureName, ProcedureHandler>> = 
     return { branchData: best ? [best.row] : [] };
   },
 
-  PEF_M_Emergency_Call_Select: ({ ctx }) => ({
-    resultData: ctx.db
-      .prepare(
-        `SELECT CAST(call_seq AS TEXT) AS CALL_SEQ, degree AS DEGREE, degree_e AS DEGREE_E, user_name AS USER_NAME,
-           user_name_e AS USER_NAME_E, mobile AS Mobile_Phone, email AS EMAIL_ADDR
-         FROM network_emergency ORDER BY call_seq, id`,
-      )
-      .all(),
+  PEF_M_Emergency_Call_Select: async ({ ctx }) => ({
+    resultData: await ctx.db
+      .all(sql`SELECT CAST(call_seq AS TEXT) AS "CALL_SEQ", degree AS "DEGREE", degree_e AS "DEGREE_E", user_name AS "USER_NAME",
+           user_name_e AS "USER_NAME_E", mobile AS "Mobile_Phone", email AS "EMAIL_ADDR"
+         FROM network_emergency ORDER BY call_seq, id`),
   }),
 };

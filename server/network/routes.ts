@@ -2,6 +2,8 @@
 import type { ProcedureCall, ProcedureHandler, ServerContext } from '../module';
 import type { ProcedureName } from '../../src/contract/procedures';
 import type { ShipRecord } from '../fleet/procedures';
+import { sql } from '../db';
+import { createSeeder } from '../db/seeder';
 
 export const routesSchema = `
 CREATE TABLE IF NOT EXISTS network_voyages (
@@ -117,16 +119,16 @@ export function reportTime(at: Date): string {
 }
 
 /** Seeds a voyage for every ship with an IMO number; every sixth has sent no report, one lies at anchor. */
-export function seedRoutes(ctx: ServerContext): void {
-  const ships = ctx.db
-    .prepare("SELECT id, imo_no FROM fleet_ships WHERE imo_no <> '' ORDER BY id")
-    .all() as Pick<ShipRecord, 'id' | 'imo_no'>[];
-  const voyage = ctx.db.prepare(
-    'INSERT INTO network_voyages (ship_id, gt, destination, eta) VALUES (?, ?, ?, ?)',
-  );
-  const report = ctx.db.prepare(
-    `INSERT INTO network_ship_reports (ship_id, reported_at, latitude, longitude, course, speed, destination)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+export async function seedRoutes(ctx: ServerContext): Promise<void> {
+  const seeder = createSeeder();
+  const ships = (await ctx.db.all(
+    sql`SELECT id, imo_no FROM fleet_ships WHERE imo_no <> '' ORDER BY id`,
+  )) as Pick<ShipRecord, 'id' | 'imo_no'>[];
+  const voyage = seeder.table('network_voyages', ['ship_id', 'gt', 'destination', 'eta'], false);
+  const report = seeder.table(
+    'network_ship_reports',
+    ['ship_id', 'reported_at', 'latitude', 'longitude', 'course', 'speed', 'destination'],
+    false,
   );
   // The latest report is the last whole six hours before the seed.
   const last = Math.floor(ctx.now().getTime() / (REPORT_EVERY_HOURS * HOUR)) * REPORT_EVERY_HOURS * HOUR;
@@ -134,7 +136,7 @@ export function seedRoutes(ctx: ServerContext): void {
     const lane = LANES[n % LANES.length]!;
     const gt = String(4_000 + ((ship.id * 7919) % 86_000));
     const silent = n % 6 === 5;
-    voyage.run(
+    voyage(
       ship.id,
       gt,
       silent ? '' : lane.to,
@@ -149,7 +151,7 @@ export function seedRoutes(ctx: ServerContext): void {
       const here = along(lane.points, start + k * step);
       const next = along(lane.points, start + (k + 1) * step);
       const speed = anchored ? 0 : 11 + ((n + k) % 6) + ((k * 3) % 10) / 10;
-      report.run(
+      report(
         ship.id,
         reportTime(new Date(last - (count - 1 - k) * REPORT_EVERY_HOURS * HOUR)),
         here[0].toFixed(5),
@@ -160,6 +162,7 @@ export function seedRoutes(ctx: ServerContext): void {
       );
     }
   });
+  await seeder.write(ctx.db);
 }
 
 interface ShipVoyage extends ShipRecord {
@@ -169,25 +172,20 @@ interface ShipVoyage extends ShipRecord {
 }
 
 /** The signed-in company's ship with this IMO number, with its voyage when one is seeded. */
-function shipByImo(call: ProcedureCall, imoNo: string): ShipVoyage | undefined {
+async function shipByImo(call: ProcedureCall, imoNo: string): Promise<ShipVoyage | undefined> {
   if (imoNo === '') return undefined;
-  return call.ctx.db
-    .prepare(
-      `SELECT s.*, v.gt, v.destination, v.eta FROM fleet_ships s LEFT JOIN network_voyages v ON v.ship_id = s.id
-       WHERE s.jejo_code = ? AND s.imo_no = ? ORDER BY s.id LIMIT 1`,
-    )
-    .get(call.session?.jejoCode ?? '', imoNo) as ShipVoyage | undefined;
+  return (await call.ctx.db
+    .get(sql`SELECT s.*, v.gt, v.destination, v.eta FROM fleet_ships s LEFT JOIN network_voyages v ON v.ship_id = s.id
+       WHERE s.jejo_code = ${call.session?.jejoCode ?? ''} AND s.imo_no = ${imoNo} ORDER BY s.id LIMIT 1`)) as
+    ShipVoyage | undefined;
 }
 
 export const routeHandlers: Partial<Record<ProcedureName, ProcedureHandler>> = {
-  pef_m_ships_status_list(call) {
-    const rows = call.ctx.db
-      .prepare(
-        `SELECT s.ship_name, s.imo_no, s.flag_name, s.ship_type, s.class_no, v.gt FROM fleet_ships s
+  async pef_m_ships_status_list(call) {
+    const rows = (await call.ctx.db
+      .all(sql`SELECT s.ship_name, s.imo_no, s.flag_name, s.ship_type, s.class_no, v.gt FROM fleet_ships s
          LEFT JOIN network_voyages v ON v.ship_id = s.id
-         WHERE s.jejo_code = ? AND s.imo_no <> '' ORDER BY s.id`,
-      )
-      .all(call.session?.jejoCode ?? '') as (Pick<
+         WHERE s.jejo_code = ${call.session?.jejoCode ?? ''} AND s.imo_no <> '' ORDER BY s.id`)) as (Pick<
       ShipRecord,
       'ship_name' | 'imo_no' | 'flag_name' | 'ship_type' | 'class_no'
     > & { gt: string | null })[];
@@ -202,9 +200,9 @@ export const routeHandlers: Partial<Record<ProcedureName, ProcedureHandler>> = {
       })),
     };
   },
-  PSU_VESSEL_NAVIGATION_MAPVIEW_IMO(call) {
+  async PSU_VESSEL_NAVIGATION_MAPVIEW_IMO(call) {
     // The IMO number travels in MAKER.
-    const ship = shipByImo(call, call.fields.MAKER ?? '');
+    const ship = await shipByImo(call, call.fields.MAKER ?? '');
     if (!ship) return { resultList: [] };
     return {
       resultList: [
@@ -219,12 +217,12 @@ export const routeHandlers: Partial<Record<ProcedureName, ProcedureHandler>> = {
       ],
     };
   },
-  PEF_M_VESSEL_NAVIGATION_ROUTE(call) {
-    const ship = shipByImo(call, call.fields.IMONO ?? '');
+  async PEF_M_VESSEL_NAVIGATION_ROUTE(call) {
+    const ship = await shipByImo(call, call.fields.IMONO ?? '');
     if (!ship) return { navList: [] };
-    const rows = call.ctx.db
-      .prepare('SELECT * FROM network_ship_reports WHERE ship_id = ? ORDER BY reported_at, id')
-      .all(ship.id) as {
+    const rows = (await call.ctx.db.all(
+      sql`SELECT * FROM network_ship_reports WHERE ship_id = ${ship.id} ORDER BY reported_at, id`,
+    )) as {
       reported_at: string;
       latitude: string;
       longitude: string;

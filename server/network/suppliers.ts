@@ -5,6 +5,8 @@ import type { ProcedureName } from '../../src/contract/procedures';
 import { createPdf, pdfToBuffer } from '../pdf';
 import { sessionOf } from '../core/sessions';
 import { addDays, isoDate } from '../fleet/dates';
+import { sql } from '../db';
+import { createSeeder } from '../db/seeder';
 
 /** Where the supplier system serves its approval certificates, under its base address. */
 export const SUPPLIER_CERT_PATH = '/Supplier/PDFCreate/WSS_SupplierCert_PDFCreate.aspx';
@@ -139,20 +141,47 @@ const MAKERS: Record<string, readonly string[]> = {
 };
 
 /** Fills the supplier tables: every nationality, category and site kind, all dated from the seed day. */
-export function seedSuppliers(ctx: ServerContext): void {
+export async function seedSuppliers(ctx: ServerContext): Promise<void> {
+  const seeder = createSeeder();
   const today = isoDate(ctx.now());
-  const kind = ctx.db.prepare(
-    'INSERT INTO network_supplier_kinds (code, name_e, name_k, seq) VALUES (?, ?, ?, ?)',
+  const kind = seeder.table('network_supplier_kinds', ['code', 'name_e', 'name_k', 'seq'], false);
+  KINDS.forEach(([code, e, k], i) => kind(code, e, k, i + 1));
+  const supplier = seeder.table(
+    'network_suppliers',
+    [
+      'jejo_code',
+      'seq',
+      'company_e',
+      'company_k',
+      'flag_e',
+      'flag_k',
+      'flag_full_e',
+      'flag_full_k',
+      'tel',
+      'fax',
+      'email',
+    ],
+    false,
   );
-  KINDS.forEach(([code, e, k], i) => kind.run(code, e, k, i + 1));
-  const supplier = ctx.db.prepare(
-    `INSERT INTO network_suppliers (jejo_code, seq, company_e, company_k, flag_e, flag_k, flag_full_e, flag_full_k,
-       tel, fax, email) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const cert = ctx.db.prepare(
-    `INSERT INTO network_supplier_certs (jejo_code, kind, maker, latitude, longitude, addr_e, addr_k, cert_no,
-       jubsu_no, issue_date, valid_date, scope, branch_e, branch_k)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  const cert = seeder.table(
+    'network_supplier_certs',
+    [
+      'jejo_code',
+      'kind',
+      'maker',
+      'latitude',
+      'longitude',
+      'addr_e',
+      'addr_k',
+      'cert_no',
+      'jubsu_no',
+      'issue_date',
+      'valid_date',
+      'scope',
+      'branch_e',
+      'branch_k',
+    ],
+    false,
   );
   let serial = 0;
   // Korean sites twice as often, so a Korean search pages past its first ten results.
@@ -164,7 +193,7 @@ export function seedSuppliers(ctx: ServerContext): void {
     const suffix = i >= NAMES.length ? ` ${place.city[0]}` : '';
     const suffixK = i >= NAMES.length ? ` ${place.city[1]}` : '';
     const phone = `${place.dial}${String(700 + i * 13).padStart(3, '0')}-${String(1000 + i * 211).slice(-4)}`;
-    supplier.run(
+    supplier(
       code,
       i + 1,
       `${nameE}${suffix} Co., Ltd.`,
@@ -194,7 +223,7 @@ export function seedSuppliers(ctx: ServerContext): void {
         const certNo = `${place.branch[0]}-${kindCode[0]}${String(serial).padStart(4, '0')}-${year}`;
         const dLat = (s * 0.0412 + ((i * 7) % 10) * 0.0031).toFixed(4);
         const dLon = (s * 0.0537 + ((i * 3) % 10) * 0.0043).toFixed(4);
-        cert.run(
+        cert(
           code,
           kindCode,
           makers ? makers[serial % makers.length]! : '',
@@ -213,6 +242,7 @@ export function seedSuppliers(ctx: ServerContext): void {
       }
     });
   });
+  await seeder.write(ctx.db);
 }
 
 function scopeOf(kind: string, maker: string): string {
@@ -224,18 +254,15 @@ type Lang = 'k' | 'e';
 /** "KR" and "K" read the Korean columns, anything else the English ones. */
 const langOf = (call: ProcedureCall): Lang => (['KR', 'K'].includes(call.fields.LANG ?? '') ? 'k' : 'e');
 
-function kindRows(call: ProcedureCall, flag: string | null) {
+async function kindRows(call: ProcedureCall, flag: string | null) {
   const lang = langOf(call);
-  const rows = call.ctx.db
-    .prepare(
-      `SELECT k.code AS CODE, k.name_${lang} AS CERT_NAME, COUNT(DISTINCT c.jejo_code) AS n
+  const rows = (await call.ctx.db
+    .all(sql`SELECT k.code AS "CODE", k.name_${sql.raw(lang)} AS "CERT_NAME", COUNT(DISTINCT c.jejo_code) AS n
        FROM network_supplier_kinds k
        JOIN network_supplier_certs c ON c.kind = k.code
        JOIN network_suppliers s ON s.jejo_code = c.jejo_code
-       WHERE ? IS NULL OR s.flag_${lang} = ?
-       GROUP BY k.code ORDER BY k.seq`,
-    )
-    .all(flag, flag) as { CODE: string; CERT_NAME: string; n: number }[];
+       WHERE ${flag === null ? sql`1 = 1` : sql`s.flag_${sql.raw(lang)} = ${flag}`}
+       GROUP BY k.code ORDER BY k.seq`)) as { CODE: string; CERT_NAME: string; n: number }[];
   return { kindList: rows.map((r) => ({ CODE: r.CODE, CERT_NAME: r.CERT_NAME, CNT_N: String(r.n) })) };
 }
 
@@ -251,24 +278,23 @@ interface SearchRow {
 const contains = (text: string, part: string) =>
   part === '' || text.toLowerCase().includes(part.toLowerCase());
 
-const PGE_SUPPLIER_MAPVIEW_NEW: ProcedureHandler = (call) => {
+const PGE_SUPPLIER_MAPVIEW_NEW: ProcedureHandler = async (call) => {
   const lang = langOf(call);
   const { COMPANY = '', FLAG_NAME = '', CERT_KIND = '', MAKER = '' } = call.fields;
   // Parameters only: the search texts never become SQL; matching is done on the rows.
-  const rows = call.ctx.db
-    .prepare(
-      `SELECT s.jejo_code, s.company_${lang} AS company, s.flag_${lang} AS flag,
-         (SELECT addr_${lang} FROM network_supplier_certs f WHERE f.jejo_code = s.jejo_code ORDER BY f.id LIMIT 1)
+  const { db } = call.ctx;
+  const rows =
+    (await db.all(sql`SELECT s.jejo_code, s.company_${sql.raw(lang)} AS company, s.flag_${sql.raw(lang)} AS flag,
+         (SELECT addr_${sql.raw(lang)} FROM network_supplier_certs f WHERE f.jejo_code = s.jejo_code ORDER BY f.id LIMIT 1)
            AS addr,
-         group_concat(c.kind, char(1)) AS kinds, group_concat(k.name_${lang}, char(1)) AS names,
-         group_concat(c.maker, char(1)) AS makers
+         ${db.groupConcat(sql`c.kind`, '\u0001')} AS kinds,
+         ${db.groupConcat(sql`k.name_${sql.raw(lang)}`, '\u0001')} AS names,
+         ${db.groupConcat(sql`c.maker`, '\u0001')} AS makers
        FROM network_suppliers s
        JOIN (SELECT DISTINCT jejo_code, kind, maker FROM network_supplier_certs) c ON c.jejo_code = s.jejo_code
        JOIN network_supplier_kinds k ON k.code = c.kind
-       WHERE (? = '' OR s.flag_${lang} = ?) AND (? = '' OR c.kind = ?)
-       GROUP BY s.jejo_code ORDER BY s.seq`,
-    )
-    .all(FLAG_NAME, FLAG_NAME, CERT_KIND, CERT_KIND) as (SearchRow & { makers: string })[];
+       WHERE (${FLAG_NAME} = '' OR s.flag_${sql.raw(lang)} = ${FLAG_NAME}) AND (${CERT_KIND} = '' OR c.kind = ${CERT_KIND})
+       GROUP BY s.jejo_code ORDER BY s.seq`)) as (SearchRow & { makers: string })[];
   const mapList = rows
     .filter((r) => contains(r.company, COMPANY) && r.makers.split('\u0001').some((m) => contains(m, MAKER)))
     .map((r) => {
@@ -324,13 +350,13 @@ const CERT_SELECT = `SELECT c.*, s.company_e, s.company_k, s.flag_full_e, s.tel,
   JOIN network_suppliers s ON s.jejo_code = c.jejo_code
   JOIN network_supplier_kinds k ON k.code = c.kind`;
 
-const pge_ex_v2_supplier_contents: ProcedureHandler = ({ ctx, fields }) => {
+const pge_ex_v2_supplier_contents: ProcedureHandler = async ({ ctx, fields }) => {
   // The client sends the supplier's code with one "0" appended.
   const ser = fields.JEJO_CODESER ?? '';
   const code = ser.endsWith('0') ? ser.slice(0, -1) : ser;
-  const rows = ctx.db
-    .prepare(`${CERT_SELECT} WHERE c.jejo_code = ? AND c.kind = ? ORDER BY c.id`)
-    .all(code, fields.CERT_KIND ?? '') as CertRecord[];
+  const rows = (await ctx.db.all(
+    sql`${sql.raw(CERT_SELECT)} WHERE c.jejo_code = ${code} AND c.kind = ${fields.CERT_KIND ?? ''} ORDER BY c.id`,
+  )) as CertRecord[];
   return {
     resultList: rows.map((r) => ({
       LATITUDE: r.latitude,
@@ -357,17 +383,15 @@ const pge_ex_v2_supplier_contents: ProcedureHandler = ({ ctx, fields }) => {
 };
 
 export const supplierHandlers: Partial<Record<ProcedureName, ProcedureHandler>> = {
-  PGE_SUPPLIER_MAPVIEW_BY_FLAG(call) {
+  async PGE_SUPPLIER_MAPVIEW_BY_FLAG(call) {
     const lang = langOf(call);
-    const rows = call.ctx.db
-      .prepare(
-        `SELECT flag_${lang} AS FLAG_NAME FROM network_suppliers GROUP BY flag_${lang} ORDER BY MIN(seq)`,
-      )
-      .all() as { FLAG_NAME: string }[];
+    const rows = (await call.ctx.db.all(
+      sql`SELECT flag_${sql.raw(lang)} AS "FLAG_NAME" FROM network_suppliers GROUP BY flag_${sql.raw(lang)} ORDER BY MIN(seq)`,
+    )) as { FLAG_NAME: string }[];
     return { flagList: rows };
   },
-  PGE_SUPPLIER_MAPVIEW_BY_KIND: (call) => kindRows(call, null),
-  PGE_SUPPLIER_MAPVIEW_BY_KIND_FLAG: (call) => kindRows(call, call.fields.FLAGNAME ?? ''),
+  PGE_SUPPLIER_MAPVIEW_BY_KIND: async (call) => await kindRows(call, null),
+  PGE_SUPPLIER_MAPVIEW_BY_KIND_FLAG: async (call) => await kindRows(call, call.fields.FLAGNAME ?? ''),
   PGE_SUPPLIER_MAPVIEW_NEW,
   pge_ex_v2_supplier_contents,
 };
@@ -416,11 +440,11 @@ async function certificatePdf(ctx: ServerContext, cert: CertRecord): Promise<Buf
 /** The certificate PDF of the supplier system, for signed-in users; the record is named by supplier, work and number. */
 export function registerSupplierCertificates(app: FastifyInstance, ctx: ServerContext): void {
   app.get(SUPPLIER_CERT_PATH, async (request, reply) => {
-    if (!sessionOf(ctx, request)) return reply.code(401).send({ error: 'Not signed in' });
+    if (!(await sessionOf(ctx, request))) return reply.code(401).send({ error: 'Not signed in' });
     const q = request.query as Query;
-    const cert = ctx.db
-      .prepare(`${CERT_SELECT} WHERE c.jejo_code = ? AND c.jubsu_no = ? AND c.cert_no = ? AND c.kind = ?`)
-      .get(q.JEJO_CODE ?? '', q.WORKID ?? '', q.CERTNO ?? '', q.CERT_KIND ?? '') as CertRecord | undefined;
+    const cert = (await ctx.db.get(
+      sql`${sql.raw(CERT_SELECT)} WHERE c.jejo_code = ${q.JEJO_CODE ?? ''} AND c.jubsu_no = ${q.WORKID ?? ''} AND c.cert_no = ${q.CERTNO ?? ''} AND c.kind = ${q.CERT_KIND ?? ''}`,
+    )) as CertRecord | undefined;
     if (!cert) return reply.code(404).send({ error: 'Not found' });
     const body = await certificatePdf(ctx, cert);
     const name = cert.cert_no.replace(/[^A-Za-z0-9_-]+/g, '_');

@@ -1,15 +1,17 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import * as fontkit from 'fontkit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FONT_REGULAR } from '../pdf';
+import { openFileStore, type FileStore } from '../files';
 import { startTestServer, type TestServer } from '../test-support';
 import { FONT_CHINESE, TERMS_CHA, TERMS_ENG, TERMS_KOR, type TermsText } from './documents';
 import { GUIDE_PATH, PORTAL_FOLDER, TERMS_PATHS, UPLOAD_FOLDER, UPLOAD_SAMPLE, uploadFile } from './index';
 
 let server: TestServer;
+let store: FileStore;
 beforeAll(async () => {
   server = await startTestServer();
+  store = openFileStore({ QUAYLINE_DATABASE_URL: server.databaseUrl }, server.dataDir, server.db());
 });
 afterAll(() => server.close());
 
@@ -36,7 +38,8 @@ describe('the portal documents', () => {
     const first = await server.app.inject({ method: 'GET', url: TERMS_PATHS.ENG });
     const second = await server.app.inject({ method: 'GET', url: TERMS_PATHS.ENG });
     expect(second.rawPayload.equals(first.rawPayload)).toBe(true);
-    expect(existsSync(join(server.dataDir, PORTAL_FOLDER, 'generated', 'View', 'Introduce'))).toBe(true);
+    const kept = await store.stat(`${PORTAL_FOLDER}/generated${TERMS_PATHS.ENG}`);
+    expect(kept?.bytes).toBe(first.rawPayload.length);
   });
 
   it('serves a guide of exactly 20 pages', async () => {
@@ -62,9 +65,7 @@ describe('the upload folder', () => {
     const sample = await server.app.inject({ method: 'GET', url: '/WQSA/upload/' + UPLOAD_SAMPLE });
     expect(sample.statusCode).toBe(200);
     expect(sample.headers['content-type']).toBe('application/pdf');
-    const dir = join(server.dataDir, PORTAL_FOLDER, UPLOAD_FOLDER, '2019');
-    mkdirSync(dir, { recursive: true });
-    writeFileSync(join(dir, 'note.txt'), 'hello');
+    await store.put(`${PORTAL_FOLDER}/${UPLOAD_FOLDER}/2019/note.txt`, Buffer.from('hello'));
     const note = await server.app.inject({ method: 'GET', url: '/WQSA/upload/2019/note.txt' });
     expect([note.statusCode, note.body]).toEqual([200, 'hello']);
   });

@@ -5,6 +5,7 @@ import type { ServerContext } from '../module';
 import { createPdf, pdfToBuffer } from '../pdf';
 import { decodeId } from '../core';
 import { REGION_BOARD_ID } from '../../src/contract/psc';
+import { sql } from '../db';
 
 /** The society site's download page of the boards' files. */
 export const SOCIETY_DOWNLOAD_PATH = '/download/download.aspx';
@@ -57,12 +58,9 @@ export function registerBoardDocuments(app: FastifyInstance, ctx: ServerContext)
     const fileName = one(query.filename);
     const m = /^\/board\/(.+)\/([^/]+)$/.exec(path);
     if (!m || m[2] !== fileName) return notFound(reply);
-    const row = ctx.db
-      .prepare(
-        `SELECT f.file_name, n.title_e, n.dept, n.regi_date, n.body_e FROM psc_notice_files f
-           JOIN psc_notices n ON n.id = f.notice_id WHERE f.file_path = ? AND f.file_name = ? ORDER BY f.id LIMIT 1`,
-      )
-      .get(m[1], m[2]) as
+    const row = (await ctx.db
+      .get(sql`SELECT f.file_name, n.title_e, n.dept, n.regi_date, n.body_e FROM psc_notice_files f
+           JOIN psc_notices n ON n.id = f.notice_id WHERE f.file_path = ${m[1]} AND f.file_name = ${m[2]} ORDER BY f.id LIMIT 1`)) as
       { file_name: string; title_e: string; dept: string; regi_date: string; body_e: string } | undefined;
     if (!row) return notFound(reply);
     return sendPdf(
@@ -76,12 +74,9 @@ export function registerBoardDocuments(app: FastifyInstance, ctx: ServerContext)
     const query = request.query as Query;
     const key = /^pboard:(\d{1,12})$/.exec(decodeId(one(query.FileName)));
     if (one(query.BID) !== REGION_BOARD_ID || !key) return notFound(reply);
-    const row = ctx.db
-      .prepare(
-        `SELECT f.file_name, n.subject_e, n.writer, n.update_date, n.body_e FROM psc_region_files f
-           JOIN psc_region_notices n ON n.id = f.notice_id WHERE f.id = ?`,
-      )
-      .get(Number(key[1])) as
+    const row = (await ctx.db
+      .get(sql`SELECT f.file_name, n.subject_e, n.writer, n.update_date, n.body_e FROM psc_region_files f
+           JOIN psc_region_notices n ON n.id = f.notice_id WHERE f.id = ${Number(key[1])}`)) as
       | { file_name: string; subject_e: string; writer: string; update_date: string; body_e: string }
       | undefined;
     if (!row) return notFound(reply);

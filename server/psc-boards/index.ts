@@ -7,7 +7,7 @@ import { seedPscBoards } from './seed';
 /** The PSC notice boards: information, detention notices and the regional board, with their attachments. */
 export const pscBoardsModule: ServerModule = {
   name: 'psc-boards',
-  schema: pscBoardsSchema,
+  migrations: [pscBoardsSchema],
   seed: seedPscBoards,
   procedures: pscBoardsHandlers,
   routes: registerBoardDocuments,

@@ -3,6 +3,7 @@ import type { ProcedureCall, ProcedureHandler, ServerContext } from '../module';
 import type { ProcedureName } from '../../src/contract/procedures';
 import { REGION_BOARD_ID } from '../../src/contract/psc';
 import { encodeId } from '../core';
+import { sql } from '../db';
 
 type Board = 'information' | 'detention';
 
@@ -22,28 +23,30 @@ function wholeNumber(text: string | undefined): number | null {
 /** A YYYY-MM-DD date as the boards show it. */
 export const displayDay = (iso: string) => iso.replace(/-/g, '.');
 
-function noticeList(ctx: ServerContext, board: Board, word: string, lang: string | undefined) {
+async function noticeList(ctx: ServerContext, board: Board, word: string, lang: string | undefined) {
   const korean = isKorean(lang);
   const title = korean ? 'title_k' : 'title_e';
-  const rows = ctx.db
-    .prepare(
-      `SELECT id, ${title} AS title, regi_date FROM psc_notices
-        WHERE board = ? AND (? = '' OR instr(lower(${title}), lower(?)) > 0)
-        ORDER BY regi_date DESC, id DESC`,
-    )
-    .all(board, word.trim(), word.trim()) as { id: number; title: string; regi_date: string }[];
+  const rows = (await ctx.db.all(sql`SELECT id, ${sql.raw(title)} AS title, regi_date FROM psc_notices
+        WHERE board = ${board} AND (${word.trim()} = ''
+          OR ${ctx.db.contains(sql`lower(${sql.raw(title)})`, word.trim().toLowerCase())})
+        ORDER BY regi_date DESC, id DESC`)) as { id: number; title: string; regi_date: string }[];
   return rows.map((r) => ({ int_No: r.id, nvc_Title: r.title, dt_Regi_DD_Disp: displayDay(r.regi_date) }));
 }
 
-function noticeDetail(ctx: ServerContext, board: Board, id: string | undefined, lang: string | undefined) {
+async function noticeDetail(
+  ctx: ServerContext,
+  board: Board,
+  id: string | undefined,
+  lang: string | undefined,
+) {
   const n = wholeNumber(id);
   if (n === null) return [];
-  const row = ctx.db
-    .prepare('SELECT id, body_e, body_k, dept, views FROM psc_notices WHERE board = ? AND id = ?')
-    .get(board, n) as { id: number; body_e: string; body_k: string; dept: string; views: number } | undefined;
+  const row = (await ctx.db.get(
+    sql`SELECT id, body_e, body_k, dept, views FROM psc_notices WHERE board = ${board} AND id = ${n}`,
+  )) as { id: number; body_e: string; body_k: string; dept: string; views: number } | undefined;
   if (!row) return [];
   // Each reading counts as a view, the one that reads it included.
-  ctx.db.prepare('UPDATE psc_notices SET views = views + 1 WHERE id = ?').run(row.id);
+  await ctx.db.run(sql`UPDATE psc_notices SET views = views + 1 WHERE id = ${row.id}`);
   return [
     {
       t_Contents: escapeMarkup(isKorean(lang) ? row.body_k : row.body_e),
@@ -56,37 +59,48 @@ function noticeDetail(ctx: ServerContext, board: Board, id: string | undefined, 
 const field = (call: ProcedureCall, name: string) => call.fields[name] ?? '';
 
 export const pscBoardsHandlers: Partial<Record<ProcedureName, ProcedureHandler>> = {
-  usp_eWQ_PSC_Information_20160817_V2: (call) => ({
-    pscInformation: noticeList(call.ctx, 'information', field(call, 'IN_BID'), call.fields.IN_USER_LANGUAGE),
+  usp_eWQ_PSC_Information_20160817_V2: async (call) => ({
+    pscInformation: await noticeList(
+      call.ctx,
+      'information',
+      field(call, 'IN_BID'),
+      call.fields.IN_USER_LANGUAGE,
+    ),
   }),
-  usp_eWQ_PSC_Information_Select_20160817: (call) => ({
-    appList: noticeDetail(call.ctx, 'information', call.fields.In_Bid, call.fields.In_User_Language),
+  usp_eWQ_PSC_Information_Select_20160817: async (call) => ({
+    appList: await noticeDetail(call.ctx, 'information', call.fields.In_Bid, call.fields.In_User_Language),
   }),
-  usp_eWQ_PSC_Detention_Notice_V2: (call) => ({
-    noticeList: noticeList(call.ctx, 'detention', field(call, 'IN_SEARCH'), call.fields.IN_USER_LANGUAGE),
+  usp_eWQ_PSC_Detention_Notice_V2: async (call) => ({
+    noticeList: await noticeList(
+      call.ctx,
+      'detention',
+      field(call, 'IN_SEARCH'),
+      call.fields.IN_USER_LANGUAGE,
+    ),
   }),
-  usp_eWQ_PSC_DetentionNotice_Select: (call) => ({
-    noticeData: noticeDetail(call.ctx, 'detention', call.fields.In_Bid, call.fields.In_User_Language),
+  usp_eWQ_PSC_DetentionNotice_Select: async (call) => ({
+    noticeData: await noticeDetail(call.ctx, 'detention', call.fields.In_Bid, call.fields.In_User_Language),
   }),
-  USP_File_List: (call) => {
+  USP_File_List: async (call) => {
     const n = wholeNumber(call.fields.In_int_Pt_No);
     if (field(call, 'Out_Chk') !== 'LIST' || n === null) return { fileList: [] };
-    const rows = call.ctx.db
-      .prepare('SELECT file_name, file_path FROM psc_notice_files WHERE notice_id = ? ORDER BY id')
-      .all(n) as { file_name: string; file_path: string }[];
+    const rows = (await call.ctx.db.all(
+      sql`SELECT file_name, file_path FROM psc_notice_files WHERE notice_id = ${n} ORDER BY id`,
+    )) as { file_name: string; file_path: string }[];
     return { fileList: rows.map((r) => ({ nvc_FileNm: r.file_name, nvc_FilePath: r.file_path })) };
   },
-  usp_pBoard_list_test: (call) => {
+  usp_pBoard_list_test: async (call) => {
     if (field(call, 'In_BID') !== REGION_BOARD_ID) return { boardList: [] };
     const code = wholeNumber(call.fields.In_Code) ?? 0;
     const subject = isKorean(call.fields.In_Lan) ? 'subject_k' : 'subject_e';
     // Office 0 is no office chosen: the whole board.
-    const rows = call.ctx.db
-      .prepare(
-        `SELECT id, ${subject} AS subject, update_date FROM psc_region_notices
-          WHERE (? = 0 OR office_code = ?) ORDER BY update_date DESC, id DESC`,
-      )
-      .all(code, code) as { id: number; subject: string; update_date: string }[];
+    const rows = (await call.ctx.db
+      .all(sql`SELECT id, ${sql.raw(subject)} AS subject, update_date FROM psc_region_notices
+          WHERE (${code} = 0 OR office_code = ${code}) ORDER BY update_date DESC, id DESC`)) as {
+      id: number;
+      subject: string;
+      update_date: string;
+    }[];
     return {
       boardList: rows.map((r) => ({
         ID: r.id,
@@ -95,15 +109,16 @@ export const pscBoardsHandlers: Partial<Record<ProcedureName, ProcedureHandler>>
       })),
     };
   },
-  usp_pBoard_content_Quayline: (call) => {
+  usp_pBoard_content_Quayline: async (call) => {
     const n = wholeNumber(call.fields.In_ID);
     if (field(call, 'In_BID') !== REGION_BOARD_ID || n === null) return { boardData: [] };
-    const row = call.ctx.db
-      .prepare('SELECT id, body_e, body_k, writer, read_count FROM psc_region_notices WHERE id = ?')
-      .get(n) as
-      { id: number; body_e: string; body_k: string; writer: string; read_count: number } | undefined;
+    const row = (await call.ctx.db.get(
+      sql`SELECT id, body_e, body_k, writer, read_count FROM psc_region_notices WHERE id = ${n}`,
+    )) as { id: number; body_e: string; body_k: string; writer: string; read_count: number } | undefined;
     if (!row) return { boardData: [] };
-    call.ctx.db.prepare('UPDATE psc_region_notices SET read_count = read_count + 1 WHERE id = ?').run(row.id);
+    await call.ctx.db.run(
+      sql`UPDATE psc_region_notices SET read_count = read_count + 1 WHERE id = ${row.id}`,
+    );
     return {
       boardData: [
         {
@@ -115,12 +130,12 @@ export const pscBoardsHandlers: Partial<Record<ProcedureName, ProcedureHandler>>
       ],
     };
   },
-  usp_pBoard_File: (call) => {
+  usp_pBoard_File: async (call) => {
     const n = wholeNumber(call.fields.In_ID);
     if (field(call, 'In_BID') !== REGION_BOARD_ID || n === null) return { fileList: [] };
-    const rows = call.ctx.db
-      .prepare('SELECT id, file_name FROM psc_region_files WHERE notice_id = ? ORDER BY id')
-      .all(n) as { id: number; file_name: string }[];
+    const rows = (await call.ctx.db.all(
+      sql`SELECT id, file_name FROM psc_region_files WHERE notice_id = ${n} ORDER BY id`,
+    )) as { id: number; file_name: string }[];
     return { fileList: rows.map((r) => ({ FileName: r.file_name, enc_FileName: regionalFileKey(r.id) })) };
   },
 };

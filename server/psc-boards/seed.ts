@@ -1,6 +1,7 @@
 // The PSC boards' notices: deterministic, dated back from the day the database is made.
 import type { ServerContext } from '../module';
 import { REGIONS } from '../../src/contract/psc';
+import { createSeeder } from '../db/seeder';
 
 /** Notices of the information board and of the detention board. */
 export const INFORMATION_NOTICES = 25;
@@ -125,15 +126,15 @@ function noticeFiles(board: 'information' | 'detention', n: number, year: string
 const day = (base: Date, back: number) =>
   new Date(base.getTime() - back * 86_400_000).toISOString().slice(0, 10);
 
-export function seedPscBoards(ctx: ServerContext): void {
+export async function seedPscBoards(ctx: ServerContext): Promise<void> {
+  const seeder = createSeeder();
   const base = ctx.now();
-  const insertNotice = ctx.db.prepare(
-    `INSERT INTO psc_notices (id, board, title_e, title_k, body_e, body_k, dept, regi_date, views)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  const insertNotice = seeder.table(
+    'psc_notices',
+    ['id', 'board', 'title_e', 'title_k', 'body_e', 'body_k', 'dept', 'regi_date', 'views'],
+    false,
   );
-  const insertFile = ctx.db.prepare(
-    'INSERT INTO psc_notice_files (notice_id, file_path, file_name) VALUES (?, ?, ?)',
-  );
+  const insertFile = seeder.table('psc_notice_files', ['notice_id', 'file_path', 'file_name'], false);
   let id = 1000;
   const boards = [
     ['information', INFORMATION, INFORMATION_NOTICES],
@@ -147,7 +148,7 @@ export function seedPscBoards(ctx: ServerContext): void {
       const suffixK = round === 0 ? '' : ` (${round + 1})`;
       const date = day(base, 3 + n * 9);
       id += 1;
-      insertNotice.run(
+      insertNotice(
         id,
         board,
         topic.e + suffixE,
@@ -158,29 +159,36 @@ export function seedPscBoards(ctx: ServerContext): void {
         date,
         (n * 37) % 300,
       );
-      for (const [path, name] of noticeFiles(board, n, date.slice(0, 4))) insertFile.run(id, path, name);
+      for (const [path, name] of noticeFiles(board, n, date.slice(0, 4))) insertFile(id, path, name);
     }
   }
 
-  const insertOffice = ctx.db.prepare(
-    'INSERT INTO psc_region_offices (code, region, label, position) VALUES (?, ?, ?, ?)',
+  const insertOffice = seeder.table('psc_region_offices', ['code', 'region', 'label', 'position'], false);
+  const insertRegional = seeder.table(
+    'psc_region_notices',
+    [
+      'id',
+      'office_code',
+      'subject_e',
+      'subject_k',
+      'body_e',
+      'body_k',
+      'writer',
+      'update_date',
+      'read_count',
+    ],
+    false,
   );
-  const insertRegional = ctx.db.prepare(
-    `INSERT INTO psc_region_notices (id, office_code, subject_e, subject_k, body_e, body_k, writer, update_date, read_count)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertRegionalFile = ctx.db.prepare(
-    'INSERT INTO psc_region_files (notice_id, file_name) VALUES (?, ?)',
-  );
+  const insertRegionalFile = seeder.table('psc_region_files', ['notice_id', 'file_name'], false);
   let regionalId = 5000;
   for (const region of REGIONS) {
     region.offices.forEach((office, position) => {
-      insertOffice.run(office.code, region.value, office.label, position);
+      insertOffice(office.code, region.value, office.label, position);
       const count = office.code === BUSY_OFFICE ? BUSY_OFFICE_NOTICES : office.code % 4;
       for (let n = 0; n < count; n++) {
         const topic = REGIONAL[n % REGIONAL.length]!;
         regionalId += 1;
-        insertRegional.run(
+        insertRegional(
           regionalId,
           office.code,
           `${office.label}: ${topic.e}`,
@@ -192,8 +200,9 @@ export function seedPscBoards(ctx: ServerContext): void {
           (office.code + n * 11) % 200,
         );
         if (n % 2 === 0)
-          insertRegionalFile.run(regionalId, `${office.label.replace(/[^A-Za-z]/g, '')}_PSC_${n + 1}.pdf`);
+          insertRegionalFile(regionalId, `${office.label.replace(/[^A-Za-z]/g, '')}_PSC_${n + 1}.pdf`);
       }
     });
   }
+  await seeder.write(ctx.db);
 }

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RECORD_NAMES, partName, recordText, type RecordEntry } from '../../src/contract/checklist';
@@ -41,7 +41,7 @@ const FILLED = record({
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ config: { QUAYLINE_PDF_UPLOADS_PER_HOUR: '1000' } });
 });
 afterAll(async () => {
   await server.close();
@@ -56,6 +56,9 @@ async function upload(path: string, parts: Part[]) {
     headers: { 'content-type': contentType },
   });
 }
+
+const published = (base: string) =>
+  server.app.inject({ method: 'GET', url: `/resources/output/${base}.pdf` });
 
 const photo = (name: string, file: Buffer = TINY_JPEG, fileName = 'x.jpg'): Part => ({
   name,
@@ -135,7 +138,7 @@ describe('checklist PDF service', () => {
       const res = await upload('/api/quayline/pdf/fileupload_eng', parts);
       expect(res.statusCode, label).toBe(400);
     }
-    expect(existsSync(join(server.dataDir, 'output', 'zzzzz_20240101000000.pdf'))).toBe(false);
+    expect((await published('zzzzz_20240101000000')).statusCode).toBe(404);
     // Nothing of the refused uploads stays behind.
     expect(readdirSync(join(server.dataDir, 'uploads'))).toEqual([]);
   });
@@ -149,11 +152,7 @@ describe('checklist PDF service', () => {
     expect(res.statusCode).toBe(200);
     expect(existsSync(join(server.dataDir, '..', 'escape.jpg'))).toBe(false);
     expect(existsSync(join(server.dataDir, 'escape.jpg'))).toBe(false);
-    expect(
-      readFileSync(join(server.dataDir, 'output', 'Path1_20240101000000.pdf'))
-        .subarray(0, 5)
-        .toString(),
-    ).toBe('%PDF-');
+    expect((await published('Path1_20240101000000')).rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
   });
 
   it('refuses a photograph above the size limit', async () => {
@@ -164,7 +163,7 @@ describe('checklist PDF service', () => {
       photo('file3611', big),
     ]);
     expect(res.statusCode).toBe(400);
-    expect(existsSync(join(server.dataDir, 'output', 'Large_20240101000000.pdf'))).toBe(false);
+    expect((await published('Large_20240101000000')).statusCode).toBe(404);
   });
 
   it('takes all 70 photographs a record can name', async () => {
@@ -175,9 +174,7 @@ describe('checklist PDF service', () => {
       ...[...SLOT_BY_PART.keys()].map((n) => photo(n)),
     ]);
     expect(res.statusCode).toBe(200);
-    const { images } = await pdfText(
-      readFileSync(join(server.dataDir, 'output', 'Full7_20240101000000.pdf')),
-    );
+    const { images } = await pdfText((await published('Full7_20240101000000')).rawPayload);
     expect(images).toBe(70);
   });
 

@@ -11,7 +11,7 @@ import {
   type Bilingual,
   type RecordEntry,
 } from '../../src/contract/checklist';
-import { createPdf, pdfToBuffer } from '../pdf';
+import { createPdf } from '../pdf';
 
 export type PdfLang = keyof Bilingual;
 
@@ -65,12 +65,23 @@ export function answerText(value: string | undefined): string {
   return value === 'X' || value === '-' ? value : '';
 }
 
-/** The PDF of one checklist in one language. */
-export async function composeChecklistPdf(
+/** The PDF of one checklist as a stream of its bytes, to write where it is kept. */
+export function checklistPdfDocument(
   entries: readonly RecordEntry[],
   photos: ReadonlyMap<string, StoredPhoto>,
   lang: PdfLang,
-): Promise<Buffer> {
+): PDFKit.PDFDocument {
+  const doc = drawChecklist(entries, photos, lang);
+  doc.end();
+  return doc;
+}
+
+// Draws every page; the document is left open.
+function drawChecklist(
+  entries: readonly RecordEntry[],
+  photos: ReadonlyMap<string, StoredPhoto>,
+  lang: PdfLang,
+): PDFKit.PDFDocument {
   const values = new Map<string, string>();
   for (const e of entries) if (!values.has(e.name)) values.set(e.name, e.value);
   const texts = TITLES[lang];
@@ -182,6 +193,5 @@ export async function composeChecklistPdf(
     .text(remark === '' ? '-' : remark, left, doc.y, { width });
   doc.moveDown(0.5);
   photoRow(REMARK_GROUP.id, REMARK_GROUP.slots);
-
-  return pdfToBuffer(doc);
+  return doc;
 }

@@ -32,3 +32,46 @@ export function solidPng(width: number, height: number, rgb: [number, number, nu
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
+
+/**
+ * A photograph as a phone takes it: 4000 x 3000 pixels of broad shapes and fine sensor grain, about 1.5 MB
+ * as a JPEG.
+ */
+export function phonePhoto(): Promise<Buffer> {
+  made ??= makePhonePhoto();
+  return made;
+}
+let made: Promise<Buffer> | undefined;
+
+async function makePhonePhoto(): Promise<Buffer> {
+  const { default: sharp } = await import('sharp');
+  const width = 4000;
+  const height = 3000;
+  const shapes = await sharp({
+    create: {
+      width: 200,
+      height: 150,
+      channels: 3,
+      background: '#6688aa',
+      noise: { type: 'gaussian', mean: 120, sigma: 60 },
+    },
+  })
+    .png()
+    .toBuffer();
+  const base = await sharp(shapes).resize(width, height, { kernel: 'cubic' }).raw().toBuffer();
+  const grain = await sharp({
+    create: {
+      width,
+      height,
+      channels: 3,
+      background: '#000',
+      noise: { type: 'gaussian', mean: 0, sigma: 2.5 },
+    },
+  })
+    .raw()
+    .toBuffer();
+  for (let i = 0; i < base.length; i++) base[i] = Math.max(0, Math.min(255, base[i]! + grain[i]! - 3));
+  return sharp(base, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 85 })
+    .toBuffer();
+}

@@ -1,15 +1,13 @@
 // The image upload of the compose screens and the portal's attachment download, both for the signed-in owner only.
 import { randomUUID } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../module';
 import { sessionOf } from '../core/sessions';
 import { decodeBNum, ownQuestion } from './procedures';
 import { Refused, fileBytes, partsOf, reencodeImage, refuseUnreadable, type ImageKind } from '../uploads';
-import { MAX_IMAGE_BYTES, attachmentDir, lastSegment, storedPath } from './storage';
+import { ATTACHMENT_FOLDER, MAX_IMAGE_BYTES, lastSegment, storedKey } from './storage';
+import { sql } from '../db';
 
 /** The portal page that sends a question's attachment. */
 export const QNA_DOWNLOAD_PATH = '/View/Introduce/QnA_Download_App.aspx';
@@ -21,10 +19,7 @@ const EXTENSIONS: Record<ImageKind, string> = { jpeg: 'jpg', png: 'png', gif: 'g
 // Stores the server's own copy of the one image part under a name of its choosing and records which device
 // file it was.
 async function receive(request: FastifyRequest, ctx: ServerContext, userId: string): Promise<string> {
-  const dir = attachmentDir(ctx);
-  await mkdir(dir, { recursive: true });
   const id = randomUUID();
-  const partial = join(dir, id + '.part');
   let devicePath = '';
   let fileName = '';
   let stored: string | null = null;
@@ -36,23 +31,21 @@ async function receive(request: FastifyRequest, ctx: ServerContext, userId: stri
       }
       if (part.fieldname !== 'imgs' || stored !== null) throw new Refused('unexpected file part');
       const image = await reencodeImage(await fileBytes(part), ['jpeg', 'png', 'gif', 'webp']);
-      await writeFile(partial, image.bytes);
-      stored = id + '.' + EXTENSIONS[image.kind];
+      const name = id + '.' + EXTENSIONS[image.kind];
+      await ctx.files.put(ATTACHMENT_FOLDER + name, image.bytes, { exclusive: true });
+      stored = name;
       fileName = part.filename;
-      await rename(partial, join(dir, stored));
     }
     if (stored === null) throw new Refused('no image');
     const name = lastSegment(devicePath || fileName);
     if (name === '') throw new Refused('no file name');
-    ctx.db
-      .prepare('INSERT INTO qna_uploads (user_id, device_name, stored_name, created) VALUES (?, ?, ?, ?)')
-      .run(userId, name, stored, ctx.now().toISOString());
+    await ctx.db.run(
+      sql`INSERT INTO qna_uploads (user_id, device_name, stored_name, created) VALUES (${userId}, ${name}, ${stored}, ${ctx.now().toISOString()})`,
+    );
     return stored;
   } catch (error) {
-    if (stored !== null) await rm(join(dir, stored), { force: true });
+    if (stored !== null) await ctx.files.delete(ATTACHMENT_FOLDER + stored).catch(() => undefined);
     throw error;
-  } finally {
-    await rm(partial, { force: true });
   }
 }
 
@@ -78,7 +71,7 @@ export async function registerQnaFiles(app: FastifyInstance, ctx: ServerContext)
     });
     refuseUnreadable(scope);
     scope.post(QNA_UPLOAD_PATH, async (request, reply) => {
-      const session = sessionOf(ctx, request);
+      const session = await sessionOf(ctx, request);
       if (!session) return reply.code(401).send({ error: 'Not signed in' });
       try {
         await receive(request, ctx, session.userId);
@@ -93,27 +86,27 @@ export async function registerQnaFiles(app: FastifyInstance, ctx: ServerContext)
 
   app.get<{ Querystring: Record<string, string | undefined> }>(QNA_DOWNLOAD_PATH, async (request, reply) => {
     const notFound = () => reply.code(404).send({ error: 'Not found' });
-    const session = sessionOf(ctx, request);
+    const session = await sessionOf(ctx, request);
     if (!session) return notFound();
     const { b_num = '', WQ_User_Id = '', WQ_User_JCode = '' } = request.query;
-    const user = ctx.db
-      .prepare('SELECT enc_user_id, enc_jejo_code FROM users WHERE user_id = ?')
-      .get(session.userId) as { enc_user_id: string; enc_jejo_code: string } | undefined;
+    const user = (await ctx.db.get(
+      sql`SELECT enc_user_id, enc_jejo_code FROM users WHERE user_id = ${session.userId}`,
+    )) as { enc_user_id: string; enc_jejo_code: string } | undefined;
     // The address must name the signed-in user, and the question must be theirs.
     if (!user || user.enc_user_id !== WQ_User_Id || user.enc_jejo_code !== WQ_User_JCode) return notFound();
     const num = decodeBNum(b_num);
     if (num === null) return notFound();
-    const q = ownQuestion(ctx, session.userId, session.jejoCode, String(num));
-    const path = storedPath(ctx, q?.file_stored ?? null);
-    if (!q || q.file_name === null || !path) return notFound();
-    const facts = await stat(path).catch(() => null);
-    if (!facts?.isFile()) return notFound();
-    const extension = path.slice(path.lastIndexOf('.') + 1);
+    const q = await ownQuestion(ctx, session.userId, session.jejoCode, String(num));
+    const key = storedKey(q?.file_stored ?? null);
+    if (!q || q.file_name === null || !key) return notFound();
+    const file = await ctx.files.open(key);
+    if (!file) return notFound();
+    const extension = key.slice(key.lastIndexOf('.') + 1);
     reply.header('Content-Type', TYPES[extension] ?? 'application/octet-stream');
-    reply.header('Content-Length', String(facts.size));
+    reply.header('Content-Length', String(file.bytes));
     reply.header('Content-Disposition', disposition(q.file_name));
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Cache-Control', 'no-store');
-    return reply.send(createReadStream(path));
+    return reply.send(file.stream);
   });
 }

@@ -7,7 +7,7 @@ import { seedQna } from './seed';
 /** The Q&A board: departments, the users' questions with answers, image uploads and attachment downloads. */
 export const qnaModule: ServerModule = {
   name: 'qna',
-  schema: qnaSchema,
+  migrations: [qnaSchema],
   seed: seedQna,
   procedures: qnaHandlers,
   routes: registerQnaFiles,

@@ -1,8 +1,9 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test-support';
 import { SEED_COMPANIES } from '../core';
-import { attachmentDir } from './storage';
+import { openFileStore, type FileStore } from '../files';
+import { ATTACHMENT_FOLDER } from './storage';
 import { QNA_DOWNLOAD_PATH, QNA_UPLOAD_PATH } from './files';
 
 type Rows = Record<string, string | null>[];
@@ -27,6 +28,10 @@ function multipartBody(parts: { name: string; value?: string; file?: { name: str
 
 describe('the Q&A board backend', () => {
   let server: TestServer;
+  let store: FileStore;
+  // The stored attachments' names, wherever the store keeps them.
+  const attachments = async () =>
+    (await store.list(ATTACHMENT_FOLDER)).map((f) => f.key.slice(ATTACHMENT_FOLDER.length)).sort();
   let demo: string;
   let eastern: string;
   const ids = { In_eWQ_User_Id: 'demo', In_eWQ_Jejo_Code: SEED_COMPANIES.demo.jejoCode };
@@ -34,6 +39,7 @@ describe('the Q&A board backend', () => {
 
   beforeAll(async () => {
     server = await startTestServer();
+    store = openFileStore({ QUAYLINE_DATABASE_URL: server.databaseUrl }, server.dataDir, server.db());
     demo = await server.signIn();
     eastern = await server.signIn('eastern');
   });
@@ -125,8 +131,8 @@ describe('the Q&A board backend', () => {
   });
 
   it('uploads an image, attaches it on insert, replaces it on update and removes it with the attachment', async () => {
-    const count = () => readdirSync(attachmentDir({ dataDir: server.dataDir } as never)).length;
-    const initially = count();
+    const count = async () => (await attachments()).length;
+    const initially = await count();
     // A Submit whose save failed uploads again: only the last upload stays once the save succeeds.
     for (let i = 0; i < 2; i++) {
       const res = await upload([
@@ -136,7 +142,7 @@ describe('the Q&A board backend', () => {
       expect(res.statusCode, res.body).toBe(200);
     }
     await call('usp_eWQ_QnA_Insert', save({ In_Attach_File: 'IMG_0001.jpg|IMG_0001.jpg|123456|jpg:' }));
-    expect(count()).toBe(initially + 1);
+    expect(await count()).toBe(initially + 1);
     const created = (await list()).find((r) => r.b_title === 'A new question')!;
     expect(created.Process_Status).toBe('S');
     const stored = await select(created.b_num!);
@@ -145,14 +151,13 @@ describe('the Q&A board backend', () => {
       b_content: 'Line one\r\nLine two',
       k_Dept_Code: 'D02',
     });
-    const files = () => readdirSync(attachmentDir({ dataDir: server.dataDir } as never)).sort();
-    expect(files().every((f) => /^[0-9a-f-]{36}\.(png|pdf)$/.test(f))).toBe(true);
+    expect((await attachments()).every((f) => /^[0-9a-f-]{36}\.(png|pdf)$/.test(f))).toBe(true);
     expect(existsSync(server.dataDir + '/evil.sh')).toBe(false);
 
     // An update without a new image keeps the stored one; a descriptor without an upload attaches nothing new.
     await call('usp_eWQ_QnA_Update', save({ In_b_Num: created.b_num!, In_b_Title: 'Changed' }));
     expect((await select(created.b_num!)).b_file1).toBe('IMG_0001.jpg');
-    const before = files();
+    const before = await attachments();
     await call('usp_eWQ_QnA_Delete_Attach_File', {
       In_b_Num: created.b_num!,
       ...ids,
@@ -160,7 +165,7 @@ describe('the Q&A board backend', () => {
       In_IP: '',
     });
     expect((await select(created.b_num!)).b_file1).toBe(null);
-    expect(files().length).toBe(before.length - 1);
+    expect((await attachments()).length).toBe(before.length - 1);
     await call(
       'usp_eWQ_QnA_Update',
       save({ In_b_Num: created.b_num!, In_Attach_File: 'gone.jpg|gone.jpg|123456|jpg:' }),
@@ -185,10 +190,10 @@ describe('the Q&A board backend', () => {
     ['a file under another part name', [{ name: 'other', file: { name: 'a.png', data: PNG } }], true, 400],
     ['no session', [{ name: 'imgs', file: { name: 'a.png', data: PNG } }], false, 401],
   ] as const)('refuses an upload with %s', async (_label, parts, signed, status) => {
-    const before = readdirSync(attachmentDir({ dataDir: server.dataDir } as never)).length;
+    const before = (await attachments()).length;
     const res = await upload([...parts] as Parameters<typeof multipartBody>[0], signed ? demo : '');
     expect(res.statusCode).toBe(status);
-    expect(readdirSync(attachmentDir({ dataDir: server.dataDir } as never)).length).toBe(before);
+    expect((await attachments()).length).toBe(before);
   });
 
   it('lets only Standby questions change, and requires a known department, a title and a text', async () => {

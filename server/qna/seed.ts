@@ -1,9 +1,9 @@
 // The board's departments and a deterministic set of questions, dated relative to the day the database is made.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { ServerContext } from '../module';
 import { SEED_COMPANIES, SEED_USERS } from '../core';
-import { attachmentDir } from './storage';
+import { storeOf } from '../files';
+import { ATTACHMENT_FOLDER } from './storage';
+import { createSeeder } from '../db/seeder';
 
 /** The society's departments in their list order; the first is the one to choose when unsure. */
 export const DEPARTMENTS = [
@@ -160,26 +160,48 @@ const QUESTIONS: readonly SeedQuestion[] = [
 const seedStoredName = (num: number, kind: string) =>
   `00000000-0000-4000-8000-${String(num).padStart(12, '0')}.${kind}`;
 
-export function seedQna(ctx: ServerContext): void {
-  const dept = ctx.db.prepare('INSERT INTO qna_depts (code, name_k, name_e, ord) VALUES (?, ?, ?, ?)');
-  DEPARTMENTS.forEach(([code, k, e], i) => dept.run(code, k, e, i + 1));
-  const insert = ctx.db.prepare(
-    `INSERT INTO qna_questions (user_id, jejo_code, user_name, dept_code, title, email, handphone, content, status,
-       b_date, file_ym, file_name, file_stored, gm_name, ch_name, complete_date, answer)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+export async function seedQna(ctx: ServerContext): Promise<void> {
+  const seeder = createSeeder();
+  const dept = seeder.table('qna_depts', ['code', 'name_k', 'name_e', 'ord'], false);
+  DEPARTMENTS.forEach(([code, k, e], i) => dept(code, k, e, i + 1));
+  const insert = seeder.table(
+    'qna_questions',
+    [
+      'b_num',
+      'user_id',
+      'jejo_code',
+      'user_name',
+      'dept_code',
+      'title',
+      'email',
+      'handphone',
+      'content',
+      'status',
+      'b_date',
+      'file_ym',
+      'file_name',
+      'file_stored',
+      'gm_name',
+      'ch_name',
+      'complete_date',
+      'answer',
+    ],
+    false,
   );
-  const setFile = ctx.db.prepare('UPDATE qna_questions SET file_stored = ? WHERE b_num = ?');
-  const dir = attachmentDir(ctx);
-  mkdirSync(dir, { recursive: true });
+  const files = storeOf(ctx);
   const now = ctx.now();
+  let num = 0;
   for (const q of QUESTIONS) {
+    num += 1;
+    const stored = q.file ? seedStoredName(num, q.file.kind) : null;
     const user = SEED_USERS.find((u) => u.userId === q.user) ?? {
       userId: q.user,
       userName: q.user,
       company: SEED_COMPANIES.demo,
     };
     const date = daysBefore(now, q.daysAgo);
-    const result = insert.run(
+    insert(
+      num,
       user.userId,
       user.company.jejoCode,
       user.userName,
@@ -192,16 +214,14 @@ export function seedQna(ctx: ServerContext): void {
       date,
       date.slice(0, 7).replace('-', ''),
       q.file?.name ?? null,
-      null,
+      stored,
       q.answer?.gm ?? '',
       q.answer?.ch ?? '',
       q.answer ? daysBefore(now, q.answer.daysAgo) : '',
       q.answer?.text ?? '',
     );
-    if (!q.file) continue;
-    const num = Number(result.lastInsertRowid);
-    const stored = seedStoredName(num, q.file.kind);
-    writeFileSync(join(dir, stored), q.file.kind === 'png' ? PNG : onePagePdf(q.title));
-    setFile.run(stored, num);
+    if (q.file && stored !== null)
+      await files.put(ATTACHMENT_FOLDER + stored, q.file.kind === 'png' ? PNG : onePagePdf(q.title));
   }
+  await seeder.write(ctx.db);
 }

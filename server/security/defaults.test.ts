@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createConnection, createServer, type AddressInfo } from 'node:net';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -263,14 +263,16 @@ describe('npm start', { timeout: 60_000 }, () => {
     expect(second.out).not.toContain(password);
   });
 
-  it('shows the random password even when the port then turns out to be taken', async () => {
+  it('fails on a port that is taken before it seeds, so no random password is made that was never shown', async () => {
     const taken = createServer();
     await new Promise<void>((resolve) => taken.listen(0, '0.0.0.0', resolve));
     try {
       const port = (taken.address() as AddressInfo).port;
-      const ended = await run({ QUAYLINE_DATA: tempDir(), HOST: '0.0.0.0', PORT: String(port) });
+      const dataDir = tempDir();
+      const ended = await run({ QUAYLINE_DATA: dataDir, HOST: '0.0.0.0', PORT: String(port) });
       expect(ended.code).toBe(1);
-      expect(ended.out).toMatch(/Demo account: demo \/ [A-Za-z0-9_-]{16} \(a random password/);
+      expect(ended.out).not.toMatch(/Demo account: demo \//);
+      expect(existsSync(join(dataDir, 'quayline.db'))).toBe(false);
     } finally {
       taken.close();
     }

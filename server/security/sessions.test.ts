@@ -1,7 +1,6 @@
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_SESSIONS_PER_USER, SESSION_MAX_DAYS } from '../core/sessions';
+import { sql } from '../db';
 import { startTestServer, type TestServer } from '../test-support';
 
 // Sessions end after 12 idle hours and, however busy, 7 days after their sign-in; a user holds a few at most.
@@ -23,13 +22,8 @@ const works = async (s: TestServer, cookie: string, user = 'demo') =>
   (await s.call('pef_m_ships_status_list', { USER_ID: user, JEJO_CODE: 'HLS001' }, cookie)).statusCode ===
   200;
 
-function sessionRows(s: TestServer): number {
-  const db = new Database(join(s.dataDir, 'quayline.db'), { readonly: true });
-  try {
-    return (db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n;
-  } finally {
-    db.close();
-  }
+async function sessionRows(s: TestServer): Promise<number> {
+  return (await s.db().get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM sessions`))?.n ?? -1;
 }
 
 describe('session lifetime', () => {
@@ -73,7 +67,7 @@ describe('sessions per user', () => {
     const states = await Promise.all(cookies.map((c) => works(s, c)));
     expect(states).toEqual([false, false, ...Array<boolean>(cap).fill(true)]);
     expect(await works(s, other, 'kimdemo'), "another user's session").toBe(true);
-    expect(sessionRows(s)).toBe(cap + 1);
+    expect(await sessionRows(s)).toBe(cap + 1);
   });
 
   it('removes ended sessions from the database at the next sign-in', async () => {
@@ -81,6 +75,6 @@ describe('sessions per user', () => {
     for (let i = 0; i < 3; i++) await s.signIn('kimdemo');
     s.advance(12 * HOUR);
     await s.signIn();
-    expect(sessionRows(s)).toBe(1);
+    expect(await sessionRows(s)).toBe(1);
   });
 });

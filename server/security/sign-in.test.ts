@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LightMyRequestResponse } from 'fastify';
 import { DEVICE_COOKIE_PREFIX } from '../core/devices';
-import { THROTTLE_MS, throttleDelayMs } from '../core/login';
+import { MAX_DELAY_MS, THROTTLE_MS, throttleDelayMs } from '../core/login';
 import { REQUESTS_PER_MINUTE } from '../request-limits';
 import { startTestServer, type TestServer } from '../test-support';
 
 // Strangers cannot lock a user out: a browser that signed in before keeps its own count, unknown clients
-// meet growing delays and then the lock, and every client address is rate-limited on the sign-in.
+// meet the account's growing delay (30 s at most), an address that keeps failing is locked out of the account,
+// and every client address is rate-limited on the sign-in.
 
 let server: TestServer;
 beforeEach(async () => {
@@ -60,16 +61,74 @@ async function strangers(times: number, spread: (i: number) => string, id = 'dem
 const oneAddress = () => '203.0.113.9';
 const manyAddresses = (i: number) => `198.51.${Math.floor(i / 250)}.${(i % 250) + 1}`;
 
+/** Sends wrong passwords from one address, each once the delay of the ones before has passed. */
+async function checkedFailures(times: number, from: string) {
+  for (let i = 0; i < times; i++) {
+    expect(signedIn(await login('demo', `wrong-${i}`, from))).toBe(false);
+    server.advance(Math.max(1000, throttleDelayMs(i + 1)));
+  }
+}
+
+/** Signs in from an address as an unknown client, trying again each 5 s; answers the time it took, or null. */
+async function signInWithin(from: string, ms: number): Promise<number | null> {
+  for (let waited = 0; waited <= ms; waited += 5000) {
+    if (signedIn(await login('demo', 'quayline', from))) return waited;
+    server.advance(5000);
+  }
+  return null;
+}
+
 describe('sign-in after 200 failures from elsewhere', () => {
   it.each([
     ['from one address', oneAddress],
     ['from 200 addresses', manyAddresses],
-  ])('%s: the known device signs in, an unknown client is locked', async (_case, spread) => {
+  ])('%s: the known device signs in, an unknown client after the delay', async (_case, spread) => {
     const device = await knownBrowser();
     await strangers(200, spread);
     expect(signedIn(await login('demo', 'quayline', HOME, device)), 'known device').toBe(true);
-    expect(signedIn(await login('demo', 'quayline', '192.0.2.44')), 'unknown client').toBe(false);
+    expect(await signInWithin('192.0.2.44', MAX_DELAY_MS), 'unknown client').not.toBeNull();
   });
+
+  it('keeps the failing address locked out of the account, with the right password too', async () => {
+    await checkedFailures(5, oneAddress());
+    server.advance(MAX_DELAY_MS);
+    expect(signedIn(await login('demo', 'quayline', oneAddress()))).toBe(false);
+    server.advance(THROTTLE_MS);
+    expect(signedIn(await login('demo', 'quayline', oneAddress()))).toBe(true);
+  });
+
+  it('lets no stranger keep the user out: a day of five guesses each time the lock ends', async () => {
+    // The attacker at 127.0.0.2 sends five wrong passwords whenever its lock has ended (20 an hour); the user
+    // at 127.0.0.1, with no known-device cookie, signs in every hour.
+    const HOUR = 3600_000;
+    const start = Date.parse('2025-03-10T09:00:00Z');
+    let clock = start;
+    const step = (ms: number) => {
+      server.advance(ms);
+      clock += ms;
+    };
+    let nextGuesses = clock;
+    let nextUser = clock + 7 * 60_000;
+    const waits: (number | null)[] = [];
+    while (waits.length < 24) {
+      if (nextGuesses <= nextUser) {
+        step(nextGuesses - clock);
+        for (let i = 0; i < 5; i++) {
+          expect(signedIn(await login('demo', `guess-${clock}`, '127.0.0.2'))).toBe(false);
+          if (i < 4) step(Math.max(1000, throttleDelayMs(i + 1)));
+        }
+        // Locked now: even the right password from there fails until the lock ends.
+        expect(signedIn(await login('demo', 'quayline', '127.0.0.2'))).toBe(false);
+        nextGuesses = clock + THROTTLE_MS;
+      } else {
+        step(nextUser - clock);
+        waits.push(await signInWithin('127.0.0.1', MAX_DELAY_MS));
+        nextUser += HOUR;
+      }
+    }
+    expect(waits.filter((w) => w !== null)).toHaveLength(24);
+    expect(clock - start).toBeGreaterThanOrEqual(23 * HOUR);
+  }, 90_000);
 
   it('answers the stranger from one address 429 once its minute is used up', async () => {
     const answers = await strangers(40, oneAddress);
@@ -161,19 +220,28 @@ describe('unknown clients', () => {
     },
   );
 
-  it('grow the delay: none after a slip, then longer each time', () => {
-    expect([1, 2, 3, 4].map(throttleDelayMs)).toEqual([0, 1000, 2000, 4000]);
+  it('grow the delay: none after a slip, then longer each time, never beyond 30 s', () => {
+    expect([1, 2, 3, 4, 5, 6, 7, 50].map(throttleDelayMs)).toEqual([
+      0, 1000, 2000, 4000, 8000, 16000, 30000, 30000,
+    ]);
   });
 
-  it('are locked for the window after five checked failures', async () => {
-    for (let i = 0; i < 5; i++) {
-      await login('demo', `wrong-${i}`, '192.0.2.44');
-      server.advance(throttleDelayMs(i + 1));
-    }
-    expect(signedIn(await login('demo', 'quayline', '192.0.2.45'))).toBe(false);
-    server.advance(THROTTLE_MS);
-    expect(signedIn(await login('demo', 'quayline', '192.0.2.45'))).toBe(true);
-  });
+  it.each([
+    ['the address that failed', '192.0.2.44', THROTTLE_MS],
+    ['another address', '192.0.2.45', throttleDelayMs(5)],
+  ])(
+    'after five checked failures, %s waits its time before the right password counts',
+    async (_c, from, wait) => {
+      for (let i = 0; i < 5; i++) {
+        await login('demo', `wrong-${i}`, '192.0.2.44');
+        server.advance(throttleDelayMs(i + 1));
+      }
+      server.advance(wait - throttleDelayMs(5) - 1);
+      expect(signedIn(await login('demo', 'quayline', from)), 'before').toBe(false);
+      server.advance(1);
+      expect(signedIn(await login('demo', 'quayline', from)), 'after').toBe(true);
+    },
+  );
 
   it.each([
     ['a wrong password', 'demo', 'wrong'],

@@ -1,4 +1,5 @@
 import type { ProcedureHandler, ServerModule } from '../module';
+import { sql } from '../db';
 
 /** The language flags a user record may hold: "E" English, "K" Korean. */
 export const LANGUAGES = ['E', 'K'] as const;
@@ -8,7 +9,7 @@ function isLanguage(value: string): value is (typeof LANGUAGES)[number] {
 }
 
 // The contract's guard has already matched In_eWQ_User_Id to the session, so only the caller's record changes.
-const PEF_M_UserLanguage_Update: ProcedureHandler = ({ fields, session, reply, ctx, request }) => {
+const PEF_M_UserLanguage_Update: ProcedureHandler = async ({ fields, session, reply, ctx, request }) => {
   const language = fields.In_Language ?? '';
   // The route sends what a handler returns, with the status set here.
   if (!isLanguage(language)) {
@@ -16,8 +17,8 @@ const PEF_M_UserLanguage_Update: ProcedureHandler = ({ fields, session, reply, c
     return { error: 'In_Language must be E or K' };
   }
   const userId = session?.userId ?? '';
-  const changed = ctx.db.prepare('UPDATE users SET language = ? WHERE user_id = ?').run(language, userId);
-  if (changed.changes !== 1) {
+  const changed = await ctx.db.run(sql`UPDATE users SET language = ${language} WHERE user_id = ${userId}`);
+  if (changed !== 1) {
     reply.code(404);
     return { error: 'Unknown user' };
   }

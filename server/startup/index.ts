@@ -27,7 +27,7 @@ CREATE TABLE IF NOT EXISTS link_proofs (
 /** Start-up and sign-in: resource updates, push registration and the linked sign-in's proof. */
 export const startupModule: ServerModule = {
   name: 'startup',
-  schema,
+  migrations: [schema],
   routes(app, ctx) {
     setLinkedSignInVerifier(verifyLinkedSignIn);
     registerResourceRoutes(app, ctx);

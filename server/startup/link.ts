@@ -1,6 +1,8 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ProcedureCall, ServerContext } from '../module';
+import { sql } from '../db';
+import { SettingError } from '../setting-error';
 
 /** A code lives this long between issue and redemption. */
 export const LINK_CODE_MS = 2 * 60_000;
@@ -18,8 +20,7 @@ export const LINK_SECRET_MIN_LENGTH = 32;
 export const LINK_OFF_MESSAGE =
   'Companion hand-over is off: set QUAYLINE_LINK_SECRET (32 characters or more) to turn it on';
 
-/** A setting the server cannot start with. */
-export class SettingError extends Error {}
+export { SettingError };
 
 /**
  * The companion app's shared secret from the setting QUAYLINE_LINK_SECRET, or '' when hand-over is off.
@@ -75,17 +76,17 @@ function cookieOptions(request: FastifyRequest) {
 }
 
 /** Takes the proof of a redeemed code for this user; each proof backs one sign-in only. */
-export function verifyLinkedSignIn(call: ProcedureCall, userId: string): boolean {
+export async function verifyLinkedSignIn(call: ProcedureCall, userId: string): Promise<boolean> {
   const { ctx, request, reply } = call;
   const token = request.cookies[LINK_COOKIE];
   if (!token) return false;
   reply.clearCookie(LINK_COOKIE, cookieOptions(request));
   const now = ctx.now().getTime();
-  ctx.db.prepare('DELETE FROM link_proofs WHERE expires <= ?').run(now);
-  const taken = ctx.db
-    .prepare('DELETE FROM link_proofs WHERE proof_hash = ? AND user_id = ? AND expires > ?')
-    .run(digest(token), userId, now);
-  return taken.changes === 1;
+  await ctx.db.run(sql`DELETE FROM link_proofs WHERE expires <= ${now}`);
+  const taken = await ctx.db.run(
+    sql`DELETE FROM link_proofs WHERE proof_hash = ${digest(token)} AND user_id = ${userId} AND expires > ${now}`,
+  );
+  return taken === 1;
 }
 
 const refused = (reply: FastifyReply, status: number) => reply.code(status).send({ error: 'Refused' });
@@ -102,14 +103,14 @@ export function registerLinkRoutes(app: FastifyInstance, ctx: ServerContext): vo
     }
     const body = (request.body ?? {}) as Record<string, unknown>;
     const userId = typeof body.userId === 'string' ? body.userId : '';
-    const known = ctx.db.prepare('SELECT 1 FROM users WHERE user_id = ?').get(userId);
+    const known = await ctx.db.get(sql`SELECT 1 FROM users WHERE user_id = ${userId}`);
     if (known === undefined) return refused(reply, 404);
     const code = randomBytes(24).toString('base64url');
     const now = ctx.now().getTime();
-    ctx.db.prepare('DELETE FROM link_codes WHERE expires <= ?').run(now);
-    ctx.db
-      .prepare('INSERT INTO link_codes (code_hash, user_id, expires) VALUES (?, ?, ?)')
-      .run(digest(code), userId, now + LINK_CODE_MS);
+    await ctx.db.run(sql`DELETE FROM link_codes WHERE expires <= ${now}`);
+    await ctx.db.run(
+      sql`INSERT INTO link_codes (code_hash, user_id, expires) VALUES (${digest(code)}, ${userId}, ${now + LINK_CODE_MS})`,
+    );
     const data = handoverOf(userId);
     const query = new URLSearchParams({ G_LINK_RUN: 'Y', G_LINK_DATA: data, G_LINK_CODE: code });
     request.log.info({ userId }, 'Link code issued');
@@ -122,23 +123,23 @@ export function registerLinkRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const userId = idOfHandover(typeof body.data === 'string' ? body.data : '');
     const now = ctx.now().getTime();
     // Whatever the outcome, a code is spent by its first redemption.
-    const row = ctx.db
-      .prepare('DELETE FROM link_codes WHERE code_hash = ? RETURNING user_id, expires')
-      .get(digest(code)) as { user_id: string; expires: number } | undefined;
+    const row = (await ctx.db.get(
+      sql`DELETE FROM link_codes WHERE code_hash = ${digest(code)} RETURNING user_id, expires`,
+    )) as { user_id: string; expires: number } | undefined;
     if (row === undefined || row.expires <= now || userId === '' || row.user_id !== userId) {
       request.log.warn('Link code refused');
       return refused(reply, 403);
     }
     const proof = randomBytes(32).toString('base64url');
-    ctx.db
-      .prepare('INSERT INTO link_proofs (proof_hash, user_id, expires) VALUES (?, ?, ?)')
-      .run(digest(proof), userId, now + LINK_PROOF_MS);
+    await ctx.db.run(
+      sql`INSERT INTO link_proofs (proof_hash, user_id, expires) VALUES (${digest(proof)}, ${userId}, ${now + LINK_PROOF_MS})`,
+    );
     reply.setCookie(LINK_COOKIE, proof, { ...cookieOptions(request), maxAge: LINK_PROOF_MS / 1000 });
     request.log.info({ userId }, 'Link code redeemed');
     // Who the proof signs in, so the browser asks its user before anyone is signed in.
-    const company = ctx.db
-      .prepare('SELECT c.name FROM users u JOIN companies c ON c.jejo_code = u.jejo_code WHERE u.user_id = ?')
-      .get(userId) as { name: string } | undefined;
+    const company = (await ctx.db.get(
+      sql`SELECT c.name FROM users u JOIN companies c ON c.jejo_code = u.jejo_code WHERE u.user_id = ${userId}`,
+    )) as { name: string } | undefined;
     return { ok: true, userId, company: company?.name ?? '' };
   });
 }

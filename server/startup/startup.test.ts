@@ -1,9 +1,9 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { version } from '../../package.json';
+import { sql } from '../db';
 import { startTestServer, type TestServer } from '../test-support';
 import { handoverOf, idOfHandover, LINK_CODE_MS } from './link';
 import { compareVersions } from './resources';
@@ -114,11 +114,9 @@ describe('/api/push/register', () => {
       const res = await register(s, { userId: 'demo', userName: name, deviceToken: TOKEN }, cookie);
       expect(res.json()).toEqual({ ok: true, message: 'registered' });
     }
-    const db = new Database(join(s.dataDir, 'quayline.db'), { readonly: true });
-    expect(db.prepare('SELECT device_token, user_id, user_name FROM push_registrations').all()).toEqual([
+    expect(await s.db().all(sql`SELECT device_token, user_id, user_name FROM push_registrations`)).toEqual([
       { device_token: TOKEN, user_id: 'demo', user_name: 'Demo User (renamed)' },
     ]);
-    db.close();
   });
 
   it.each([

@@ -17,8 +17,10 @@ import { checklistTitle, PDF_FOLDER, readChecklistText, saveChecklist, setPdfPat
 import { PDF_PROBLEM_TEXTS, PDF_PROGRESS_TEXTS, PDF_TEXTS, sizeText, type Lang } from './checklist-texts';
 import {
   NAME_IN_USE_NOTICE,
+  NO_ROOM_NOTICE,
   OUTPUT_PATH,
   SERVICE_PATHS,
+  TOO_MANY_NOTICE,
   UPLOAD_TIMEOUT_MS,
   makeBaseName,
   serviceAddress,
@@ -42,7 +44,16 @@ export type ExportState =
   | { kind: 'downloading'; baseName: string; percent: number | null }
   | {
       kind: 'failed';
-      reason: 'creation' | 'name' | 'download' | 'storage' | 'photos' | 'connection' | 'cancelled';
+      reason:
+        | 'creation'
+        | 'name'
+        | 'limit'
+        | 'full'
+        | 'download'
+        | 'storage'
+        | 'photos'
+        | 'connection'
+        | 'cancelled';
     }
   | { kind: 'done'; path: string };
 
@@ -192,6 +203,13 @@ function createExport(rt: Runtime, lang: Lang, file_path: string) {
         // The service never replaces a published document; a new Create PDF draws a new name.
         status.value = { kind: 'failed', reason: 'name' };
         rt.popups.toast(NAME_IN_USE_NOTICE[lang], true);
+        return;
+      }
+      // The service's own limits: no document was made, so there is nothing to fetch.
+      if (!upload.ok && (upload.code === 429 || upload.code === 507)) {
+        const limit = upload.code === 429;
+        status.value = { kind: 'failed', reason: limit ? 'limit' : 'full' };
+        rt.popups.toast((limit ? TOO_MANY_NOTICE : NO_ROOM_NOTICE)[lang], true);
         return;
       }
       status.value = { kind: 'downloading', baseName, percent: null };

@@ -14,7 +14,14 @@ import {
   shotName,
 } from './checklist-photos';
 import { filterText } from './checklist-form-state';
-import { BASE_NAME_ALPHABET, NAME_IN_USE_NOTICE, makeBaseName, uploadParts } from './checklist-upload';
+import {
+  BASE_NAME_ALPHABET,
+  NAME_IN_USE_NOTICE,
+  NO_ROOM_NOTICE,
+  TOO_MANY_NOTICE,
+  makeBaseName,
+  uploadParts,
+} from './checklist-upload';
 import { recordText, RECORD_NAMES } from '../contract/checklist';
 
 const NOW = new Date(2024, 0, 31, 23, 59, 59);
@@ -705,6 +712,28 @@ describe('PDF export', () => {
       expect(rt.device.get('CHECKLIST_A_1_PDF')).toBe('');
     }
   });
+
+  it.each([
+    [429, 'psc031', '/api/quayline/pdf/fileupload_eng', TOO_MANY_NOTICE.en, 'limit'],
+    [429, 'psc031WQ', '/api/quayline/pdf/fileupload', TOO_MANY_NOTICE.ko, 'limit'],
+    [507, 'psc031', '/api/quayline/pdf/fileupload_eng', NO_ROOM_NOTICE.en, 'full'],
+    [507, 'psc031WQ', '/api/quayline/pdf/fileupload', NO_ROOM_NOTICE.ko, 'full'],
+  ] as const)(
+    '%i from the service on %s tells the user why in their language and fetches nothing',
+    async (code, screen, path, notice, reason) => {
+      const { rt, app } = await setup({ device: { CHECKLIST_LIST: '|A_1', CHECKLIST_A_1: record() } });
+      for (const photo of ['/p/0.jpg', '/p/1.jpg', '/p/3.jpg', '/p/10.jpg'])
+        await rt.files.write(photo, 'jpeg');
+      rt.reply(path, { fail: { code, message: 'Limited' } });
+      await app.open('psc03_list');
+      await app.open(screen, { file_path: 'A_1' });
+      await app.settle();
+      expect(rt.toasts.at(-1)).toEqual({ message: notice, long: true });
+      expect(rt.requests.filter((r) => r.kind === 'download')).toEqual([]);
+      expect(app.top<ChecklistPdfOps>().status()).toEqual({ kind: 'failed', reason });
+      expect(rt.device.get('CHECKLIST_A_1_PDF')).toBe('');
+    },
+  );
 
   it.each([
     [

@@ -28,6 +28,18 @@ export const NAME_IN_USE_NOTICE = {
   ko: '같은 이름의 PDF가 서버에 이미 있습니다. Create PDF를 다시 눌러 주십시오.',
 } as const;
 
+/** The long notice when the service makes no more PDFs for this network for now (it answers 429). */
+export const TOO_MANY_NOTICE = {
+  en: 'The server has made as many PDFs for this network as it makes in an hour. Please try again later.',
+  ko: '이 네트워크에서 한 시간에 만들 수 있는 PDF 수를 넘었습니다. 잠시 후 다시 시도해 주십시오.',
+} as const;
+
+/** The long notice when the service has no room for another PDF (it answers 507). */
+export const NO_ROOM_NOTICE = {
+  en: 'The server has no room for another PDF now. Please try again later.',
+  ko: '지금은 서버에 PDF를 저장할 공간이 없습니다. 잠시 후 다시 시도해 주십시오.',
+} as const;
+
 /** A number in [0, 1) from the cryptographic random source, so the published name cannot be guessed. */
 export function secureRandom(): number {
   return crypto.getRandomValues(new Uint32Array(1))[0]! / 2 ** 32;
