@@ -245,7 +245,12 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'sqlite',
-          include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'test/**/*.test.{ts,tsx}'],
+          include: [
+            'src/**/*.test.{ts,tsx}',
+            'server/**/*.test.ts',
+            'conformance/**/*.test.ts',
+            'test/**/*.test.{ts,tsx}',
+          ],
         },
       },
       ...(process.env.VITEST && postgresTests()
@@ -254,7 +259,7 @@ export default defineConfig({
               extends: true as const,
               test: {
                 name: 'postgres',
-                include: ['server/**/*.test.ts'],
+                include: ['server/**/*.test.ts', 'conformance/**/*.test.ts'],
                 globalSetup: ['test/postgres-setup.ts'],
                 env: { QUAYLINE_TEST_ENGINE: 'postgres' },
               },

@@ -1,4 +1,5 @@
 import type { ServerModule } from './module';
+import { apiDocsModule } from './api-docs';
 import { calendarModule } from './calendar';
 import { certificatesModule } from './certificates';
 import { fleetModule } from './fleet';
@@ -22,4 +23,5 @@ export const modules: ServerModule[] = [
   qnaModule,
   calendarModule,
   certificatesModule,
+  apiDocsModule,
 ];

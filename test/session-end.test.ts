@@ -181,7 +181,7 @@ describe('another tab of the browser', () => {
 
   it('the same user signing in again in another tab changes nothing here', async () => {
     const rt = createMemoryRuntime(mine);
-    rt.reply('get_remote_ip', { body: {} });
+    rt.reply('get_remote_ip', { body: { remoteAddr: '10.0.0.1' } });
     rt.device.set('SIGNED-IN', 'demo');
     expect(await callProcedure(rt, 'get_remote_ip', {})).toBeDefined();
     expect(rt.session.get('F-USER-NAME')).toBe('Demo User');

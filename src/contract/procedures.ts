@@ -100,3 +100,79 @@ export function orderFields<P extends ProcedureName>(
   }
   return body;
 }
+
+/** The procedures answered without a session: the address lookup and the sign-in. */
+export const PUBLIC_PROCEDURES: readonly ProcedureName[] = ['get_remote_ip', 'usp_ewq_login'];
+
+/** What is wrong with a reply by the contract, or null when it holds. */
+export interface ReplyProblem {
+  /** Where: the member, or member[row].field. */
+  at: string;
+  problem: string;
+}
+
+const jsonType = (value: unknown): string =>
+  value === null ? 'null' : Array.isArray(value) ? 'array' : typeof value;
+
+/**
+ * Checks a reply against its procedure's contract: an object whose every list member is an array of row objects
+ * and whose every plain member is text. A row field must be text, a number or a truth value where it is given
+ * (the screens read and compute on it as text); `strict` also wants every listed field in every row, of its JSON
+ * type (text, or a number where the contract says so) or null, as the description of the backend has it.
+ */
+export function replyProblem(name: ProcedureName, body: unknown, strict = false): ReplyProblem | null {
+  const definition: ProcedureSpec = procedures[name];
+  if (body === undefined) return { at: '', problem: 'the reply is no JSON' };
+  if (body === null || typeof body !== 'object' || Array.isArray(body))
+    return { at: '', problem: `the reply is ${jsonType(body)}, not an object` };
+  const source = body as Record<string, unknown>;
+  for (const [member, fields] of Object.entries(definition.lists)) {
+    const rows = source[member];
+    if (rows === undefined) return { at: member, problem: 'the list is missing' };
+    if (!Array.isArray(rows)) return { at: member, problem: `the list is ${jsonType(rows)}, not an array` };
+    for (let i = 0; i < rows.length; i++) {
+      const row: unknown = rows[i];
+      if (row === null || typeof row !== 'object' || Array.isArray(row))
+        return { at: `${member}[${i}]`, problem: `the row is ${jsonType(row)}, not an object` };
+      const values = row as Record<string, unknown>;
+      for (const field of fields) {
+        const value = values[field];
+        const type = jsonType(value);
+        if (strict) {
+          const wanted = definition.numbers.includes(field) ? 'number' : 'string';
+          if (value === undefined) return { at: `${member}[${i}].${field}`, problem: 'the field is missing' };
+          if (type !== wanted && type !== 'null')
+            return {
+              at: `${member}[${i}].${field}`,
+              problem: `the field is ${type}, not ${wanted === 'number' ? 'a number' : 'text'}`,
+            };
+        } else if (type === 'object' || type === 'array')
+          return { at: `${member}[${i}].${field}`, problem: `the field is ${type}, not text` };
+      }
+    }
+  }
+  for (const member of definition.texts) {
+    const value = source[member];
+    const type = jsonType(value);
+    if (value === undefined) return { at: member, problem: 'the member is missing' };
+    if (strict ? type !== 'string' : type === 'object' || type === 'array')
+      return { at: member, problem: `the member is ${type}, not text` };
+  }
+  return null;
+}
+
+/** A reply decoded by its contract: read as the screens read it, or what is wrong with it and where. */
+export type Decoded<P extends ProcedureName> =
+  { ok: true; reply: Reply<P> } | { ok: false; problem: ReplyProblem; why: string };
+
+/** Checks and reads a reply; whatever the body, it answers and never throws. */
+export function decodeReply<P extends ProcedureName>(name: P, body: unknown): Decoded<P> {
+  try {
+    const problem = replyProblem(name, body);
+    if (!problem) return { ok: true, reply: readReply(name, body) };
+    return { ok: false, problem, why: (problem.at && problem.at + ': ') + problem.problem };
+  } catch (error) {
+    const why = error instanceof Error ? error.message : String(error);
+    return { ok: false, problem: { at: '', problem: why }, why };
+  }
+}

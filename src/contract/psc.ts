@@ -19,16 +19,20 @@ export const pscProcedures = {
       ['IN_USER_LANGUAGE', 'text'],
     ],
     { pscInformation: noticeRow },
+    [],
+    ['int_No'],
   ),
-  usp_eWQ_PSC_Information_Select_20160817: proc(detailRequest, { appList: noticeDetail }),
+  usp_eWQ_PSC_Information_Select_20160817: proc(detailRequest, { appList: noticeDetail }, [], ['int_Cont']),
   usp_eWQ_PSC_Detention_Notice_V2: proc(
     [
       ['IN_SEARCH', 'text'],
       ['IN_USER_LANGUAGE', 'text'],
     ],
     { noticeList: noticeRow },
+    [],
+    ['int_No'],
   ),
-  usp_eWQ_PSC_DetentionNotice_Select: proc(detailRequest, { noticeData: noticeDetail }),
+  usp_eWQ_PSC_DetentionNotice_Select: proc(detailRequest, { noticeData: noticeDetail }, [], ['int_Cont']),
   USP_File_List: proc(
     [
       ['Out_Chk', 'text'],
@@ -55,6 +59,8 @@ export const pscProcedures = {
       ['In_empid', 'text'],
     ],
     { boardList: ['ID', 'Subject', 'UpdateDate_Disp'] },
+    [],
+    ['ID'],
   ),
   usp_pBoard_content_Quayline: proc(
     [
@@ -65,6 +71,8 @@ export const pscProcedures = {
       ['In_Msgbody_tag_remove', 'text'],
     ],
     { boardData: ['MsgBody', 'MsgBody_e', 'Writer', 'ReadCount'] },
+    [],
+    ['ReadCount'],
   ),
   usp_pBoard_File: proc(
     [

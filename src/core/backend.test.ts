@@ -99,7 +99,7 @@ describe('a call sent ahead', () => {
   });
 });
 
-describe('replies are read leniently', () => {
+describe('replies are checked and read by the contract', () => {
   // Deterministic generator of arbitrary JSON values, malformed replies included.
   function* values(seed: number, depth = 0): Generator<unknown> {
     let s = seed;
@@ -136,27 +136,59 @@ describe('replies are read leniently', () => {
     }
   }
 
-  it('no generated reply throws, and every contract field reads as text', async () => {
+  it('no generated reply throws; what holds to the contract reads as text, the rest fails once, named', async () => {
     for (const body of values(7)) {
       const rt = createMemoryRuntime();
       rt.reply('usp_ewq_login', { body });
       rt.reply('get_remote_ip', { body });
-      const login = await callProcedure(rt, 'usp_ewq_login', { USER_ID: 'a' });
-      const ip = await callProcedure(rt, 'get_remote_ip', {});
-      expect(Array.isArray(login?.userInfo)).toBe(true);
-      for (const row of login!.userInfo) {
-        for (const field of ['User_Id', 'User_Name', 'Owner_Code', 'Jejo_Code', 'enc_user_id'] as const)
-          expect(typeof row[field]).toBe('string');
-      }
-      expect(typeof ip?.remoteAddr).toBe('string');
+      const login = await sendProcedure(rt, 'usp_ewq_login', { USER_ID: 'a' });
+      const ip = await sendProcedure(rt, 'get_remote_ip', {});
+      if (login.ok) {
+        expect(Array.isArray(login.reply.userInfo)).toBe(true);
+        for (const row of login.reply.userInfo) {
+          for (const field of ['User_Id', 'User_Name', 'Owner_Code', 'Jejo_Code', 'enc_user_id'] as const)
+            expect(typeof row[field]).toBe('string');
+        }
+      } else
+        expect(login).toMatchObject({ code: 'reply', message: expect.stringMatching(/^usp_ewq_login: /) });
+      if (ip.ok) expect(typeof ip.reply.remoteAddr).toBe('string');
+      else expect(ip.code).toBe('reply');
+      const failed = [login, ip].filter((r) => !r.ok).length;
+      expect(rt.log.lines()).toHaveLength(failed);
+      if (!login.ok) expect(rt.log.lines()[0]).toMatch(/^onError, reply, usp_ewq_login: /);
     }
   });
 
   it('reads numbers as text and absent or null fields as the empty text', async () => {
     const rt = createMemoryRuntime();
-    rt.reply('usp_ewq_login', { body: { userInfo: [{ User_Id: 42, User_Name: null }, 'junk'] } });
+    rt.reply('usp_ewq_login', { body: { userInfo: [{ User_Id: 42, User_Name: null }, {}] } });
     const reply = await callProcedure(rt, 'usp_ewq_login', { USER_ID: '42' });
     expect(reply?.userInfo[0]).toMatchObject({ User_Id: '42', User_Name: '', Jejo_Code: '' });
     expect(reply?.userInfo[1]?.User_Id).toBe('');
+  });
+
+  it.each([
+    ['a missing list', {}, 'userInfo: the list is missing'],
+    ['a list that is no array', { userInfo: { User_Id: 'a' } }, 'userInfo: the list is object, not an array'],
+    ['a row that is no object', { userInfo: ['junk'] }, 'userInfo[0]: the row is string, not an object'],
+    [
+      'a field the screen reads as text',
+      { userInfo: [{ User_Id: ['a'] }] },
+      'userInfo[0].User_Id: the field is array, not text',
+    ],
+    ['a body that is no object', [1], 'the reply is array, not an object'],
+    ['a 200 that is no JSON', undefined, 'the reply is no JSON'],
+  ])('%s is a reply that cannot be read, logged with the procedure', async (_case, body, why) => {
+    const rt = createMemoryRuntime();
+    rt.reply(
+      'usp_ewq_login',
+      body === undefined ? { fail: { code: 200, message: 'Invalid reply' } } : { body },
+    );
+    expect(await sendProcedure(rt, 'usp_ewq_login', { USER_ID: 'a' })).toEqual({
+      ok: false,
+      code: 'reply',
+      message: 'usp_ewq_login: ' + why,
+    });
+    expect(rt.log.lines()).toEqual(['onError, reply, usp_ewq_login: ' + why]);
   });
 });

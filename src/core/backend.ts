@@ -1,5 +1,6 @@
 import type * as Contract from '../contract/procedures';
 import type { ProcedureName, Reply, ReplyRow, RequestFields } from '../contract/procedures';
+import { signal } from '@preact/signals';
 import type { Runtime } from '../platform/types';
 import { readingOffline } from './session';
 import { backendSessionEnded, otherTabUser } from './session-end';
@@ -57,13 +58,18 @@ export function onErrorLine(code: number | string, message: string): string {
   return 'onError, ' + code + ', ' + message;
 }
 
-/** What a call came to: the leniently read reply, or the failure's code and message (already logged). */
+/** The failure code of a reply that does not hold to the contract, or that is no JSON at all. */
+export const UNREADABLE = 'reply';
+
+/** What a call came to: the reply read by the contract, or the failure's code and message (already logged). */
 export type ProcedureResult<P extends ProcedureName> =
-  { ok: true; reply: Reply<P> } | { ok: false; code: number | string; message: string; reason?: string };
+  | { ok: true; reply: Reply<P> }
+  | { ok: false; code: number | string; message: string; headers?: Record<string, string>; reason?: string };
 
 /**
  * The only way to a procedure: POST BackendAddress + "/api/fleet/" + name with the fields in the contract's order.
- * Resolves to the leniently read reply, or to the failure after logging it; never retries, never throws.
+ * Resolves to the reply once it holds to the contract, or to the failure after logging it; never retries, never
+ * throws.
  */
 export function sendProcedure<P extends ProcedureName>(
   rt: Runtime,
@@ -123,19 +129,32 @@ async function send<P extends ProcedureName>(
   } catch (error) {
     result = { ok: false as const, code: 0, message: error instanceof Error ? error.message : String(error) };
   }
-  if (!result.ok) {
+  // The reply is checked where it is decoded: what the screens read and compute on must be there. A 2xx whose
+  // body is no JSON (an empty body, a page of HTML) cannot be read either.
+  if (!result.ok && !/^2/.test('' + result.code)) {
     rt.log.write(onErrorLine(result.code, result.message));
     // Only a procedure that needs a session answers 401, and only once the backend session has gone.
     if (result.code === 401) backendSessionEnded(rt);
-    return {
-      ok: false,
-      code: result.code,
-      message: result.message,
-      ...(result.reason === undefined ? {} : { reason: result.reason }),
-    };
+    return result;
   }
-  return { ok: true, reply: table.readReply(name, result.body) };
+  const decoded = table.decodeReply(name, result.ok ? result.body : undefined);
+  if (decoded.ok) return decoded;
+  const message = name + ': ' + decoded.why;
+  rt.log.write(onErrorLine(UNREADABLE, message));
+  return { ok: false, code: UNREADABLE, message };
 }
+
+/**
+ * A load that waits after a 429, as the screens' line tells it: when it retries, how long it waits and what the
+ * line says meanwhile (English, Korean); null once it is no longer waiting.
+ */
+export const retryWait = signal<{
+  reach: 'waiting';
+  at: null;
+  until: number;
+  seconds: number;
+  words: readonly [string, string];
+} | null>(null);
 
 /** How long the first rows of a call sent ahead hold the rest of its reading for the screen to take them. */
 export const AHEAD_HOLD_MS = 2000;

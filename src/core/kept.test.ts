@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryRuntime, flush, type MemoryRuntime } from '../../test/memory-runtime';
+import { retryWait } from './backend';
 import {
   KEPT_MAX_AGE_MS,
   createScreenLine,
@@ -12,6 +13,7 @@ import {
   keptProfile,
   sizeText,
   type Fetched,
+  retryWaitMs,
 } from './kept';
 
 const NOW = new Date(2026, 11, 24, 18, 5);
@@ -57,19 +59,73 @@ describe('fetchKept', () => {
   });
 
   it.each([
-    ['a time-out', { code: 'timeout', message: 't' }, true, 'kept'],
-    ['a server error', { code: 503, message: 'Unavailable' }, true, 'kept'],
-    ['a refused request', { code: 400, message: 'Bad' }, true, 'failed'],
-    ['a missing procedure', { code: 404, message: 'Not found' }, true, 'failed'],
-    ['a dead network while the device says it is online', { code: 'network', message: 'x' }, true, 'kept'],
-  ])('%s leads to %s', async (_case, fail, online, kind) => {
+    ['a time-out', { code: 'timeout', message: 't' }, 'kept', 'server'],
+    ['a server error', { code: 503, message: 'Unavailable' }, 'kept', 'server'],
+    [
+      'a dead network while the device says it is online',
+      { code: 'network', message: 'x' },
+      'kept',
+      'server',
+    ],
+    // What the server refused is not shown from the device.
+    ['a refused request', { code: 403, message: 'Forbidden' }, 'none', 'refused'],
+    ['a missing procedure', { code: 404, message: 'Not found' }, 'none', 'refused'],
+    [
+      'too many requests, twice',
+      { code: 429, message: 'Too Many', headers: { 'retry-after': '0' } },
+      'kept',
+      'limited',
+    ],
+    ['an ended session', { code: 401, message: 'Not signed in' }, 'failed', undefined],
+  ])('%s leads to %s', async (_case, fail, kind, reach) => {
     const rt = signedIn();
     await keepFleet(rt);
-    rt.setOnline(online);
     rt.reply('PEF_M_Fleet_Status_List', { fail });
     const fetched = await fetchKept(rt, 'PEF_M_Fleet_Status_List', fleet('demo'));
     expect(fetched.kind).toBe(kind);
-    if (fetched.kind === 'kept') expect(fetched.reach).toBe('server');
+    if (fetched.kind !== 'failed' && fetched.kind !== 'fresh') expect(fetched.reach).toBe(reach);
+    if (fetched.kind === 'none') expect(fetched.status).toBe(fail.code);
+  });
+
+  it.each([
+    ['an empty body', ''],
+    ['a page of HTML', '<!doctype html><title>Portal</title>'],
+    ['a reply without its list', { rows: [] }],
+  ])('%s with 200 is a reply that cannot be read, shown from what was kept', async (_case, body) => {
+    const rt = signedIn();
+    await keepFleet(rt);
+    rt.reply(
+      'PEF_M_Fleet_Status_List',
+      typeof body === 'string' ? { fail: { code: 200, message: 'Invalid reply' } } : { body },
+    );
+    const fetched = await fetchKept(rt, 'PEF_M_Fleet_Status_List', fleet('demo'));
+    expect(fetched).toMatchObject({ kind: 'kept', reach: 'unreadable' });
+    expect(rt.log.lines().at(-1)).toMatch(/^onError, reply, PEF_M_Fleet_Status_List: /);
+  });
+
+  it('sends a load again once after the wait a 429 names, and says so while it waits', async () => {
+    const rt = signedIn();
+    rt.reply('PEF_M_Fleet_Status_List', {
+      fail: { code: 429, message: 'Too Many Requests', headers: { 'retry-after': '1' } },
+    });
+    const waits: (number | undefined)[] = [];
+    const stop = retryWait.subscribe((w) => {
+      waits.push(w?.seconds);
+      if (w)
+        expect(w.words).toEqual([
+          'Too many requests — trying again in 1 s',
+          '요청이 너무 많습니다 — 1초 후 다시 시도합니다',
+        ]);
+      // The server takes the call again once it has waited.
+      if (w) rt.reply('PEF_M_Fleet_Status_List', { body: { resultList: [] } });
+    });
+    const started = Date.now();
+    const fetched = await fetchKept(rt, 'PEF_M_Fleet_Status_List', fleet('demo'));
+    stop();
+    expect(fetched.kind).toBe('fresh');
+    expect(rt.requests).toHaveLength(2);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(900);
+    expect(waits).toEqual([undefined, 1, undefined]);
   });
 
   it('has nothing for another search, another user of the device, a visitor, or a reply older than 30 days', async () => {
@@ -182,4 +238,18 @@ describe('sizeText', () => {
     [1024 * 1024 * 3.44, '3.4 MB'],
     [1024 * 1024 * 12.6, '13 MB'],
   ])('%d bytes read %s', (bytes, text) => expect(sizeText(bytes)).toBe(text));
+});
+
+describe('the wait after too many requests', () => {
+  const now = Date.parse('2026-12-24T09:00:00Z');
+  it.each([
+    ['seconds', '2', 2000],
+    ['none', undefined, 2000],
+    ['nonsense', 'soon', 2000],
+    ['a date', new Date(now + 4000).toUTCString(), 4000],
+    ['a long wait, cut to ten seconds', '120', 10_000],
+    ['a date gone by', new Date(now - 4000).toUTCString(), 0],
+  ])('%s', (_case, header, ms) => {
+    expect(retryWaitMs(header, now)).toBe(ms);
+  });
 });

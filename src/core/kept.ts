@@ -9,9 +9,106 @@ import {
   type RequestFields,
 } from '../contract/procedures';
 import type { Runtime } from '../platform/types';
-import { sendProcedure, unreached, type CallOptions, type Unreached } from './backend';
+import {
+  retryWait,
+  sendProcedure,
+  unreached,
+  UNREADABLE,
+  type CallOptions,
+  type ProcedureResult,
+  type Unreached,
+} from './backend';
 import { afterShowing } from './idle';
 import { isSignedIn, Keys } from './session';
+
+/**
+ * Why a load failed, as the screen's line says it: unreached, refused (a 4xx other than 401), too many requests,
+ * or a reply that could not be read.
+ */
+export type LoadFailure = Unreached | 'refused' | 'limited' | 'unreadable';
+
+/** The failure a screen shows for a failed load, or null for one it keeps silent about (a 401 signs in again). */
+export function loadFailure(rt: Runtime, code: number | string): LoadFailure | null {
+  const reach = unreached(rt, code);
+  if (reach !== null) return reach;
+  if (code === UNREADABLE) return 'unreadable';
+  if (code === 429) return 'limited';
+  if (typeof code === 'number' && code >= 400 && code < 500 && code !== 401) return 'refused';
+  return null;
+}
+
+/** The words of a failure the server answered (English, Korean); none for a backend that was not reached. */
+export function failureWords(
+  reach: LineState['reach'],
+  status?: number,
+): readonly [string, string] | undefined {
+  switch (reach) {
+    case 'refused': {
+      const code = status === undefined ? '' : ` (${status})`;
+      return [`The server refused this request${code}`, `서버가 이 요청을 거부했습니다${code}`];
+    }
+    case 'limited':
+      return ['Too many requests', '요청이 너무 많습니다'];
+    case 'unreadable':
+      return ["Could not read the server's reply", '서버의 응답을 읽을 수 없습니다'];
+    default:
+      return undefined;
+  }
+}
+
+/** A line with the words of its failure, when the server answered. */
+export function worded(line: LineState): LineState {
+  const words = failureWords(line.reach, line.status);
+  return words ? { ...line, words } : line;
+}
+
+/** The longest wait after a 429 before its one retry. */
+export const MAX_RETRY_WAIT_MS = 10_000;
+/** The wait after a 429 that names none. */
+export const DEFAULT_RETRY_WAIT_MS = 2000;
+
+/** The wait a `Retry-After` value asks for (seconds or an HTTP date), within the longest wait. */
+export function retryWaitMs(value: string | undefined, now: number): number {
+  const text = (value ?? '').trim();
+  let ms = DEFAULT_RETRY_WAIT_MS;
+  if (/^\d+$/.test(text)) ms = Number(text) * 1000;
+  else if (text !== '' && !Number.isNaN(Date.parse(text))) ms = Date.parse(text) - now;
+  return Math.min(Math.max(ms, 0), MAX_RETRY_WAIT_MS);
+}
+
+/**
+ * `sendProcedure` for a screen's load: a 429 is sent once more after its `Retry-After` (at most 10 s), while
+ * the screens' line says so.
+ */
+export async function loadProcedure<P extends ProcedureName>(
+  rt: Runtime,
+  name: P,
+  fields: RequestFields<P>,
+  options: CallOptions<P> = {},
+): Promise<ProcedureResult<P>> {
+  const first = await sendProcedure(rt, name, fields, options);
+  if (first.ok || first.code !== 429) return first;
+  const now = rt.clock.now().getTime();
+  const wait = retryWaitMs(first.headers?.['retry-after'], now);
+  const seconds = Math.max(1, Math.ceil(wait / 1000));
+  const mark = {
+    reach: 'waiting' as const,
+    at: null,
+    until: now + wait,
+    seconds,
+    words: [
+      `Too many requests — trying again in ${seconds} s`,
+      `요청이 너무 많습니다 — ${seconds}초 후 다시 시도합니다`,
+    ] as const,
+  };
+  retryWait.value = mark;
+  try {
+    await new Promise((resolve) => setTimeout(resolve, wait));
+    return await sendProcedure(rt, name, fields, options);
+  } finally {
+    if (retryWait.peek() === mark) retryWait.value = null;
+  }
+}
 
 /** Kept replies older than this are dropped. */
 export const KEPT_MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000;
@@ -22,11 +119,14 @@ export const REPLY_PREFIX = 'reply:';
 /** Keys of documents downloaded by the user start with this; the value is the device path. */
 export const DOCUMENT_PREFIX = 'doc:';
 
-/** What a call came to, for a screen that keeps its replies. */
+/**
+ * What a call came to, for a screen that keeps its replies: `none` and `kept` say why the load failed (and a
+ * refusal's status); `failed` is a failure the screen says nothing of.
+ */
 export type Fetched<T> =
   | { kind: 'fresh'; reply: T }
-  | { kind: 'kept'; reply: T; at: number; reach: Unreached }
-  | { kind: 'none'; reach: Unreached }
+  | { kind: 'kept'; reply: T; at: number; reach: LoadFailure }
+  | { kind: 'none'; reach: LoadFailure; status?: number }
   | { kind: 'failed' };
 
 /** The user whose replies are kept: the signed-in one, or nobody. */
@@ -89,27 +189,41 @@ export async function fetchKept<P extends ProcedureName>(
   options: CallOptions<P> & { key?: Record<string, unknown> } = {},
 ): Promise<Fetched<Reply<P>>> {
   const key = replyKey(name, options.key ?? fields);
-  const result = await sendProcedure(rt, name, fields, options);
+  const result = await loadProcedure(rt, name, fields, options);
   if (result.ok) {
     keepReply(rt, key, name, result.reply);
     return { kind: 'fresh', reply: result.reply };
   }
-  const reach = unreached(rt, result.code);
+  const reach = loadFailure(rt, result.code);
   if (reach === null) return { kind: 'failed' };
+  // What the server refused is not shown from the device either.
+  if (reach === 'refused') return { kind: 'none', reach, status: Number(result.code) };
   const kept = await keptReply(rt, key, name);
   return kept ? { kind: 'kept', reply: kept.reply, at: kept.at, reach } : { kind: 'none', reach };
 }
 
-/** What a screen's offline line tells: why, and the time of the oldest kept reply shown (null: nothing kept). */
+/**
+ * What a screen's line tells: why the load failed (and a refusal's status), and the time of the oldest kept
+ * reply shown (null: nothing kept).
+ */
 export interface LineState {
-  reach: Unreached;
+  /** Why, or `waiting` while a load waits to be sent again after a 429. */
+  reach: LoadFailure | 'waiting';
   at: number | null;
+  status?: number;
+  /** What the line says of a failure the server answered (English, Korean), made with the line. */
+  words?: readonly [string, string];
 }
 
-/** The line a fetch leads to: none for a fresh reply or an ordinary failure. */
+/** The line a fetch leads to: none for a fresh reply or a failure the screen keeps silent about. */
 export function lineOf(fetched: Fetched<unknown>): LineState | null {
-  if (fetched.kind === 'kept') return { reach: fetched.reach, at: fetched.at };
-  if (fetched.kind === 'none') return { reach: fetched.reach, at: null };
+  if (fetched.kind === 'kept') return worded({ reach: fetched.reach, at: fetched.at });
+  if (fetched.kind === 'none')
+    return worded({
+      reach: fetched.reach,
+      at: null,
+      ...(fetched.status === undefined ? {} : { status: fetched.status }),
+    });
   return null;
 }
 
@@ -128,21 +242,27 @@ export interface ScreenLine {
 export function createScreenLine(): ScreenLine {
   const state = signal<LineState | null>(null);
   const parts = new Map<string, LineState>();
-  let reach: Unreached = 'offline';
+  let latest: LineState = { reach: 'offline', at: null };
   const update = () => {
     if (parts.size === 0) {
       state.value = null;
       return;
     }
     const times = [...parts.values()].map((p) => p.at).filter((at): at is number => at !== null);
-    state.value = { reach, at: times.length ? Math.min(...times) : null };
+    const { reach, status, words } = latest;
+    state.value = {
+      reach,
+      at: times.length ? Math.min(...times) : null,
+      ...(status === undefined ? {} : { status }),
+      ...(words === undefined ? {} : { words }),
+    };
   };
   return {
     state,
     note(part, fetched) {
       const line = lineOf(fetched);
       if (line) {
-        reach = line.reach;
+        latest = line;
         parts.set(part, line);
       } else if (fetched.kind === 'fresh') parts.delete(part);
       update();
@@ -227,8 +347,8 @@ export async function forgetUser(rt: Runtime, user: string): Promise<void> {
 }
 
 /**
- * `callProcedure` for a screen that keeps nothing and needs the network: a call that cannot reach the backend
- * sets the screen's line, one that gets through clears it.
+ * `callProcedure` for a screen that keeps nothing and needs the network: a load that fails as a screen says
+ * (unreached, refused, too many requests, unreadable) sets the screen's line, one that gets through clears it.
  */
 export function networkCall(rt: Runtime, line: Signal<LineState | null>) {
   return async <P extends ProcedureName>(
@@ -236,13 +356,18 @@ export function networkCall(rt: Runtime, line: Signal<LineState | null>) {
     fields: RequestFields<P>,
     options?: CallOptions,
   ): Promise<Reply<P> | undefined> => {
-    const result = await sendProcedure(rt, name, fields, options);
+    const result = await loadProcedure(rt, name, fields, options);
     if (result.ok) {
       line.value = null;
       return result.reply;
     }
-    const reach = unreached(rt, result.code);
-    if (reach !== null) line.value = { reach, at: null };
+    const reach = loadFailure(rt, result.code);
+    if (reach !== null)
+      line.value = worded({
+        reach,
+        at: null,
+        ...(reach === 'refused' ? { status: Number(result.code) } : {}),
+      });
     return undefined;
   };
 }

@@ -263,11 +263,11 @@ describe('the application list', () => {
     expect(all('.app-head')[0]!.querySelector('.fl-next')!.textContent).toBe('Survey / 2025-05-20 / ');
   });
 
-  it('opens an empty panel after a failed detail and asks again on the next tap; no rows shows the line', async () => {
+  it('says why a detail failed and asks again on the next tap; no rows shows the line', async () => {
     const { rt, click, all } = await openApps();
     rt.reply('pef_m_application_detail_survey', { fail: { code: 404, message: 'x' } });
     await click(all('.app-head')[0]);
-    expect(all('.app-body')[0]!.textContent).toBe('');
+    expect(all('.app-body')[0]!.textContent).toBe('The server refused this request (404)');
     rt.reply('pef_m_application_detail_survey', { fail: { code: 500, message: 'x' } });
     await click(all('.app-head')[0]);
     await click(all('.app-head')[0]);

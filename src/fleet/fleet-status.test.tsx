@@ -394,7 +394,11 @@ describe('the fleet list while its reply arrives', () => {
   });
 
   it.each([
-    { title: 'a body that is no JSON after all', fail: { code: 200, message: 'Invalid reply' }, line: [] },
+    {
+      title: 'a body that is no JSON after all',
+      fail: { code: 200, message: 'Invalid reply' },
+      line: ["Could not read the server's reply"],
+    },
     {
       title: 'a connection lost with nothing kept',
       fail: { code: 'network', message: 'network error' },
@@ -492,7 +496,7 @@ describe('the fleet list request sent with the tap that opens the list', () => {
     const { rt, app, arrive, state } = withCodeHeld();
     rt.pages.open('myship', { DUE_SOON: 'Y' });
     await vi.waitFor(() => expect(rt.calls(LIST)).toHaveLength(1));
-    rt.reply('PEF_M_Calendar_Due_Soon', { body: { dueList: [] } });
+    rt.reply('PEF_M_Calendar_Due_Soon', { body: { dueList: [], DUE_DAYS: '30' } });
     rt.release(LIST, { body: { resultList: FLEET } });
     await flush();
     arrive();

@@ -160,7 +160,7 @@ describe('the ship screen', () => {
     expect(all('.dl-btn')).toHaveLength(0);
     kit.unmount();
     const android = await openShip();
-    android.rt.reply('PEF_M_Ships_Certificate', { body: {} });
+    android.rt.reply('PEF_M_Ships_Certificate', { body: { certificateList: [] } });
     await android.click(section('Status of Certificates'));
     expect(android.texts('.certs .no-records')).toEqual(['No Records to Display']);
     expect(android.all('.dl-btn')).toHaveLength(1);

@@ -388,16 +388,22 @@ describe('port search', () => {
     expect(portMap.markers.map((m) => m.kind)).toEqual(['selectedBranch']);
   });
 
-  it('chooses a suggestion; a failed port record leaves the area empty', async () => {
+  it('chooses a suggestion; a refused port record says so and leaves what the area held', async () => {
     t = wqdirApp();
     t.rt.reply('PEF_M_Port_Search', { body: ports('DALIAN') });
     t.rt.reply('PEF_M_Port_Select', { fail: { code: 400, message: 'refused' } });
     await t.open();
+    const offices = t.texts('.nw-office-name');
     await t.type('DA');
     await t.click('.nw-suggest-btn', 'DALIAN');
-    expect(t.ops().state()).toMatchObject({ area: 'empty', suggestions: null, search: 'DALIAN', port: null });
-    expect(t.texts('.nw-office-name')).toEqual([]);
-    expect(t.rt.mapsDrawn[0]!.destroyed).toBe(true);
+    expect(t.ops().state()).toMatchObject({
+      area: 'offices',
+      suggestions: null,
+      search: 'DALIAN',
+      port: null,
+    });
+    expect(t.texts('.nw-office-name')).toEqual(offices);
+    expect(t.texts('.net-line-text')).toContain('The server refused this request (400)');
   });
 });
 

@@ -1,7 +1,7 @@
 // "Global Network": the society's offices on a map with port search, the nearest office and the emergency list.
 import { batch, signal, type Signal } from '@preact/signals';
 import type { ComponentChild, ComponentChildren } from 'preact';
-import { createScreenLine, fetchKept, type Fetched, type LineState } from '../core/kept';
+import { createScreenLine, fetchKept, lineOf, type Fetched, type LineState } from '../core/kept';
 import { defineScreen } from '../core/screen';
 import { isKorean, Keys } from '../core/session';
 import type { LatLng, MarkerHandle, Runtime } from '../platform/types';
@@ -109,7 +109,7 @@ export const globalNetworkScreen = defineScreen<GlobalNetworkOps>({
     const emergency = signal<EmergencyGroup[] | null>(null);
     /** What a fetch that needs the network says where it was asked for, or null when it got an answer. */
     const missingOf = (fetched: Fetched<unknown>): LineState | null =>
-      fetched.kind === 'none' ? { reach: fetched.reach, at: null } : null;
+      fetched.kind === 'none' ? lineOf(fetched) : null;
     let portCode = '';
     let markers: (MarkerHandle | null)[] = [];
     // Each counter names the latest request of its kind; an older reply arriving later is dropped.
@@ -204,7 +204,13 @@ export const globalNetworkScreen = defineScreen<GlobalNetworkOps>({
           { IN_LATITUDE: position.latitude, IN_LONGITUDE: position.longitude },
           { indicator: false, key: {} },
         );
-        if (fetched.kind === 'fresh' || fetched.kind === 'failed') {
+        // The device finds the office itself only while the backend cannot be reached; a server that refused
+        // or answered unreadably leaves the panel as a failure does.
+        const answered =
+          fetched.kind === 'fresh' ||
+          fetched.kind === 'failed' ||
+          (fetched.kind === 'none' && fetched.reach !== 'offline' && fetched.reach !== 'server');
+        if (answered) {
           const row = fetched.kind === 'fresh' ? fetched.reply.branchData[0] : undefined;
           if (row) {
             rememberNearest(row.BRANCH_LATITUDE, row.BRANCH_LONGITUDE);
@@ -359,8 +365,7 @@ export const globalNetworkScreen = defineScreen<GlobalNetworkOps>({
         emcOpen.value = true;
         const fetched = await fetchKept(rt, 'PEF_M_Emergency_Call_Select', {});
         if (fetched.kind === 'failed') return;
-        emergencyLine.value =
-          fetched.kind === 'kept' ? { reach: fetched.reach, at: fetched.at } : missingOf(fetched);
+        emergencyLine.value = fetched.kind === 'kept' ? lineOf(fetched) : missingOf(fetched);
         if (fetched.kind !== 'none')
           emergency.value = emergencyGroups(fetched.reply.resultData, isKorean(rt));
       },

@@ -1,7 +1,7 @@
 // The network screens' calls: replies kept per user as they arrive, and what a tap says without a network.
 import type { ProcedureName, Reply, RequestFields } from '../contract/procedures';
 import type { CallOptions, Unreached } from '../core/backend';
-import { fetchKept, keptReply, replyKey, type LineState, type ScreenLine } from '../core/kept';
+import { fetchKept, keptReply, lineOf, replyKey, type LineState, type ScreenLine } from '../core/kept';
 import { isKorean } from '../core/session';
 import type { Runtime } from '../platform/types';
 
@@ -38,7 +38,7 @@ export function keptCall(rt: Runtime, line: ScreenLine) {
     return {
       reply: undefined,
       fresh: false,
-      missing: fetched.kind === 'none' ? { reach: fetched.reach, at: null } : null,
+      missing: fetched.kind === 'none' ? lineOf(fetched) : null,
     };
   };
 }
@@ -54,7 +54,9 @@ export async function opensOffline<P extends ProcedureName>(
   name: P,
   fields: RequestFields<P>,
 ): Promise<boolean> {
-  const reach: Unreached | null = !rt.info.online() ? 'offline' : (line?.reach ?? null);
+  // A line that tells of a server that answered (refused, busy, unreadable) is no reason to stay.
+  const unreachedLine = line?.reach === 'offline' || line?.reach === 'server' ? line.reach : null;
+  const reach: Unreached | null = !rt.info.online() ? 'offline' : unreachedLine;
   if (reach === null) return true;
   const kept = await keptReply(rt, replyKey(name, fields), name).catch(() => null);
   if (kept) return true;

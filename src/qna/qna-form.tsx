@@ -164,7 +164,7 @@ function createForm(mode: Mode, { rt, params }: ScreenContext): ScreenInstance<Q
     // The copy kept when the question was last shown fills the form without a network, under the line.
     const fetched = await fetchKept(rt, 'usp_eWQ_QnA_Select', key());
     line.note('question', fetched);
-    if (fetched.kind === 'failed' || (fetched.kind === 'none' && fetched.reach === 'server')) {
+    if (fetched.kind === 'failed' || (fetched.kind === 'none' && fetched.reach !== 'offline')) {
       await rt.popups.alert({ title: 'ALERT', message: LOAD_ERROR, buttons: ['OK'] });
       return;
     }

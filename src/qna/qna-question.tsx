@@ -48,8 +48,8 @@ export const qnaQuestionScreen = defineScreen<QnaQuestionOps>({
       async fn_loadData() {
         const fetched = await fetchKept(rt, 'usp_eWQ_QnA_Select', key());
         line.value = lineOf(fetched);
-        // Without a network the line tells why the screen is empty; the server's failure keeps its alert.
-        if (fetched.kind === 'failed' || (fetched.kind === 'none' && fetched.reach === 'server')) {
+        // Without a network the line tells why the screen is empty; the server's failures keep their alert.
+        if (fetched.kind === 'failed' || (fetched.kind === 'none' && fetched.reach !== 'offline')) {
           await rt.popups.alert({ title: 'ALERT', message: LOAD_ERROR, buttons: ['OK'] });
           return;
         }

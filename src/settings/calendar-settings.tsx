@@ -2,9 +2,11 @@
 import { signal, type Signal } from '@preact/signals';
 import { MAX_LEAD_TIMES, parseLeadDays } from '../contract/calendar';
 import { callProcedure, sendProcedure } from '../core/backend';
+import { networkCall, type LineState } from '../core/kept';
 import { KEPT_NOTICE, dropKept, keepRequest, keptRequests, unreachable } from '../core/outbox';
 import { Keys } from '../core/session';
 import type { Runtime } from '../platform/types';
+import { NetLine } from '../ui/net-line';
 import './calendar-settings.css';
 
 /**
@@ -90,6 +92,8 @@ export interface CalendarSettings {
   start(): Promise<void>;
   leads: Signal<string[]>;
   feed: Signal<FeedState>;
+  /** Says why the settings could not be loaded. */
+  line: Signal<LineState | null>;
 }
 
 const texts = (_rt: Runtime): Texts => TEXTS;
@@ -103,6 +107,7 @@ function fieldsOf(leadDays: string): string[] {
 export function createCalendarSettings(rt: Runtime): CalendarSettings {
   const leads = signal<string[]>(fieldsOf(''));
   const feed = signal<FeedState>({ kind: 'loading' });
+  const line = signal<LineState | null>(null);
   const userId = () => rt.device.get(Keys.loginId);
   const addressOf = (path: string) => rt.settings.BackendAddress.replace(/\/+$/, '') + path;
 
@@ -187,9 +192,9 @@ export function createCalendarSettings(rt: Runtime): CalendarSettings {
     ops,
     leads,
     feed,
+    line,
     async start() {
-      const reply = await callProcedure(
-        rt,
+      const reply = await networkCall(rt, line)(
         'PEF_M_Calendar_Settings',
         { In_eWQ_User_Id: userId() },
         { indicator: false },
@@ -230,6 +235,7 @@ export function CalendarSettingsSection({ rt, model }: { rt: Runtime; model: Cal
         {t.heading}
       </h2>
       <div class="st-card st-calendar">
+        <NetLine state={model.line} part />
         <form
           class="cal-leads"
           // The screen's own notice says what is wrong, in the user's language.

@@ -1,7 +1,7 @@
 import { signal, type Signal } from '@preact/signals';
 import { useEffect, useRef } from 'preact/hooks';
 import type { LogArgs } from '../core/activity-log';
-import { sendProcedure, unreached, type Unreached } from '../core/backend';
+import { sendProcedure, UNREADABLE, unreached, type Unreached } from '../core/backend';
 import { defineScreen } from '../core/screen';
 import { Keys, NO_PHONE } from '../core/session';
 import {
@@ -195,6 +195,8 @@ export const login = defineScreen({
         requesting = false;
       }
       if (result.ok) return result.reply;
+      // A reply without the user's record is a refused sign-in, as one with no rows is.
+      if (result.code === UNREADABLE) return { userInfo: [] };
       // Without a backend the user hears so at once; the last user of the device may read what was kept.
       const reach = unreached(rt, result.code);
       if (reach !== null && !disposed) {

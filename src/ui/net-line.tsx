@@ -1,5 +1,6 @@
 // The one line that tells a screen shows data kept on the device, or needs the network it cannot reach.
 import type { Signal } from '@preact/signals';
+import { retryWait } from '../core/backend';
 import type { LineState } from '../core/kept';
 import './net-line.css';
 
@@ -20,18 +21,21 @@ export function lineText(
   korean = false,
   scope: 'screen' | 'part' | 'live' = 'screen',
 ): string {
+  // A load the server answered but that failed comes with its own words.
   const why =
-    state.reach === 'offline'
+    state.words?.[+korean] ??
+    (state.reach === 'offline'
       ? korean
         ? '오프라인'
         : 'Offline'
       : korean
         ? '서버에 연결할 수 없음'
-        : 'Could not reach the server';
+        : 'Could not reach the server');
   if (state.at !== null)
     return korean ? `${why} — ${asOfText(state.at)} 기준` : `${why} — as of ${asOfText(state.at)}`;
-  if (state.reach === 'server' && scope === 'live')
+  if ((state.reach === 'server' && scope === 'live') || state.reach === 'limited')
     return korean ? `${why} — 잠시 후 다시 시도해 주십시오` : `${why} — please try again later`;
+  if (state.words) return why;
   if (state.reach === 'server')
     return korean ? `${why} — 이 기기에 저장된 데이터가 없습니다` : `${why} — nothing kept on this device`;
   if (scope === 'part') return korean ? `${why} — 네트워크가 필요합니다` : `${why} — needs the network`;
@@ -57,7 +61,8 @@ export function NetLine({
   /** A screen's own words for the line in place of the usual ones. */
   text?: string;
 }) {
-  const value = state && 'value' in state ? state.value : state;
+  // While a load waits after too many requests, the screen's line says when it tries again.
+  const value = (!part && retryWait.value) || (state && 'value' in state ? state.value : state);
   return (
     <div role="status" class={'net-line' + (part ? ' net-line-part' : '')}>
       {value && (

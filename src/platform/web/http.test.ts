@@ -64,6 +64,18 @@ describe('post', () => {
       result: { ok: false, code: 404, message: 'HTTP 404' },
     },
     {
+      title: 'too many requests, with the wait it names',
+      reply: () =>
+        Promise.resolve(
+          new Response('{}', {
+            status: 429,
+            statusText: 'Too Many Requests',
+            headers: { 'Retry-After': '3' },
+          }),
+        ),
+      result: { ok: false, code: 429, message: 'Too Many Requests', headers: { 'retry-after': '3' } },
+    },
+    {
       title: 'a 2xx reply that is not JSON',
       reply: () => Promise.resolve(new Response('<html>', { status: 200 })),
       result: { ok: false, code: 200, message: 'Invalid reply' },

@@ -149,7 +149,7 @@ export function createHttp(deps: HttpDeps): Http {
           code: response.status,
           message: response.statusText || 'HTTP ' + response.status,
           ...reasonOf(text),
-          ...(retryAfter === null ? {} : { headers: { 'retry-after': retryAfter } }),
+          ...(retryAfter !== null && { headers: { 'retry-after': retryAfter } }),
         };
       }
       try {
