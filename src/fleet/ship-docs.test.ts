@@ -68,7 +68,14 @@ describe('the download batch', () => {
     expect(rt.session.get('CERT_FILE')).toBe(paths.join(','));
     expect(rt.nativeCalls).toEqual([{ command: 'exWNPdfShare', args: [paths] }]);
     expect(await rt.files.read(paths[1]!)).not.toBeNull();
-    expect(rt.toasts).toEqual([]);
+    // Counted as it goes, and told where they went when it is done.
+    expect(rt.requests.map((r) => r.options.indicator)).toEqual([
+      'Downloading... 1 of 2',
+      'Downloading... 2 of 2',
+    ]);
+    expect(rt.toasts).toEqual([
+      { message: '2 certificates saved to /Download/quayline/fileCert', long: true },
+    ]);
     expect(rt.nativeCalls.some((c) => c.command === 'exWNPdfView')).toBe(false);
   });
 

@@ -62,12 +62,13 @@ export async function downloadBatch(
   }
   const target = DOWNLOAD_ROOT + folder;
   const saved: string[] = [];
-  for (const url of urls) {
+  for (const [index, url] of urls.entries()) {
+    // A batch counts its documents beside the indicator's text: "Downloading... 2 of 4".
     const result = await rt.http.download({
       url,
       overwrite: true,
       timeoutMs: 60000,
-      indicator: 'Downloading...',
+      indicator: urls.length > 1 ? `Downloading... ${index + 1} of ${urls.length}` : 'Downloading...',
     });
     let details: string | null = null;
     // Without the server, the copy downloaded before goes into the batch.
@@ -107,6 +108,11 @@ export async function downloadBatch(
     }
   }
   rt.session.set(Keys.certFile, saved.join(','));
+  const what = folder === 'fileCert' ? 'certificate' : 'document';
+  rt.popups.toast(
+    `${saved.length} ${what}${saved.length === 1 ? '' : 's'} saved to /Download/quayline/${folder}`,
+    true,
+  );
   void rt.native.exWNPdfShare(saved).catch((error: unknown) => {
     rt.log.write('exWNPdfShare, ' + (error instanceof Error ? error.message : String(error)));
   });
