@@ -370,7 +370,7 @@ function FormView({ rt, screen, lang, form }: { rt: Runtime; screen: string; lan
           </button>
         </div>
       </div>
-      <PhotoOverlays rt={rt} overlay={form.overlay} ops={ops} />
+      <PhotoOverlays rt={rt} lang={lang} overlay={form.overlay} ops={ops} />
     </ScreenFrame>
   );
 }
@@ -608,7 +608,17 @@ function RemarkPage({ rt, lang, texts, state, ops }: PageProps & { rt: Runtime; 
   );
 }
 
-function PhotoOverlays({ rt, overlay, ops }: { rt: Runtime; overlay: Signal<PhotoOverlay>; ops: PhotoOps }) {
+function PhotoOverlays({
+  rt,
+  lang,
+  overlay,
+  ops,
+}: {
+  rt: Runtime;
+  lang: Lang;
+  overlay: Signal<PhotoOverlay>;
+  ops: PhotoOps;
+}) {
   const shown = overlay.value;
   if (shown.kind === 'none') return null;
   if (shown.kind === 'choice')
@@ -622,6 +632,9 @@ function PhotoOverlays({ rt, overlay, ops }: { rt: Runtime; overlay: Signal<Phot
           aria-label="Photo"
           onEscape={() => ops.fn_close_choice()}
         >
+          <p class={'ck-choice-count' + (shown.count >= shown.limit ? ' is-full' : '')} role="status">
+            {photoCountText(lang, shown.count, shown.limit)}
+          </p>
           <div class="ck-choice">
             <button type="button" class="ck-choice-btn" onClick={() => void ops.fnGoPhoto()}>
               <CameraIcon size={40} />
@@ -677,4 +690,15 @@ function GalleryIcon() {
       />
     </svg>
   );
+}
+
+// The photo sheet's count of the check point's photographs; at the limit it says so before anything opens.
+function photoCountText(lang: Lang, count: number, limit: number): string {
+  if (lang === 'ko')
+    return count >= limit
+      ? `사진 ${limit}장이 모두 첨부되었습니다. 새로 첨부하려면 한 장을 지우세요.`
+      : `사진 ${limit}장 중 ${count}장 첨부됨`;
+  return count >= limit
+    ? `All ${limit} photos are attached; remove one to add another.`
+    : `${count} of ${limit} photos attached`;
 }

@@ -105,7 +105,9 @@ export function iosGallerySize(w: number, h: number): { width: number; height: n
 
 /** What the photo part of the form shows. */
 export type PhotoOverlay =
-  { kind: 'none' } | { kind: 'choice' } | { kind: 'viewer'; group: string; slot: number; path: string };
+  | { kind: 'none' }
+  | { kind: 'choice'; count: number; limit: number }
+  | { kind: 'viewer'; group: string; slot: number; path: string };
 
 /** The photo operations of one visit of the form. */
 export function createPhotoOps(rt: Runtime, state: FormState) {
@@ -174,10 +176,13 @@ export function createPhotoOps(rt: Runtime, state: FormState) {
   };
 
   const ops = {
+    /** What the photo layer shows: nothing, the choice with its count, or a photograph. */
+    photoOverlay: () => overlay.value,
     /** Opens the photo choice for a group with its limit. */
     fnShowPhoto(group: string, limit: number) {
       current = { group, limit };
-      overlay.value = { kind: 'choice' };
+      // The sheet tells how many the check point holds before a camera or gallery opens.
+      overlay.value = { kind: 'choice', count: countOf(group), limit };
     },
 
     fn_close_choice() {

@@ -300,7 +300,11 @@ describe('checklist photographs', () => {
   it('the limit alert names the limit and opens nothing; a removed photo frees its slot', async () => {
     const { rt, form } = await openForm({ platform: 'ios' });
     form.fnShowPhoto('5-1-2', 4);
+    expect(form.photoOverlay()).toEqual({ kind: 'choice', count: 0, limit: 4 });
     for (let i = 0; i < 4; i++) await form.fnGoGallery();
+    // The sheet says the check point is full before the gallery is tapped.
+    form.fnShowPhoto('5-1-2', 4);
+    expect(form.photoOverlay()).toEqual({ kind: 'choice', count: 4, limit: 4 });
     const before = rt.requests.length;
     await form.fnGoGallery();
     expect(rt.alertsShown.at(-1)).toEqual({ title: 'ALERT', message: limitMessage(4), buttons: ['OK'] });
