@@ -300,10 +300,10 @@ export async function runConformance(options: ConformanceOptions): Promise<Repor
 
   log(`Invalid bodies (${runs} a procedure, seed ${seed})`);
   for (const [index, name] of (Object.keys(procedures) as ProcedureName[]).entries()) {
-    const spec: ProcedureSpec = procedures[name];
-    const valid = samples.get(name) ?? emptyFields(spec, known);
+    const shape: ProcedureSpec = procedures[name];
+    const valid = samples.get(name) ?? emptyFields(shape, known);
     const risky = name === 'usp_ewq_login' || WRITING.has(name) || readOnly;
-    const bodies = invalidBodies(spec, valid, risky);
+    const bodies = invalidBodies(shape, valid, risky);
     const result = await fc.check(
       fc.asyncProperty(bodies, async (sent) => {
         const a = await call(name, sent.text, jar);
@@ -361,10 +361,10 @@ export async function runConformance(options: ConformanceOptions): Promise<Repor
       ok ? '' : `the other company's session got ${answerText(a)} for ${shown(body)}`,
     );
     // And its own fields naming the first company's user and company are refused.
-    const spec: ProcedureSpec = procedures[step.name];
-    if (spec.request.some(([, kind]) => kind === 'user' || kind === 'company')) {
+    const shape: ProcedureSpec = procedures[step.name];
+    if (shape.request.some(([, kind]) => kind === 'user' || kind === 'company')) {
       const own = { ...body };
-      for (const [field, kind] of spec.request) {
+      for (const [field, kind] of shape.request) {
         if (kind === 'user') own[field] = second.userId;
         if (kind === 'company') own[field] = second.jejoCode;
       }
@@ -972,9 +972,9 @@ function isRecordValue(body: unknown, value: string): boolean {
 }
 
 /** A body of every field empty, with the account's own user and company where it has them. */
-function emptyFields(spec: ProcedureSpec, known?: Known): Record<string, string> {
+function emptyFields(shape: ProcedureSpec, known?: Known): Record<string, string> {
   const body: Record<string, string> = {};
-  for (const [name, kind] of spec.request)
+  for (const [name, kind] of shape.request)
     body[name] = kind === 'user' ? (known?.userId ?? '') : kind === 'company' ? (known?.jejoCode ?? '') : '';
   return body;
 }
@@ -1011,11 +1011,11 @@ const notNumber = fc.oneof(
  * change data, fields missing, fields added, long and odd texts.
  */
 function invalidBodies(
-  spec: ProcedureSpec,
+  shape: ProcedureSpec,
   valid: Record<string, string | number>,
   wrongOnly: boolean,
 ): fc.Arbitrary<Sent> {
-  const names = spec.request.map(([name]) => name);
+  const names = shape.request.map(([name]) => name);
   const wrong: fc.Arbitrary<Sent>[] = [
     fc
       .oneof(
@@ -1030,7 +1030,7 @@ function invalidBodies(
   if (names.length > 0)
     wrong.push(
       fc.tuple(fc.nat({ max: names.length - 1 }), notText, notNumber).map(([i, value, nonNumber]) => {
-        const [name, kind] = spec.request[i]!;
+        const [name, kind] = shape.request[i]!;
         return {
           text: JSON.stringify({ ...valid, [name]: kind === 'number' ? nonNumber : value }),
           wrong: true,
@@ -1051,7 +1051,7 @@ function invalidBodies(
       })
       .map((extra) => ({ text: JSON.stringify({ ...extra, ...valid }), wrong: false })),
   ];
-  const textFields = spec.request.filter(([, kind]) => kind === 'text').map(([name]) => name);
+  const textFields = shape.request.filter(([, kind]) => kind === 'text').map(([name]) => name);
   if (textFields.length > 0)
     odd.push(
       fc

@@ -50,13 +50,13 @@ describe('the published description', () => {
         .sort(),
     );
     for (const [name, raw] of Object.entries(procedures)) {
-      const spec = raw as ProcedureSpec;
+      const shape = raw as ProcedureSpec;
       const op = document.paths['/api/fleet/' + name].post;
       const request = op.requestBody.content['application/json'].schema;
       // Fields in their order, with their kinds.
-      expect(Object.keys(request.properties), name).toEqual(spec.request.map(([f]) => f));
-      expect(request['x-field-order'], name).toEqual(spec.request.map(([f]) => f));
-      for (const [field, kind] of spec.request) {
+      expect(Object.keys(request.properties), name).toEqual(shape.request.map(([f]) => f));
+      expect(request['x-field-order'], name).toEqual(shape.request.map(([f]) => f));
+      for (const [field, kind] of shape.request) {
         const schema = request.properties[field];
         if (kind === 'number') expect(schema.type, `${name}.${field}`).toEqual(['number', 'string']);
         else expect(schema.type, `${name}.${field}`).toBe('string');
@@ -64,17 +64,17 @@ describe('the published description', () => {
       }
       // Reply members, lists and their fields with their JSON types.
       const reply = op.responses['200'].content['application/json'].schema;
-      expect(reply.required, name).toEqual([...Object.keys(spec.lists), ...spec.texts]);
-      for (const [member, fields] of Object.entries(spec.lists)) {
+      expect(reply.required, name).toEqual([...Object.keys(shape.lists), ...shape.texts]);
+      for (const [member, fields] of Object.entries(shape.lists)) {
         const row = reply.properties[member].items;
         expect(reply.properties[member].type).toBe('array');
         expect(row.required, `${name}.${member}`).toEqual(fields);
         for (const f of fields)
           expect(row.properties[f].type[0], `${name}.${member}.${f}`).toBe(
-            spec.numbers.includes(f) ? 'number' : 'string',
+            shape.numbers.includes(f) ? 'number' : 'string',
           );
       }
-      for (const text of spec.texts) expect(reply.properties[text].type).toBe('string');
+      for (const text of shape.texts) expect(reply.properties[text].type).toBe('string');
       // The session rule, and the error bodies it leads to.
       const isPublic = PUBLIC_PROCEDURES.includes(name as never);
       expect(op.security, name).toEqual(isPublic ? [] : [{ session: [] }]);

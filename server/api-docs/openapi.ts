@@ -67,23 +67,23 @@ export function fieldSchema(name: string, kind: FieldKind): Json {
   }
 }
 
-function requestSchema(spec: ProcedureSpec): Json {
-  const order = spec.request.map(([name]) => name);
+function requestSchema(shape: ProcedureSpec): Json {
+  const order = shape.request.map(([name]) => name);
   return {
     type: 'object',
     description:
       order.length === 0
         ? 'No fields.'
         : `Fields in this order: ${order.join(', ')}. An absent field counts as empty text; other members are ignored.`,
-    properties: Object.fromEntries(spec.request.map(([name, kind]) => [name, fieldSchema(name, kind)])),
+    properties: Object.fromEntries(shape.request.map(([name, kind]) => [name, fieldSchema(name, kind)])),
     'x-field-order': order,
     additionalProperties: true,
   };
 }
 
-function replySchema(spec: ProcedureSpec): Json {
+function replySchema(shape: ProcedureSpec): Json {
   const members: Record<string, Json> = {};
-  for (const [member, fields] of Object.entries(spec.lists)) {
+  for (const [member, fields] of Object.entries(shape.lists)) {
     members[member] = {
       type: 'array',
       items: {
@@ -91,7 +91,7 @@ function replySchema(spec: ProcedureSpec): Json {
         properties: Object.fromEntries(
           fields.map((f) => [
             f,
-            { type: spec.numbers.includes(f) ? ['number', 'null'] : ['string', 'null'] },
+            { type: shape.numbers.includes(f) ? ['number', 'null'] : ['string', 'null'] },
           ]),
         ),
         required: [...fields],
@@ -99,11 +99,11 @@ function replySchema(spec: ProcedureSpec): Json {
       },
     };
   }
-  for (const text of spec.texts) members[text] = { type: 'string' };
+  for (const text of shape.texts) members[text] = { type: 'string' };
   return {
     type: 'object',
     properties: members,
-    required: [...Object.keys(spec.lists), ...spec.texts],
+    required: [...Object.keys(shape.lists), ...shape.texts],
     additionalProperties: true,
   };
 }
@@ -111,9 +111,9 @@ function replySchema(spec: ProcedureSpec): Json {
 const errorRef = (status: number) => ({ $ref: `#/components/responses/Error${status}` });
 
 function procedureOperation(name: ProcedureName, tag: string): Json {
-  const spec: ProcedureSpec = procedures[name];
+  const shape: ProcedureSpec = procedures[name];
   const isPublic = PUBLIC_PROCEDURES.includes(name);
-  const guarded = spec.request.some(([, kind]) => kind === 'user' || kind === 'company');
+  const guarded = shape.request.some(([, kind]) => kind === 'user' || kind === 'company');
   const statuses = Object.keys(PROCEDURE_ERRORS)
     .map(Number)
     .filter((s) => (s !== 401 || !isPublic) && (s !== 403 || (guarded && !isPublic)));
@@ -126,9 +126,9 @@ function procedureOperation(name: ProcedureName, tag: string): Json {
       : `Needs the session cookie.${guarded ? ' A user or company field must name the signed-in user or company (else 403).' : ''}`,
     security: isPublic ? [] : [{ session: [] }],
     parameters: [{ $ref: '#/components/parameters/RequestKey' }],
-    requestBody: { required: false, content: { 'application/json': { schema: requestSchema(spec) } } },
+    requestBody: { required: false, content: { 'application/json': { schema: requestSchema(shape) } } },
     responses: {
-      200: { description: 'The reply', content: { 'application/json': { schema: replySchema(spec) } } },
+      200: { description: 'The reply', content: { 'application/json': { schema: replySchema(shape) } } },
       ...Object.fromEntries(statuses.map((s) => [String(s), errorRef(s)])),
     },
     'x-time-limit-ms': CALL_TIMEOUT_MS,
