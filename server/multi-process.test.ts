@@ -267,7 +267,7 @@ describe.skipIf(!onPostgres)('three processes on one PostgreSQL database', () =>
     expect(process.output()).toContain('SIGTERM: stopping');
   }
 
-  it('SIGTERM to a process with no drain time, behind a balancer that only retries refused connections, fails no request', async () => {
+  it('SIGTERM to a process with no drain time, behind a balancer that retries only connections refused or reset unanswered, fails no request', async () => {
     const fourth = await startBackend(built.entry, {
       QUAYLINE_DATABASE_URL: url,
       QUAYLINE_DEMO_PASSWORD: password,

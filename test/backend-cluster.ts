@@ -153,8 +153,9 @@ export interface Proxy {
 
 /**
  * Hands each request to the next backend that is ready, as its `/readyz` said at the last check (every
- * `checkEveryMs`); a backend that refuses the connection is passed over for the next one, as nothing was sent
- * to it. A test picks the client address the backends see with the header `x-client-address`.
+ * `checkEveryMs`); a backend that refuses the connection, or resets it before any reply (a stopping process
+ * closes its port, and connections still waiting in the port's queue are reset unread), is passed over for the
+ * next one, as balancers do. A test picks the client address the backends see with the header `x-client-address`.
  */
 export async function startProxy(
   backends: readonly { url: string }[],
@@ -205,6 +206,7 @@ export async function startProxy(
     const headers = { ...req.headers };
     const from = headers['x-client-address'];
     delete headers['x-client-address'];
+    let replied = false;
     const upstream = httpRequest(
       backends[i]!.url + (req.url ?? '/'),
       {
@@ -214,13 +216,15 @@ export async function startProxy(
         ...(typeof from === 'string' ? { localAddress: from } : {}),
       },
       (answer) => {
+        replied = true;
         answered[i]! += 1;
         res.writeHead(answer.statusCode ?? 502, answer.headers);
         answer.pipe(res);
       },
     );
     upstream.on('error', (error: NodeJS.ErrnoException) => {
-      if (error.code === 'ECONNREFUSED' && tries < backends.length) {
+      const unread = error.code === 'ECONNREFUSED' || (error.code === 'ECONNRESET' && !replied);
+      if (unread && tries < backends.length) {
         ready[i] = false;
         forward(pick(), req, body, res, tries + 1);
         return;
