@@ -6,16 +6,10 @@ import sharp from 'sharp';
 import { expect, it } from 'vitest';
 import { chromium, type Page } from 'playwright-core';
 import { TINY_JPEG } from '../server/psc/fixtures';
-import { browserSuite, chromePath, collectMessages, describeInBrowser } from './harness';
+import { browserSuite, chromePath, collectMessages, describeInBrowser, today } from './harness';
 
 const top = (page: Page) => page.locator('.screen:not([hidden])');
 const dialog = (page: Page) => page.locator('.ql-dialog').last();
-
-function today(): string {
-  const d = new Date();
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-}
 
 async function press(page: Page, button: string, message?: string): Promise<void> {
   const box = dialog(page);

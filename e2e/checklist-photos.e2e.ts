@@ -8,7 +8,7 @@ import { afterAll, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { RECORD_NAMES } from '../src/contract/checklist';
 import { solidPng } from '../server/psc/fixtures';
-import { browserSuite, collectMessages, describeInBrowser, phoneContext } from './harness';
+import { browserSuite, collectMessages, describeInBrowser, phoneContext, today } from './harness';
 
 const run = promisify(execFile);
 const top = (page: Page) => page.locator('.screen:not([hidden])');
@@ -19,12 +19,6 @@ const thumbs = (page: Page, group: string) =>
 
 const RED: [number, number, number] = [230, 0, 0];
 const BLUE: [number, number, number] = [0, 0, 230];
-
-function today(): string {
-  const d = new Date();
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-}
 
 async function press(page: Page, button: string, message?: string | RegExp): Promise<void> {
   const box = dialog(page);

@@ -8,17 +8,12 @@ import {
   launchBrowser,
   phoneContext,
   startServer,
+  today,
   type RunningServer,
 } from './harness';
 
 const top = (page: Page) => page.locator('.screen:not([hidden])');
 const dialog = (page: Page) => page.locator('.ql-dialog').last();
-
-function today(): string {
-  const d = new Date();
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-}
 
 async function press(page: Page, button: string, message?: string): Promise<void> {
   const box = dialog(page);

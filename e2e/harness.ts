@@ -256,3 +256,10 @@ export async function signedIn(context: BrowserContext): Promise<{ page: Page; m
   await screenOf(page, 'index').getByRole('button', { name: 'Fleet Status' }).waitFor();
   return { page, messages };
 }
+
+/** The device's date today as a checklist names it (yyyy-mm-dd, local time). */
+export function today(): string {
+  const d = new Date();
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}

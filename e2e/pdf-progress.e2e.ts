@@ -1,17 +1,11 @@
 import sharp from 'sharp';
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browserSuite, collectMessages, describeInBrowser, phoneContext } from './harness';
+import { browserSuite, collectMessages, describeInBrowser, phoneContext, today } from './harness';
 
 const top = (page: Page) => page.locator('.screen:not([hidden])');
 const screenName = (page: Page) => top(page).getAttribute('data-screen');
 const dialog = (page: Page) => page.locator('.ql-dialog').last();
-
-function today(): string {
-  const d = new Date();
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-}
 
 // A phone photograph's worth of bytes that no encoder can shrink much.
 const photo = () =>
