@@ -36,8 +36,11 @@ export const registry: Screens = { ...builtIn };
 for (const { names, load } of Object.values(SUBSYSTEMS))
   for (const name of names)
     registry[name] = async () => {
-      // A screen whose code came ahead (the fleet list's, while the home screen shows) needs no table.
-      const ready = definedScreen(name);
+      // A screen whose first load is sent ahead opens as soon as its code is there: once that code came ahead
+      // (the fleet list's, while the home screen shows), the tap draws it without waiting for the table.
+      const ready = Object.prototype.hasOwnProperty.call(aheadOfScreens, name)
+        ? definedScreen(name)
+        : undefined;
       if (ready) return ready;
       const table = (await load()).screens;
       const screen = Object.prototype.hasOwnProperty.call(table, name) ? table[name] : undefined;
