@@ -7,7 +7,9 @@ import { noteShortcut } from './core/shortcut';
 import { createWebRuntime, loadSettings, preloadDeferred, type WebRuntime } from './platform/web';
 import { DEVICE_PREFIX } from './platform/web/stores';
 import { hasLaunchHandover } from './platform/web/start-question';
+import { takeDrawnStart } from './platform/web/drawn-start';
 import { aheadOfScreens, registry } from './registry';
+import { drawnSignInShown } from './start';
 import './ui/base.css';
 
 const PRELOAD_AFTER_MS = 1500;
@@ -70,8 +72,18 @@ async function start(app: HTMLElement): Promise<void> {
   // A fresh start opens the start screen, whose resource question goes out now, while the screens are drawn.
   const fresh = handedOver || shortcut || !rt.pages.canResume();
   if (fresh) rt.updates.prepare();
+  // The page draws the start screen itself, and has shown its own sign-in form when the question it sent was
+  // answered with nothing to fetch. Then the app opens the sign-in screen straight away, which takes over what
+  // was typed into that form; the check still runs, for what it does besides answering (the service worker,
+  // older releases).
+  const signInShown = fresh && (await drawnSignInShown());
   render(<AppHost rt={rt} host={host} />, app);
-  if (fresh || !rt.pages.resume()) rt.pages.openAlone(START_SCREEN);
+  if (signInShown) {
+    rt.pages.openAlone('login');
+    void rt.updates.check().catch(() => undefined);
+  } else if (fresh || !rt.pages.resume()) rt.pages.openAlone(START_SCREEN);
+  // The page's drawing goes once the app's own first screen is in place, before that frame is painted.
+  requestAnimationFrame(() => void takeDrawnStart(document));
   // The runtime's parts no start screen needs arrive once the start is over, before a screen asks for them;
   // replies kept too long go then as well.
   setTimeout(() => {

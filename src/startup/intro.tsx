@@ -133,7 +133,11 @@ export const intro = defineScreen({
               aria-valuemax={100}
               aria-valuenow={width.value}
             >
-              <div class="intro-bar-fill" style={{ width: width.value + '%' }} />
+              {/* No inline style at 0 %, as the page draws it under its CSP. */}
+              <div
+                class="intro-bar-fill"
+                style={width.value > 0 ? { width: width.value + '%' } : undefined}
+              />
             </div>
             <p class="intro-label" data-testid="intro-label">
               {label.value + '/100(%)'}

@@ -60,6 +60,36 @@ describe('login: opening', () => {
   });
 });
 
+describe("login: taking over the page's own form", () => {
+  const typed = { id: 'demo', password: SECRET, remember: false, focus: null, pressed: null } as const;
+
+  it('keeps what was typed and where the focus was, and "Remember ID" as the page wrote it', async () => {
+    const t = startupApp({ device: { 'SAVE-ID': 'N', 'F-LOGIN-ID': 'other' } });
+    t.rt.setDrawnSignIn({ ...typed, focus: { field: 'password', start: 2, end: 4 } });
+    await t.open('login');
+    const ops = t.app.top<LoginOps>();
+    expect([ops.state.id.value, ops.state.password.value, ops.state.remember.value]).toEqual([
+      'demo',
+      SECRET,
+      false,
+    ]);
+    expect(ops.state.focus.value).toMatchObject({ field: 'password', selection: [2, 4] });
+    expect(t.rt.device.get('SAVE-ID')).toBe('N');
+    expect(t.rt.requests).toEqual([]);
+  });
+
+  it.each([
+    ['signin', '/api/fleet/usp_ewq_login', null],
+    ['psc', undefined, 'SELECT LANGUAGE'],
+  ] as const)('acts on a press of %j made before the app ran', async (pressed, request, alert) => {
+    const t = startupApp();
+    t.rt.setDrawnSignIn({ ...typed, pressed });
+    await t.open('login');
+    expect(t.rt.requests[0]?.path).toBe(request);
+    expect(t.rt.alertsShown[0]?.message ?? null).toBe(alert);
+  });
+});
+
 describe('login: manual sign-in', () => {
   it.each([
     ['', '', '[Id] is required!', 'id'],

@@ -1,5 +1,5 @@
 import { signal, type Signal } from '@preact/signals';
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import type { LogArgs } from '../core/activity-log';
 import { sendProcedure, UNREADABLE, unreached, type Unreached } from '../core/backend';
 import { defineScreen } from '../core/screen';
@@ -11,7 +11,7 @@ import {
   sessionStarted,
   SIGN_IN_NOTICE,
 } from '../core/session-end';
-import type { Runtime } from '../platform/types';
+import type { DrawnSignIn, Runtime } from '../platform/types';
 import { NetLine } from '../ui/net-line';
 import { ProductLogo, SocietyMark } from './logos';
 import type { ConsentDialogView } from './consent-dialog';
@@ -30,7 +30,8 @@ export const WRONG_KEPT_PASSWORD = 'Wrong password for the data kept on this dev
 /** Who opened the consent dialog, and so what follows it. */
 export type ConsentOrigin = { kind: 'signin' } | { kind: 'link'; userId: string };
 export type Consent = { state: 'closed' } | { state: 'fading' | 'open'; origin: ConsentOrigin };
-export type Focus = { field: 'id' | 'password'; seq: number } | null;
+/** The field to focus, with the selection to put back when the page's own form had one. */
+export type Focus = { field: 'id' | 'password'; seq: number; selection?: [number, number] } | null;
 
 /** The sign-in screen's state, as the view and the tests see it. */
 export interface LoginState {
@@ -366,7 +367,23 @@ export const login = defineScreen({
       void virtual_login(userId);
     }
 
+    // The sign-in form the page showed before the app ran: what was typed in it stays, where it was.
+    function takeOver(drawn: DrawnSignIn): void {
+      state.id.value = drawn.id.slice(0, ID_MAX_LENGTH);
+      state.password.value = drawn.password.slice(0, PASSWORD_MAX_LENGTH);
+      state.remember.value = drawn.remember;
+      if (drawn.focus)
+        state.focus.value = {
+          field: drawn.focus.field,
+          seq: ++focusSeq,
+          selection: [drawn.focus.start, drawn.focus.end],
+        };
+    }
+
     async function start(): Promise<void> {
+      // Taken before anything is awaited, so no frame shows the form empty.
+      const drawn = rt.drawn.takeSignIn();
+      if (drawn) takeOver(drawn);
       try {
         devicePhone = await rt.info.phoneNumber();
       } catch {
@@ -384,7 +401,13 @@ export const login = defineScreen({
       else if (phone !== NO_PHONE) state.consentPhone.value = phone;
       void linkedStart();
       if (takeShortcut('psc03_list')) void tapPscCheckList();
-      if (rt.device.get(Keys.saveId) === 'Y') {
+      const remembered = rt.device.get(Keys.saveId) === 'Y';
+      if (drawn) {
+        // The page's form wrote its "Remember ID" taps itself; a press waiting for the app is acted on.
+        state.remember.value = remembered;
+        if (drawn.pressed === 'signin') void tapSignIn();
+        else if (drawn.pressed === 'psc') void tapPscCheckList();
+      } else if (remembered) {
         state.remember.value = true;
         state.id.value = rt.device.get(Keys.loginId).slice(0, ID_MAX_LENGTH);
       }
@@ -438,9 +461,12 @@ function LoginView({ ops }: { ops: LoginOps }) {
   const idRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
   const focus = state.focus.value;
-  useEffect(() => {
+  // Before the frame is painted: the form taken over from the page keeps its focus without a flicker.
+  useLayoutEffect(() => {
     if (focus === null) return;
-    (focus.field === 'id' ? idRef : passwordRef).current?.focus();
+    const field = (focus.field === 'id' ? idRef : passwordRef).current;
+    field?.focus();
+    if (field && focus.selection) field.setSelectionRange(...focus.selection);
   }, [focus]);
   const consent = state.consent.value;
   const Dialog = consentDialog.value;

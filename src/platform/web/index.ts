@@ -21,6 +21,7 @@ import { createBrowserShell, createStackMemory, WebPageStack } from './pages';
 import { mountPopups, PopupCenter } from './popups';
 import { createDeviceStorage, createSessionValues } from './stores';
 import { createUpdates } from './updates';
+import { takeDrawnStart } from './drawn-start';
 
 export { loadSettings } from './settings';
 export { preloadDeferred } from './deferred';
@@ -126,6 +127,7 @@ export function createWebRuntime(settings: Settings, win: Window = window): WebR
     push: deferredPush(http, log),
     native,
     updates: createUpdates(settings, log),
+    drawn: { takeSignIn: () => takeDrawnStart(win.document) },
     info,
     settings,
     log,
