@@ -428,6 +428,8 @@ describeInBrowser('accessibility of every screen', () => {
       if (language === 'ko') {
         await fromMenu(page, 'index', 'Settings', 'settings');
         await screenOf(page, 'settings').getByText('Korea', { exact: true }).click();
+        // Back waits for the backend to keep the choice.
+        await expect.poll(() => page.evaluate(() => sessionStorage.getItem('ql.s.F-LANG'))).toBe('K');
         await backTo(page, 'index');
       }
       await doubleText(page);
@@ -480,11 +482,15 @@ describeInBrowser('accessibility of every screen', () => {
           await route.fulfill({ response: reply, json: body });
         });
       const { page, messages } = await signedIn(context);
-      if (language === 'ko') {
-        await fromMenu(page, 'index', 'Settings', 'settings');
-        await screenOf(page, 'settings').getByText('Korea', { exact: true }).click();
-        await backTo(page, 'index');
-      }
+      // The language is the account's: chosen here whatever an earlier test left.
+      await fromMenu(page, 'index', 'Settings', 'settings');
+      await screenOf(page, 'settings')
+        .getByText(language === 'ko' ? 'Korea' : 'English', { exact: true })
+        .click();
+      await expect
+        .poll(() => page.evaluate(() => sessionStorage.getItem('ql.s.F-LANG')))
+        .toBe(language === 'ko' ? 'K' : 'E');
+      await backTo(page, 'index');
       await screenOf(page, 'index').getByRole('button', { name: 'Q&A' }).click();
       await screenOf(page, 'qna').getByRole('button', { name: 'NEW' }).click();
       const form = screenOf(page, 'qna_write');
