@@ -50,6 +50,11 @@ function worldBase(): Plugin {
   };
 }
 
+// The app's own script, an entry of its own that the page's first script starts by the link named here (see
+// src/start.ts).
+const APP_SCRIPT = 'main';
+const APP_SCRIPT_ID = 'ql-app-script';
+
 // The screens a cold start shows before anyone signs in; the app's own script holds them.
 const START_SCREENS = ['/src/startup/intro.tsx', '/src/startup/login.tsx'];
 
@@ -85,23 +90,31 @@ function startPreloads(): Plugin {
           if (chunk === entry) throw new Error("The page's first script holds " + screen);
           visit(chunk.fileName);
         }
-        const script = `<script type="module" crossorigin src="/${entry.fileName}"></script>`;
-        const end = html.indexOf('</head>');
-        if (!html.includes(script) || end < html.indexOf(script))
+        // The page's own script tag, as the build wrote it.
+        const script = /<script type="module" crossorigin src="\/([^"]+)"><\/script>/.exec(html);
+        if (!script || html.indexOf('</head>') < script.index)
           throw new Error('No module script in the head of index.html');
+        const first = script[1];
+        const app = chunks.find((c) => c.isEntry && c.name === APP_SCRIPT);
+        if (!app) throw new Error("No chunk of the app's script");
+        visit(app.fileName);
         const indent = '\n    ';
         const preloads = [...scripts]
-          .filter((file) => file !== entry.fileName && !html.includes(`href="/${file}"`))
+          .filter((file) => file !== first && file !== entry.fileName && !html.includes(`href="/${file}"`))
           .sort()
-          .map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`);
+          .map((file) =>
+            file === app.fileName
+              ? `<link rel="modulepreload" crossorigin href="/${file}" id="${APP_SCRIPT_ID}">`
+              : `<link rel="modulepreload" crossorigin href="/${file}">`,
+          );
         const sheets = [...styles]
           .filter((file) => !html.includes(`href="/${file}"`))
           .sort()
           .map((file) => `<link rel="stylesheet" crossorigin href="/${file}">`);
         const page = html.replace(
-          script,
+          script[0],
           [
-            script.replace('<script type="module"', '<script type="module" async blocking="render"'),
+            script[0].replace('<script type="module"', '<script type="module" async blocking="render"'),
             ...preloads,
           ].join(indent),
         );
@@ -264,6 +277,8 @@ export default defineConfig({
     rollupOptions: {
       input: {
         start: 'index.html',
+        // The app's own script, which the page's first script starts.
+        main: 'src/main.tsx',
         verify: 'verify.html',
         sw: 'src/sw.ts',
       },

@@ -32,6 +32,24 @@ const signInRules: DrawnSignInRules = {
   },
 };
 
+/** The id of the page's link to the app's own script, which the build names there. */
+export const APP_SCRIPT_ID = 'ql-app-script';
+
+// The app's script, fetched side by side with this one, runs now. The page names it; the development
+// server's page names none, and its modules are imported as they are.
+function startApp(): void {
+  const named = document.getElementById(APP_SCRIPT_ID);
+  if (!(named instanceof HTMLLinkElement)) {
+    if (import.meta.env.DEV) void import('./main');
+    return;
+  }
+  const script = document.createElement('script');
+  script.type = 'module';
+  script.crossOrigin = '';
+  script.src = named.href;
+  document.head.append(script);
+}
+
 let signInShown: Promise<boolean> = Promise.resolve(false);
 
 /** Whether the page showed its own sign-in form, once the start's question has been answered. */
@@ -48,5 +66,5 @@ if (typeof window !== 'undefined' && typeof document !== 'undefined') {
       await new Promise((done) => document.addEventListener('DOMContentLoaded', done, { once: true }));
     return showDrawnSignIn(document, signInRules);
   });
-  void signInShown.then(drawnSignInPainted).then(() => import('./main'));
+  void signInShown.then(drawnSignInPainted).then(startApp);
 }

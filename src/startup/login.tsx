@@ -15,7 +15,6 @@ import type { DrawnSignIn, Runtime } from '../platform/types';
 import { NetLine } from '../ui/net-line';
 import { ProductLogo, SocietyMark } from './logos';
 import type { ConsentDialogView } from './consent-dialog';
-import { decodeLinkData } from './rules';
 import { takeShortcut } from '../core/shortcut';
 import './startup.css';
 
@@ -57,11 +56,6 @@ export const SIGN_IN_UNREACHED: Record<Unreached, string> = {
 };
 
 type UserRow = Record<string, string>;
-
-/** The question before a linked sign-in: the company and id of the account the link signs in. */
-export function linkQuestion(company: string, userId: string): string {
-  return 'Sign in as ' + (company === '' ? userId : company + ' / ' + userId) + '?';
-}
 
 // The offline reading's code comes with the first sign-in without a network, never with the form.
 const offlineReading = () => import('./offline-reading');
@@ -343,21 +337,10 @@ export const login = defineScreen({
       rt.session.remove(Keys.linkRun);
       rt.session.remove(Keys.linkData);
       rt.session.remove(Keys.linkCompany);
-      const userId = decodeLinkData(data);
-      if (userId === null) {
-        rt.log.write('Linked start failed: the hand-over is not valid Base64');
-        return;
-      }
-      // A link may come from anyone: its user says yes to the account before it replaces or starts a session.
-      const pressed = await rt.popups.alert({
-        title: 'ALERT',
-        message: linkQuestion(company, userId),
-        buttons: ['CONTINUE', 'CANCEL'],
-      });
-      if (pressed !== 0 || disposed) {
-        rt.log.write('Linked start cancelled');
-        return;
-      }
+      // The hand-over's code comes only with a hand-over.
+      const { acceptedHandOver } = await import('./linked-start');
+      const userId = await acceptedHandOver(rt, data, company);
+      if (userId === null || disposed) return;
       if (isIos()) {
         if (noPhoneGiven()) openConsent({ kind: 'link', userId });
         else void virtual_login(userId);
