@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { defineConfig, runnerImport, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
+import { APP_SCRIPT_ID } from './src/platform/web/drawn-start.js';
 import { thinTopology, type Topology } from './src/platform/web/world-outlines.js';
 import { whyNoPostgres } from './server/db/throwaway-postgres.js';
 
@@ -53,7 +54,6 @@ function worldBase(): Plugin {
 // The app's own script, an entry of its own that the page's first script starts by the link named here (see
 // src/start.ts).
 const APP_SCRIPT = 'main';
-const APP_SCRIPT_ID = 'ql-app-script';
 
 // The screens a cold start shows before anyone signs in; the app's own script holds them.
 const START_SCREENS = ['/src/startup/intro.tsx', '/src/startup/login.tsx'];
@@ -122,6 +122,19 @@ function startPreloads(): Plugin {
         return page.slice(0, at) + sheets.map((sheet) => '  ' + sheet + '\n  ').join('') + page.slice(at);
       },
     },
+  };
+}
+
+// The development server's page names the app's script as the build does, by its source.
+function devAppScript(): Plugin {
+  return {
+    name: 'quayline-dev-app-script',
+    apply: 'serve',
+    transformIndexHtml: (html) =>
+      html.replace(
+        '</head>',
+        `  <link rel="modulepreload" href="/src/main.tsx" id="${APP_SCRIPT_ID}" />\n  </head>`,
+      ),
   };
 }
 
@@ -261,6 +274,7 @@ export default defineConfig({
     brandIcons(),
     startPreloads(),
     drawnStart(),
+    devAppScript(),
     shellFiles(),
     worldBase(),
     compressedCopies(),

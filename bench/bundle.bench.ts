@@ -46,7 +46,9 @@ const bundle: Bench = async ({ distDir }) => {
     for (const imported of chunk.imports ?? []) visit(imported);
   };
   const page = readFileSync(join(distDir, 'index.html'), 'utf8');
-  const named = [...page.matchAll(/<(?:script[^>]*\ssrc|link[^>]*\shref)="\/([^"]+\.js)"/g)].map((m) => m[1]!);
+  const named = [...page.matchAll(/<(?:script[^>]*\ssrc|link[^>]*\shref)="\/([^"]+\.js)"/g)].map(
+    (m) => m[1]!,
+  );
   if (named.length === 0) throw new Error('The page names no script');
   for (const file of named) {
     const key = byFile.get(file);

@@ -3,7 +3,12 @@
 // The app's own script, fetched side by side with this one, runs after that: once the form has been painted, or
 // at once when the page shows none.
 import { Keys } from './core/session';
-import { drawnSignInPainted, showDrawnSignIn, type DrawnSignInRules } from './platform/web/drawn-start';
+import {
+  APP_SCRIPT_ID,
+  drawnSignInPainted,
+  showDrawnSignIn,
+  type DrawnSignInRules,
+} from './platform/web/drawn-start';
 import { DEVICE_PREFIX } from './platform/web/stores';
 import { sendStartQuestion, startFetchesNothing } from './platform/web/start-question';
 
@@ -32,15 +37,11 @@ const signInRules: DrawnSignInRules = {
   },
 };
 
-/** The id of the page's link to the app's own script, which the build names there. */
-export const APP_SCRIPT_ID = 'ql-app-script';
-
-// The app's script, fetched side by side with this one, runs now. The page names it; the development
-// server's page names none, and its modules are imported as they are.
+// The app's script, fetched side by side with this one and named by the page, runs now.
 function startApp(): void {
   const named = document.getElementById(APP_SCRIPT_ID);
   if (!(named instanceof HTMLLinkElement)) {
-    if (import.meta.env.DEV) void import('./main');
+    console.error('The page names no app script (#' + APP_SCRIPT_ID + ')');
     return;
   }
   const script = document.createElement('script');

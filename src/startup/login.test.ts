@@ -3,7 +3,8 @@ import { callProcedure } from '../core/backend';
 import { keepRequest } from '../core/outbox';
 import { NO_PHONE } from '../core/session';
 import { READING_ENDED_NOTICE } from '../core/reading-offline';
-import { WRONG_KEPT_PASSWORD, type LoginOps } from './login';
+import type { LoginOps } from './login';
+import { WRONG_KEPT_PASSWORD } from './offline-reading';
 import { encodeLinkData } from './rules';
 import { startupApp, userReply } from './test-kit';
 

@@ -23,8 +23,6 @@ export const PASSWORD_MAX_LENGTH = 30;
 /** The backdrop of the consent dialog fades in this long before the dialog shows. */
 export const CONSENT_FADE_MS = 500;
 const INVALID = 'Invalid Id or Password';
-/** What a password that does not open the data kept on the device is told. */
-export const WRONG_KEPT_PASSWORD = 'Wrong password for the data kept on this device';
 
 /** Who opened the consent dialog, and so what follows it. */
 export type ConsentOrigin = { kind: 'signin' } | { kind: 'link'; userId: string };
@@ -226,10 +224,7 @@ export const login = defineScreen({
       } finally {
         requesting = false;
       }
-      if (opened === 'wrong') {
-        void rt.popups.alert({ title: WRONG_KEPT_PASSWORD, message: '', buttons: ['OK'] });
-        return focusField('password');
-      }
+      if (opened === 'wrong') return focusField('password');
       if (opened !== 'open') return;
       state.password.value = '';
       state.offlineUser.value = null;
@@ -287,19 +282,13 @@ export const login = defineScreen({
       state.remember.value = next === 'Y';
     }
 
-    function consentOk(): Promise<void> {
+    async function consentOk(): Promise<void> {
       const phone = state.consentPhone.value;
-      if (phone === '') {
-        void rt.popups.alert({ title: 'NOTICE', message: '[Phone No.] is required!', buttons: ['OK'] });
-        return Promise.resolve();
-      }
-      if (!state.consentAgree.value) {
-        void rt.popups.alert({
-          title: 'NOTICE',
-          message: 'You must agree to collect phone numbers.',
-          buttons: ['OK'],
-        });
-        return Promise.resolve();
+      // The dialog's own module, here whenever the dialog shows.
+      const refusal = (await import('./consent-dialog')).consentRefusal(phone, state.consentAgree.value);
+      if (refusal !== null) {
+        void rt.popups.alert({ title: 'NOTICE', message: refusal, buttons: ['OK'] });
+        return;
       }
       rt.device.set(Keys.userPhone, phone);
       return afterConsent(closeConsent());

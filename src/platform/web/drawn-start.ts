@@ -6,6 +6,8 @@ import type { DrawnSignIn } from '../types';
 
 /** The id of the page's own drawing of the start. */
 export const DRAWN_START_ID = 'start-drawn';
+/** The id of the page's link to the app's own script, which the page's first script starts. */
+export const APP_SCRIPT_ID = 'ql-app-script';
 /** The id of the template of the page's sign-in form. */
 export const DRAWN_SIGN_IN_ID = 'start-drawn-sign-in';
 
