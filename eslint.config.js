@@ -28,7 +28,14 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/web/**', 'src/main.tsx', 'src/verify-main.tsx', 'src/sw.ts'],
+    ignores: [
+      'src/platform/web/**',
+      'src/main.tsx',
+      'src/start.ts',
+      'src/after-start.ts',
+      'src/verify-main.tsx',
+      'src/sw.ts',
+    ],
     rules: { 'no-restricted-globals': ['error', ...browserGlobals] },
   },
   {

@@ -5,8 +5,9 @@ import { readFile, readdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, runnerImport, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
+import { APP_SCRIPT_ID } from './src/platform/web/drawn-start.js';
 import { thinTopology, type Topology } from './src/platform/web/world-outlines.js';
 import { whyNoPostgres } from './server/db/throwaway-postgres.js';
 
@@ -50,13 +51,18 @@ function worldBase(): Plugin {
   };
 }
 
-// The page's first script: it sends the start's question while the rest of the app loads.
-const START_SCRIPT = 'start';
+// The app's own script, an entry of its own that the page's first script starts by the link named here (see
+// src/start.ts).
+const APP_SCRIPT = 'main';
 
-// The screens a cold start shows before anyone signs in.
+// The screens a cold start shows before anyone signs in; the app's own script holds them.
 const START_SCREENS = ['/src/startup/intro.tsx', '/src/startup/login.tsx'];
 
-// Names in the page every file the start and sign-in screens need, so the browser fetches them side by side with the main script instead of one after the other as each import is reached.
+// The page's one script is its first (src/start.ts): it sends the start's question and loads the app's own
+// script once the page has shown its start. This names in the page every file the app's script and the start and
+// sign-in screens need, with their style sheets, so the browser fetches them side by side with the first script
+// instead of one after the other as each import is reached, and lets the first script run as soon as it has
+// arrived; the server writes the settings it reads ahead of it.
 function startPreloads(): Plugin {
   return {
     name: 'quayline-start-preloads',
@@ -65,8 +71,9 @@ function startPreloads(): Plugin {
       order: 'post',
       handler(html, ctx) {
         const bundle = ctx.bundle;
+        const entry = ctx.chunk;
         // Only the app's page: the verification page starts none of the app's screens.
-        if (!bundle || !ctx.filename.endsWith('index.html')) return html;
+        if (!bundle || !entry || !ctx.filename.endsWith('index.html')) return html;
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
         const scripts = new Set<string>();
         const styles = new Set<string>();
@@ -80,47 +87,91 @@ function startPreloads(): Plugin {
         for (const screen of START_SCREENS) {
           const chunk = chunks.find((c) => Object.keys(c.modules).some((m) => m.endsWith(screen)));
           if (!chunk) throw new Error('No chunk of ' + screen);
+          if (chunk === entry) throw new Error("The page's first script holds " + screen);
           visit(chunk.fileName);
         }
-        // The entry is the page's own script already, with its style sheets.
-        const entry = ctx.chunk;
-        if (entry) {
-          scripts.delete(entry.fileName);
-          for (const css of entry.viteMetadata?.importedCss ?? []) styles.delete(css);
-        }
-        // The page's first script, which sends the start's question, runs before everything else loads.
-        const first = chunks.find((c) => c.isEntry && c.name === START_SCRIPT);
-        if (!first) throw new Error('No chunk of the first script');
-        scripts.delete(first.fileName);
+        // The page's own script tag, as the build wrote it.
+        const script = /<script type="module" crossorigin src="\/([^"]+)"><\/script>/.exec(html);
+        if (!script || html.indexOf('</head>') < script.index)
+          throw new Error('No module script in the head of index.html');
+        const first = script[1];
+        const app = chunks.find((c) => c.isEntry && c.name === APP_SCRIPT);
+        if (!app) throw new Error("No chunk of the app's script");
+        visit(app.fileName);
+        const indent = '\n    ';
         const preloads = [...scripts]
-          // Vite names the main script's own imports already.
+          .filter((file) => file !== first && file !== entry.fileName && !html.includes(`href="/${file}"`))
+          .sort()
+          .map((file) =>
+            file === app.fileName
+              ? `<link rel="modulepreload" crossorigin href="/${file}" id="${APP_SCRIPT_ID}">`
+              : `<link rel="modulepreload" crossorigin href="/${file}">`,
+          );
+        const sheets = [...styles]
           .filter((file) => !html.includes(`href="/${file}"`))
           .sort()
-          .map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`);
-        // The screens' style sheets after the main one, which they build on.
-        const sheets = [...styles]
-          .sort()
           .map((file) => `<link rel="stylesheet" crossorigin href="/${file}">`);
-        // The first script, then the preloads, ahead of the main script, so each request leaves as early as the
-        // page names it. The first script needs no preload, and runs as soon as it has arrived, not after the
-        // main script has been read; the server writes the settings it reads ahead of it.
-        const page = html.replace(`<link rel="modulepreload" crossorigin href="/${first.fileName}">`, '');
-        const at = page.indexOf('<script type="module"');
-        const end = page.indexOf('</head>');
-        if (at < 0 || end < at) throw new Error('No module script in the head of index.html');
-        const indent = '\n    ';
-        const ahead = [
-          `<script type="module" async crossorigin src="/${first.fileName}"></script>`,
-          ...preloads,
-        ];
-        return (
-          page.slice(0, at) +
-          ahead.join(indent) +
-          indent +
-          page.slice(at, end) +
-          sheets.map((sheet) => '  ' + sheet + '\n  ').join('') +
-          page.slice(end)
+        const page = html.replace(
+          script[0],
+          [
+            script[0].replace('<script type="module"', '<script type="module" async blocking="render"'),
+            ...preloads,
+          ].join(indent),
         );
+        const at = page.indexOf('</head>');
+        return page.slice(0, at) + sheets.map((sheet) => '  ' + sheet + '\n  ').join('') + page.slice(at);
+      },
+    },
+  };
+}
+
+// The development server's page names the app's script as the build does, by its source.
+function devAppScript(): Plugin {
+  return {
+    name: 'quayline-dev-app-script',
+    apply: 'serve',
+    transformIndexHtml: (html) =>
+      html.replace(
+        '</head>',
+        `  <link rel="modulepreload" href="/src/main.tsx" id="${APP_SCRIPT_ID}" />\n  </head>`,
+      ),
+  };
+}
+
+// The start screen and the sign-in form drawn into the page when the app is built, from the screens' own views:
+// the page's first frame shows the start screen, and its first script can show the sign-in form before the
+// app's script has run.
+function drawnStart(): Plugin {
+  const app = '<div id="app"></div>';
+  let markup: Promise<string> | null = null;
+  return {
+    name: 'quayline-drawn-start',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, ctx) {
+        if (!ctx.filename.endsWith('index.html')) return html;
+        if (!html.includes(app)) throw new Error('No app element in index.html');
+        markup ??= runnerImport<{ drawnStartMarkup(): string }>('/src/drawn-start.tsx', {
+          configFile: false,
+          logLevel: 'warn',
+          // Style sheets come with the page; the markup needs none of them.
+          plugins: [
+            preact(),
+            {
+              name: 'no-style-sheets',
+              enforce: 'pre',
+              resolveId: (id) => (id.endsWith('.css') ? '\0no-style-sheet' : null),
+              load: (id) => (id === '\0no-style-sheet' ? 'export {};' : null),
+            },
+          ],
+        }).then((imported) => {
+          const drawn = imported.module.drawnStartMarkup();
+          // The page's CSP refuses inline styles: the drawing would show without them.
+          if (/\sstyle=/.test(drawn)) throw new Error('The drawn start screens carry an inline style');
+          return drawn;
+        });
+        return html.replace(app, (await markup) + app);
       },
     },
   };
@@ -218,19 +269,31 @@ function postgresTests() {
 }
 
 export default defineConfig({
-  plugins: [preact(), brandIcons(), startPreloads(), shellFiles(), worldBase(), compressedCopies()],
+  plugins: [
+    preact(),
+    brandIcons(),
+    startPreloads(),
+    drawnStart(),
+    devAppScript(),
+    shellFiles(),
+    worldBase(),
+    compressedCopies(),
+  ],
   build: {
     outDir: 'dist',
     target: 'es2022',
+    // Every browser the app supports preloads modules itself; one that does not just fetches them when imported.
+    modulePreload: { polyfill: false },
     sourcemap: false,
     chunkSizeWarningLimit: 2048,
     manifest: true,
     // The service worker is its own entry, served from the root so that its scope is the whole app.
     rollupOptions: {
       input: {
-        main: 'index.html',
+        start: 'index.html',
+        // The app's own script, which the page's first script starts.
+        main: 'src/main.tsx',
         verify: 'verify.html',
-        [START_SCRIPT]: 'src/platform/web/start-question.ts',
         sw: 'src/sw.ts',
       },
       output: { entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js') },

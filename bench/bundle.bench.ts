@@ -9,8 +9,9 @@ interface ManifestChunk {
   imports?: string[];
 }
 
-// The screens a cold start shows before anyone signs in: the start screen and the sign-in screen.
-const START_SCREENS = ['src/startup/intro.tsx', 'src/startup/login.tsx'];
+// What a cold start loads before anyone signs in: the app's own script, which the page's first script loads at
+// once, and the start and sign-in screens (built into it, or chunks of their own).
+const START_SCREENS = ['src/main.tsx', 'src/startup/intro.tsx', 'src/startup/login.tsx'];
 
 const KIB = 1024;
 
@@ -28,13 +29,15 @@ function jsFiles(dir: string, root: string): string[] {
   });
 }
 
-// The JavaScript a phone loads before the sign-in form: the entry chunk, the start and sign-in screens' chunks
-// and their static imports, transitively.
+// The JavaScript a phone loads before anyone signs in: every script the page names (its first script and what
+// it preloads), the app's own script and the start and sign-in screens' chunks, with their static imports,
+// transitively.
 const bundle: Bench = async ({ distDir }) => {
   const manifest = JSON.parse(readFileSync(join(distDir, '.vite', 'manifest.json'), 'utf8')) as Record<
     string,
     ManifestChunk
   >;
+  const byFile = new Map(Object.entries(manifest).map(([key, chunk]) => [chunk.file, key]));
   const start = new Set<string>();
   const visit = (key: string) => {
     const chunk = manifest[key];
@@ -42,9 +45,18 @@ const bundle: Bench = async ({ distDir }) => {
     start.add(chunk.file);
     for (const imported of chunk.imports ?? []) visit(imported);
   };
-  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry && key === 'index.html') visit(key);
-  if (start.size === 0) throw new Error('The manifest names no entry chunk');
-  // A start screen built into the entry chunk has no chunk of its own.
+  const page = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const named = [...page.matchAll(/<(?:script[^>]*\ssrc|link[^>]*\shref)="\/([^"]+\.js)"/g)].map(
+    (m) => m[1]!,
+  );
+  if (named.length === 0) throw new Error('The page names no script');
+  for (const file of named) {
+    const key = byFile.get(file);
+    if (key === undefined) throw new Error('The manifest names no chunk ' + file);
+    visit(key);
+  }
+  // A start screen built into another chunk has no chunk of its own.
+  if (!manifest['src/main.tsx']) throw new Error("The manifest names no chunk of the app's script");
   for (const screen of START_SCREENS) visit(screen);
   const worldBase = manifest['virtual:world-base'];
   const topojson = manifest['node_modules/topojson-client/src/index.js'];

@@ -20,7 +20,7 @@ new MutationObserver(function (records, observer) {
     window.__formAt = at;
     console.info('quayline-form-ready');
   });
-}).observe(document, { childList: true, subtree: true });
+}).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['hidden', 'disabled'] });
 `;
 
 interface Fetched {

@@ -95,16 +95,23 @@ export const WHEN_PAINTED = `function (elements, done) {
     observer.disconnect();
     done(at);
   }
+  // Elements the page names for its own reports keep their names: both count.
+  var ids = [id];
   var observer = new PerformanceObserver(function (list) {
     var times = list.getEntries()
-      .filter(function (e) { return e.identifier === id; })
+      .filter(function (e) { return ids.indexOf(e.identifier) >= 0; })
       .map(function (e) { return e.renderTime || e.loadTime; });
     if (times.length > 0) finish(Math.min.apply(null, times));
   });
   observer.observe({ type: 'element', buffered: true });
+  function name(e) {
+    var own = e.getAttribute('elementtiming');
+    if (own) { if (ids.indexOf(own) < 0) ids.push(own); }
+    else e.setAttribute('elementtiming', id);
+  }
   Array.prototype.forEach.call(elements, function (element) {
-    element.setAttribute('elementtiming', id);
-    Array.prototype.forEach.call(element.querySelectorAll('*'), function (e) { e.setAttribute('elementtiming', id); });
+    name(element);
+    Array.prototype.forEach.call(element.querySelectorAll('*'), name);
   });
   setTimeout(function () { (${AFTER_PAINT})(finish); }, 3000);
 }`;

@@ -428,6 +428,8 @@ describeInBrowser('accessibility of every screen', () => {
       if (language === 'ko') {
         await fromMenu(page, 'index', 'Settings', 'settings');
         await screenOf(page, 'settings').getByText('Korea', { exact: true }).click();
+        // Back waits for the backend to keep the choice.
+        await expect.poll(() => page.evaluate(() => sessionStorage.getItem('ql.s.F-LANG'))).toBe('K');
         await backTo(page, 'index');
       }
       await doubleText(page);
@@ -458,6 +460,118 @@ describeInBrowser('accessibility of every screen', () => {
       if (language === 'ko')
         expect(await page.evaluate(() => getComputedStyle(document.body).wordBreak)).toBe('keep-all');
       expect(problems).toEqual([]);
+      await context.close();
+    },
+  );
+
+  // The first department's name, as long as a department's name gets in each language; the English one is the
+  // seed's own.
+  const LONG_DEPT = {
+    en: 'Survey Technology & Customer Service Team',
+    ko: '검사기술·고객서비스팀 선체·기관·협약 검사기술 지원 담당',
+  };
+  it.each<Language>(['en', 'ko'])(
+    'shows the chosen department of the Q&A form in full on a 360 px phone in %s, light and dark, at one and two times the text size',
+    async (language) => {
+      const context = await phoneContext(suite.browser, suite.server.url);
+      if (language === 'ko')
+        await context.route('**/api/fleet/usp_eWQ_QnA_Dept_List', async (route) => {
+          const reply = await route.fetch();
+          const body = (await reply.json()) as { deptList: { Dept_Name: string }[] };
+          body.deptList[0]!.Dept_Name = LONG_DEPT.ko;
+          await route.fulfill({ response: reply, json: body });
+        });
+      const { page, messages } = await signedIn(context);
+      // The language is the account's: chosen here whatever an earlier test left.
+      await fromMenu(page, 'index', 'Settings', 'settings');
+      await screenOf(page, 'settings')
+        .getByText(language === 'ko' ? 'Korea' : 'English', { exact: true })
+        .click();
+      await expect
+        .poll(() => page.evaluate(() => sessionStorage.getItem('ql.s.F-LANG')))
+        .toBe(language === 'ko' ? 'K' : 'E');
+      await backTo(page, 'index');
+      await screenOf(page, 'index').getByRole('button', { name: 'Q&A' }).click();
+      await screenOf(page, 'qna').getByRole('button', { name: 'NEW' }).click();
+      const form = screenOf(page, 'qna_write');
+      await form.locator('option').first().waitFor({ state: 'attached' });
+      const audit = new Audit(page, language);
+      const problems: string[] = [];
+      const look = async (scheme: 'light' | 'dark', size: string) => {
+        const where = `${scheme} ${size}`;
+        await page.emulateMedia({ colorScheme: scheme });
+        await page.waitForTimeout(200);
+        await reviewShot(page, `qna-dept-${language}-${scheme}-${size}`);
+        const shown = await form.locator('.qna-dept-box').evaluate((box) => {
+          const select = box.querySelector('select')!;
+          const name = box.querySelector<HTMLElement>('.qna-dept-name')!;
+          const arrow = box.querySelector<HTMLElement>('.qna-dept-arrow')!.getBoundingClientRect();
+          const outer = box.getBoundingClientRect();
+          const faults: string[] = [];
+          if (name.textContent !== select.selectedOptions[0]?.textContent)
+            faults.push(`shows "${name.textContent}" for "${select.selectedOptions[0]?.textContent}"`);
+          if (name.scrollWidth > name.clientWidth + 1 || name.scrollHeight > name.clientHeight + 1)
+            faults.push('the name overflows its line box');
+          // Every line of the name inside the box, left of the arrow, and no word split over two lines.
+          const text = name.firstChild!;
+          const range = document.createRange();
+          range.selectNodeContents(text);
+          for (const r of Array.from(range.getClientRects()))
+            if (
+              r.left < outer.left ||
+              r.right > arrow.left + 0.5 ||
+              r.top < outer.top ||
+              r.bottom > outer.bottom
+            )
+              faults.push(`a line at ${Math.round(r.left)}-${Math.round(r.right)} leaves the box`);
+          const lines = new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.top))).size;
+          // A middle dot joins two words, and a line may end after it.
+          for (const { 0: word, index } of (text.textContent ?? '').matchAll(/[^ ·]+·?/g)) {
+            range.setStart(text, index);
+            range.setEnd(text, index + word.length);
+            if (new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.top))).size > 1)
+              faults.push(`"${word}" broken over two lines`);
+          }
+          // The select lies over the whole box, so a tap anywhere on the name opens the picker.
+          const tap = select.getBoundingClientRect();
+          if (
+            tap.height < 44 ||
+            Math.abs(tap.height - box.clientHeight) > 1 ||
+            Math.abs(tap.width - box.clientWidth) > 1
+          )
+            faults.push(`the select covers ${Math.round(tap.width)}x${Math.round(tap.height)} of the box`);
+          for (let up = box.parentElement; up; up = up.parentElement) {
+            if (getComputedStyle(up).overflowX === 'visible') continue;
+            const clip = up.getBoundingClientRect();
+            if (outer.left < clip.left - 0.5 || outer.right > clip.right + 0.5)
+              faults.push(`the box is cut by ${up.tagName}.${up.className}`);
+          }
+          return { faults, lines };
+        });
+        for (const f of shown.faults) problems.push(`${where}: ${f}`);
+        for (const cut of await cutText(page)) problems.push(`${where}: cut ${cut}`);
+        await audit.check(`Q&A form, ${where}`);
+        return shown.lines;
+      };
+      await look('light', '100');
+      await look('dark', '100');
+      await doubleText(page);
+      // At twice the size the long name takes more than one line, and still shows whole.
+      expect(await look('light', '200')).toBeGreaterThan(1);
+      await look('dark', '200');
+      expect(problems).toEqual([]);
+      expect(audit.found).toEqual([]);
+      // The keyboard works the select under the box, and the box shows where the focus is.
+      await form.locator('select').focus();
+      await page.keyboard.press('ArrowDown');
+      await expect
+        .poll(() => form.locator('.qna-dept-name').textContent())
+        .toBe(language === 'ko' ? '선체검사팀' : 'Hull Survey Team');
+      expect(await form.locator('select').inputValue()).toBe('D02');
+      expect(await form.locator('.qna-dept-box').evaluate((box) => getComputedStyle(box).outlineStyle)).toBe(
+        'solid',
+      );
+      expect(messages.errors).toEqual([]);
       await context.close();
     },
   );

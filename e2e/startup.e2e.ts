@@ -222,6 +222,60 @@ describeInBrowser('start-up and sign-in in the browser', () => {
     await context.close();
   });
 
+  // The app's own script held back, so the page's own form is what the user works with.
+  async function withAppScriptHeld(context: BrowserContext) {
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    await context.route(/\/assets\/main-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const { page, messages } = await openFresh(context);
+    const drawn = page.locator('#start-drawn .screen[data-screen="login"]');
+    await drawn.getByPlaceholder('ID', { exact: true }).waitFor();
+    const sent: string[] = [];
+    page.on('request', (r) => void (r.url().includes('/api/fleet/') && sent.push(r.url())));
+    return { page, messages, drawn, sent, release };
+  }
+
+  it("the page's own form takes input before the app runs; the app keeps the typing, the focus and the tick", async () => {
+    const context = await phoneContext(suite.browser, suite.server.url);
+    const { page, messages, drawn, release } = await withAppScriptHeld(context);
+    expect(await page.locator('#app').innerHTML()).toBe('');
+    await drawn.getByText('Remember ID').click();
+    expect(await page.evaluate(() => localStorage.getItem('ql.d.SAVE-ID'))).toBe('Y');
+    await drawn.getByPlaceholder('ID', { exact: true }).click();
+    await page.keyboard.type('de');
+    release();
+    const app = page.locator('#app .screen[data-screen="login"]:not([hidden])');
+    await app.getByPlaceholder('ID', { exact: true }).waitFor();
+    expect(await page.locator('#start-drawn').count()).toBe(0);
+    // Typing goes on in the app's own field without a tap.
+    await page.keyboard.type('mo');
+    expect(await app.getByPlaceholder('ID', { exact: true }).inputValue()).toBe('demo');
+    expect(await app.getByRole('checkbox', { name: 'Remember ID' }).isChecked()).toBe(true);
+    await app.getByPlaceholder('Password').fill(DEMO.password);
+    await app.getByPlaceholder('Password').press('Enter');
+    await homeScreen(page);
+    // Nothing the page drew broke its content policy (inline styles would).
+    expect(messages.console.filter((m) => m.type === 'error')).toEqual([]);
+    await context.close();
+  });
+
+  it('a "Sign In" pressed on the page\'s own form is sent once the app runs, with what was typed', async () => {
+    const context = await phoneContext(suite.browser, suite.server.url);
+    const { page, drawn, sent, release } = await withAppScriptHeld(context);
+    await drawn.getByPlaceholder('ID', { exact: true }).fill(DEMO.id);
+    await drawn.getByPlaceholder('Password').fill(DEMO.password);
+    await drawn.getByRole('button', { name: 'Sign In' }).click();
+    await page.waitForTimeout(300);
+    expect(sent).toEqual([]);
+    release();
+    await homeScreen(page);
+    expect(sent.filter((url) => url.endsWith('/usp_ewq_login'))).toHaveLength(1);
+    await context.close();
+  });
+
   it('starts without a signal once it has been opened, up to the checklists', async () => {
     const context = await phoneContext(suite.browser, suite.server.url);
     const { page } = await openFresh(context);

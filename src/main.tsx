@@ -1,16 +1,16 @@
 import { render } from 'preact';
 import { AppHost, ScreenHost } from './core/app-host';
-import { loadContract } from './core/backend';
-import { isSignedIn, Keys } from './core/session';
+import { Keys } from './core/session';
 import { otherTabUser, retryBackendSessionEnd } from './core/session-end';
 import { noteShortcut } from './core/shortcut';
-import { createWebRuntime, loadSettings, preloadDeferred, type WebRuntime } from './platform/web';
+import { createWebRuntime, loadSettings, type WebRuntime } from './platform/web';
 import { DEVICE_PREFIX } from './platform/web/stores';
 import { hasLaunchHandover } from './platform/web/start-question';
+import { takeDrawnStart } from './platform/web/drawn-start';
 import { aheadOfScreens, registry } from './registry';
+import { drawnSignInShown } from './start';
 import './ui/base.css';
 
-const PRELOAD_AFTER_MS = 1500;
 const START_SCREEN = 'intro';
 
 /** Runs the work once the page has painted and has a moment with nothing else to do. */
@@ -70,35 +70,21 @@ async function start(app: HTMLElement): Promise<void> {
   // A fresh start opens the start screen, whose resource question goes out now, while the screens are drawn.
   const fresh = handedOver || shortcut || !rt.pages.canResume();
   if (fresh) rt.updates.prepare();
+  // The page draws the start screen itself, and has shown its own sign-in form when the question it sent was
+  // answered with nothing to fetch. Then the app opens the sign-in screen straight away, which takes over what
+  // was typed into that form; the check still runs, for what it does besides answering (the service worker,
+  // older releases).
+  const signInShown = fresh && (await drawnSignInShown());
   render(<AppHost rt={rt} host={host} />, app);
-  if (fresh || !rt.pages.resume()) rt.pages.openAlone(START_SCREEN);
-  // The runtime's parts no start screen needs arrive once the start is over, before a screen asks for them;
-  // replies kept too long go then as well.
-  setTimeout(() => {
-    const fetchParts = () => {
-      void preloadDeferred().catch(() => undefined);
-      void import('./core/kept').then((m) => m.dropStaleKept(rt)).catch(() => undefined);
-    };
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchParts, { timeout: 2000 });
-    else fetchParts();
-  }, PRELOAD_AFTER_MS);
-  // What the user submitted without a connection goes out once the start screen has given way and the next
-  // one has shown, or once the network is back; its code, and the contract's table the first call needs,
-  // come then, not while the start screen waits for its answer.
-  afterStartScreen(rt, () => {
-    void loadContract().catch(() => undefined);
-    void import('./core/outbox').then((m) => m.startOutbox(rt));
-  });
-  // Certificate packs kept a day ago or more are fetched again in the background while signed in and online.
-  const refreshPacks = () => {
-    if (isSignedIn(rt) && navigator.onLine)
-      void import('./fleet/certificate-pack').then((m) => m.refreshOldPacks(rt)).catch(() => undefined);
-  };
-  afterStartScreen(rt, () => {
-    refreshPacks();
-    rt.pages.subscribe((event) => event.type === 'ready' && event.entry.name === 'index' && refreshPacks());
-  });
-  window.addEventListener('online', refreshPacks);
+  if (signInShown) {
+    rt.pages.openAlone('login');
+    void rt.updates.check().catch(() => undefined);
+  } else if (fresh || !rt.pages.resume()) rt.pages.openAlone(START_SCREEN);
+  // The page's drawing goes once the app's own first screen is in place, before that frame is painted.
+  requestAnimationFrame(() => void takeDrawnStart(document));
+  // What runs once the start is over comes then: the runtime's parts fetched ahead of use, what was kept
+  // too long, the outbox, the contract's table and the certificate packs.
+  afterStartScreen(rt, () => void import('./after-start').then((m) => m.afterStart(rt)));
 }
 
 const app = document.getElementById('app');

@@ -12,6 +12,7 @@ import type {
   PageStack,
   Platform,
   PostOptions,
+  DrawnSignIn,
   ResourceCheck,
   ResourceUpdateEnd,
   Runtime,
@@ -309,6 +310,7 @@ export function createMemoryRuntime(options: MemoryRuntimeOptions = {}) {
   const pushes: { userId: string; userName: string }[] = [];
   let pushResult = { ok: true, message: 'registered' };
   let resourceCheck: ResourceCheck = { status: 'IS_RESOURCE_UPDATE', size: 0 };
+  let drawnSignIn: DrawnSignIn | null = null;
   const resourceUpdates: { progress: number[]; end: ResourceUpdateEnd }[] = [];
   let position: { latitude: number; longitude: number } | null = null;
   let locationSupported = true;
@@ -457,6 +459,13 @@ export function createMemoryRuntime(options: MemoryRuntimeOptions = {}) {
         return next.end;
       },
     },
+    drawn: {
+      takeSignIn() {
+        const taken = drawnSignIn;
+        drawnSignIn = null;
+        return taken;
+      },
+    },
     info: {
       platform: options.platform ?? 'android',
       displayWidth: () => options.displayWidth ?? 360,
@@ -527,6 +536,10 @@ export function createMemoryRuntime(options: MemoryRuntimeOptions = {}) {
     },
     setResourceCheck(check: ResourceCheck) {
       resourceCheck = check;
+    },
+    /** What the page's own sign-in form held when the app took it over. */
+    setDrawnSignIn(form: DrawnSignIn | null) {
+      drawnSignIn = form;
     },
     resourceUpdates,
     setPosition(p: { latitude: number; longitude: number } | null) {

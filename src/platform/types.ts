@@ -422,6 +422,23 @@ export interface ResourceUpdates {
   update(onProgress: (percent: number) => void): Promise<ResourceUpdateEnd>;
 }
 
+/** What was typed into the sign-in form the page drew itself, and pressed on it, before the app took it over. */
+export interface DrawnSignIn {
+  id: string;
+  password: string;
+  remember: boolean;
+  /** The field that had the focus, with its selection. */
+  focus: { field: 'id' | 'password'; start: number; end: number } | null;
+  /** A press the app has not acted on yet: "Sign In" (or Enter) or "PSC CheckList". */
+  pressed: 'signin' | 'psc' | null;
+}
+
+/** The start the page draws before the app's script runs (browser only; elsewhere there is none). */
+export interface DrawnStart {
+  /** Takes the page's sign-in form over, once: what it holds, or null when the page showed none. */
+  takeSignIn(): DrawnSignIn | null;
+}
+
 /** Facts about the device. */
 export interface DeviceInfo {
   readonly platform: Platform;
@@ -527,6 +544,7 @@ export interface Runtime {
   push: Push;
   native: NativeCommands;
   updates: ResourceUpdates;
+  drawn: DrawnStart;
   info: DeviceInfo;
   settings: Settings;
   log: DiagnosticLog;

@@ -40,12 +40,20 @@ async function openForm(
 
 describe('composing a question', () => {
   it('lists the departments in the language, chooses the first and shows the notice', async () => {
-    const { rt, ops, texts } = await openForm('qna_write', { session: { 'F-LANG': 'K' } });
+    const { rt, ops, texts, all } = await openForm('qna_write', { session: { 'F-LANG': 'K' } });
     expect(rt.calls('usp_eWQ_QnA_Dept_List')).toEqual([{ In_Language: 'K' }]);
     expect(texts('option')).toEqual(['검사기술·CS팀', '선체검사팀']);
     expect(texts('.qna-dept-notice')).toEqual([DEPT_NOTICE.K]);
     expect(ops.state()).toMatchObject({ dept: 'D01', title: '', email: '', stored: '' });
     expect(rt.calls('usp_eWQ_QnA_Select')).toEqual([]);
+    // The box shows the chosen name in full and follows the select.
+    expect(texts('.qna-dept-name')).toEqual(['검사기술·CS팀']);
+    const select = all('select')[0] as HTMLSelectElement;
+    select.value = 'D02';
+    select.dispatchEvent(new Event('change', { bubbles: true }));
+    await kit.settle();
+    expect(ops.state().dept).toBe('D02');
+    expect(texts('.qna-dept-name')).toEqual(['선체검사팀']);
   });
 
   it('asks for the title first, then the content, and sends nothing until both are there', async () => {
@@ -202,6 +210,7 @@ describe('editing a question', () => {
       'usp_eWQ_QnA_Select',
     ]);
     expect(ops.state()).toMatchObject({ dept: 'D02', title: 'Stored title', stored: 'old.jpg' });
+    expect(kit.texts('.qna-dept-name')).toEqual(['Hull Survey Team']);
     expect(screen().querySelector<HTMLTextAreaElement>('textarea')!.value).toBe(STORED.b_content);
     await ops.fn_submit();
     const update = rt.calls('usp_eWQ_QnA_Update')[0]!;

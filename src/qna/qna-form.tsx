@@ -9,6 +9,7 @@ import { KEPT_NOTICE, deleteKept, keepRequest, keptRequests, refusedLine, unreac
 import { Keys, handedOverPath, isKorean } from '../core/session';
 import { ScreenFrame } from '../ui/shell/frame';
 import { NetLine } from '../ui/net-line';
+import { Icon } from '../ui/shell/icons';
 import type { ReplyRow } from '../contract/procedures';
 import type { OutboxItem, Runtime } from '../platform/types';
 import {
@@ -573,6 +574,8 @@ function FormView({ rt, mode, s, ops, notice, line }: FormViewProps) {
     s.focus.value = null;
   }, [focus, s.focus]);
   const korean = isKorean(rt);
+  const deptName = (d: Dept) => (korean ? d.Dept_Name : d.Dept_Name_E);
+  const chosen = s.depts.value.find((d) => d.Dept_Code === s.dept.value);
   const text = (field: TextField) => ({
     value: s.texts[field].value,
     onInput: (e: Event) => ops.fn_setText(field, (e.target as HTMLInputElement).value),
@@ -598,17 +601,28 @@ function FormView({ rt, mode, s, ops, notice, line }: FormViewProps) {
       )}
       <label class="qna-label">
         WQ Dept.
-        <select
-          class="qna-input qna-select"
-          value={s.dept.value}
-          onChange={(e) => ops.fn_setDept((e.target as HTMLSelectElement).value)}
-        >
-          {s.depts.value.map((d) => (
-            <option key={d.Dept_Code} value={d.Dept_Code}>
-              {korean ? d.Dept_Name : d.Dept_Name_E}
-            </option>
-          ))}
-        </select>
+        {/* The chosen name wraps in the box, which a phone's own select would cut to one line; the
+            select lies over the box unseen, so a tap opens the device's own picker and screen readers
+            meet the select itself. */}
+        <span class="qna-input qna-dept-box">
+          <span class="qna-dept-name" aria-hidden="true">
+            {chosen ? deptName(chosen) : ''}
+          </span>
+          <span class="qna-dept-arrow">
+            <Icon name="chevron" size={20} />
+          </span>
+          <select
+            class="qna-select"
+            value={s.dept.value}
+            onChange={(e) => ops.fn_setDept((e.target as HTMLSelectElement).value)}
+          >
+            {s.depts.value.map((d) => (
+              <option key={d.Dept_Code} value={d.Dept_Code}>
+                {deptName(d)}
+              </option>
+            ))}
+          </select>
+        </span>
       </label>
       <p class="qna-dept-notice">{notice}</p>
       <label class="qna-label">

@@ -14,6 +14,12 @@ export interface ConsentOps {
 
 export type ConsentDialogView = typeof ConsentDialog;
 
+/** Why "OK" cannot take the number yet ("[Phone No.] is required!" and its like), or null when it can. */
+export function consentRefusal(phone: string, agreed: boolean): string | null {
+  if (phone === '') return '[Phone No.] is required!';
+  return agreed ? null : 'You must agree to collect phone numbers.';
+}
+
 export function ConsentDialog({ ops, shown }: { ops: ConsentOps; shown: boolean }) {
   const { state } = ops;
   const phoneRef = useRef<HTMLInputElement>(null);

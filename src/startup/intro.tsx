@@ -1,22 +1,14 @@
 import { signal } from '@preact/signals';
 import { defineScreen } from '../core/screen';
 import { retryBackendSessionEnd } from '../core/session-end';
-import type { ResourceUpdateEnd, Runtime } from '../platform/types';
 import { ProductLogo } from './logos';
-import { barWidth, endDialog, updateOffer } from './rules';
+import type { IntroUpdate } from './intro-update';
 import './startup.css';
 
 /** Delay before the sign-in screen when the resources ship with the app. */
 export const APP_TARGET_DELAY_MS = 1000;
-/** Delay before the sign-in screen after a recommended app update was declined. */
-export const DECLINED_UPDATE_DELAY_MS = 600;
-
-const BUTTONS = ['Cancel', 'Ok'];
-const OK = 1;
-
-function notice(rt: Runtime, message: string): Promise<boolean> {
-  return rt.popups.alert({ title: 'Notice', message, buttons: BUTTONS }).then((pressed) => pressed === OK);
-}
+// What follows an answer that asks the user something comes with that answer.
+const update = () => import('./intro-update');
 
 /** The start screen: brings the screen resources up to date, then gives way to the sign-in screen. */
 export const intro = defineScreen({
@@ -53,57 +45,23 @@ export const intro = defineScreen({
         return;
       }
       if (disposed) return;
-      switch (check.status) {
-        case 'IS_RESOURCE_UPDATE':
-          if (check.size <= 0) return toLogin();
-          if (await notice(rt, updateOffer(check.size, rt.info.locale))) return runUpdate();
-          rt.popups.toast('App Exit!');
-          return rt.pages.exit();
-        case 'FORCED_APP_UPDATING':
-          if (await notice(rt, 'You need to update your App!')) rt.outside.browser(check.marketUrl);
-          else rt.pages.exit();
-          return;
-        case 'FAIL_RESOURCE_UPDATE':
-          await notice(rt, "Can't update App.\n" + check.message);
-          return rt.pages.exit();
-        case 'OTHER':
-          rt.log.write('Resource check answered: ' + check.detail);
-          return;
-      }
+      if (check.status === 'IS_RESOURCE_UPDATE' && check.size <= 0) return toLogin();
+      return (await update()).answerCheck(lent, check);
     }
 
-    function onProgress(percent: number): void {
-      width.value = barWidth(percent);
-      label.value = String(percent);
-    }
+    const lent: IntroUpdate = {
+      rt,
+      disposed: () => disposed,
+      progress(to, text) {
+        width.value = to;
+        if (text !== undefined) label.value = text;
+      },
+      later,
+      toLogin,
+    };
 
     async function runUpdate(): Promise<void> {
-      let end: ResourceUpdateEnd;
-      try {
-        end = await rt.updates.update(onProgress);
-      } catch (error) {
-        end = {
-          status: 'ERROR',
-          code: 'update',
-          message: error instanceof Error ? error.message : String(error),
-          marketUrl: '',
-        };
-      }
-      if (disposed) return;
-      if (end.status === 'SUCCESS') {
-        width.value = 100;
-        return toLogin();
-      }
-      if (end.status === 'SUCCESS_AND_REFRESH') return rt.pages.replace('intro');
-      const dialog = endDialog(end);
-      if (!dialog) return;
-      const ok = await notice(rt, dialog.message);
-      if (ok) {
-        if (dialog.ok === 'retry') return runUpdate();
-        return rt.outside.browser(end.marketUrl);
-      }
-      if (dialog.cancel === 'login-later') return later(DECLINED_UPDATE_DELAY_MS, toLogin);
-      rt.pages.exit();
+      return (await update()).runUpdate(lent);
     }
 
     return {
@@ -133,7 +91,11 @@ export const intro = defineScreen({
               aria-valuemax={100}
               aria-valuenow={width.value}
             >
-              <div class="intro-bar-fill" style={{ width: width.value + '%' }} />
+              {/* No inline style at 0 %, as the page draws it under its CSP. */}
+              <div
+                class="intro-bar-fill"
+                style={width.value > 0 ? { width: width.value + '%' } : undefined}
+              />
             </div>
             <p class="intro-label" data-testid="intro-label">
               {label.value + '/100(%)'}

@@ -3,7 +3,8 @@ import { callProcedure } from '../core/backend';
 import { keepRequest } from '../core/outbox';
 import { NO_PHONE } from '../core/session';
 import { READING_ENDED_NOTICE } from '../core/reading-offline';
-import { WRONG_KEPT_PASSWORD, type LoginOps } from './login';
+import type { LoginOps } from './login';
+import { WRONG_KEPT_PASSWORD } from './offline-reading';
 import { encodeLinkData } from './rules';
 import { startupApp, userReply } from './test-kit';
 
@@ -57,6 +58,36 @@ describe('login: opening', () => {
     ops.setId('abcdefghij');
     ops.setPassword('p'.repeat(40));
     expect([ops.state.id.value, ops.state.password.value.length]).toEqual(['abcdefgh', 30]);
+  });
+});
+
+describe("login: taking over the page's own form", () => {
+  const typed = { id: 'demo', password: SECRET, remember: false, focus: null, pressed: null } as const;
+
+  it('keeps what was typed and where the focus was, and "Remember ID" as the page wrote it', async () => {
+    const t = startupApp({ device: { 'SAVE-ID': 'N', 'F-LOGIN-ID': 'other' } });
+    t.rt.setDrawnSignIn({ ...typed, focus: { field: 'password', start: 2, end: 4 } });
+    await t.open('login');
+    const ops = t.app.top<LoginOps>();
+    expect([ops.state.id.value, ops.state.password.value, ops.state.remember.value]).toEqual([
+      'demo',
+      SECRET,
+      false,
+    ]);
+    expect(ops.state.focus.value).toMatchObject({ field: 'password', selection: [2, 4] });
+    expect(t.rt.device.get('SAVE-ID')).toBe('N');
+    expect(t.rt.requests).toEqual([]);
+  });
+
+  it.each([
+    ['signin', '/api/fleet/usp_ewq_login', null],
+    ['psc', undefined, 'SELECT LANGUAGE'],
+  ] as const)('acts on a press of %j made before the app ran', async (pressed, request, alert) => {
+    const t = startupApp();
+    t.rt.setDrawnSignIn({ ...typed, pressed });
+    await t.open('login');
+    expect(t.rt.requests[0]?.path).toBe(request);
+    expect(t.rt.alertsShown[0]?.message ?? null).toBe(alert);
   });
 });
 

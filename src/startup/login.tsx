@@ -1,5 +1,5 @@
 import { signal, type Signal } from '@preact/signals';
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import type { LogArgs } from '../core/activity-log';
 import { sendProcedure, UNREADABLE, unreached, type Unreached } from '../core/backend';
 import { defineScreen } from '../core/screen';
@@ -11,11 +11,10 @@ import {
   sessionStarted,
   SIGN_IN_NOTICE,
 } from '../core/session-end';
-import type { Runtime } from '../platform/types';
+import type { DrawnSignIn, Runtime } from '../platform/types';
 import { NetLine } from '../ui/net-line';
 import { ProductLogo, SocietyMark } from './logos';
 import type { ConsentDialogView } from './consent-dialog';
-import { decodeLinkData } from './rules';
 import { takeShortcut } from '../core/shortcut';
 import './startup.css';
 
@@ -24,13 +23,12 @@ export const PASSWORD_MAX_LENGTH = 30;
 /** The backdrop of the consent dialog fades in this long before the dialog shows. */
 export const CONSENT_FADE_MS = 500;
 const INVALID = 'Invalid Id or Password';
-/** What a password that does not open the data kept on the device is told. */
-export const WRONG_KEPT_PASSWORD = 'Wrong password for the data kept on this device';
 
 /** Who opened the consent dialog, and so what follows it. */
 export type ConsentOrigin = { kind: 'signin' } | { kind: 'link'; userId: string };
 export type Consent = { state: 'closed' } | { state: 'fading' | 'open'; origin: ConsentOrigin };
-export type Focus = { field: 'id' | 'password'; seq: number } | null;
+/** The field to focus, with the selection to put back when the page's own form had one. */
+export type Focus = { field: 'id' | 'password'; seq: number; selection?: [number, number] } | null;
 
 /** The sign-in screen's state, as the view and the tests see it. */
 export interface LoginState {
@@ -56,11 +54,6 @@ export const SIGN_IN_UNREACHED: Record<Unreached, string> = {
 };
 
 type UserRow = Record<string, string>;
-
-/** The question before a linked sign-in: the company and id of the account the link signs in. */
-export function linkQuestion(company: string, userId: string): string {
-  return 'Sign in as ' + (company === '' ? userId : company + ' / ' + userId) + '?';
-}
 
 // The offline reading's code comes with the first sign-in without a network, never with the form.
 const offlineReading = () => import('./offline-reading');
@@ -231,10 +224,7 @@ export const login = defineScreen({
       } finally {
         requesting = false;
       }
-      if (opened === 'wrong') {
-        void rt.popups.alert({ title: WRONG_KEPT_PASSWORD, message: '', buttons: ['OK'] });
-        return focusField('password');
-      }
+      if (opened === 'wrong') return focusField('password');
       if (opened !== 'open') return;
       state.password.value = '';
       state.offlineUser.value = null;
@@ -292,19 +282,13 @@ export const login = defineScreen({
       state.remember.value = next === 'Y';
     }
 
-    function consentOk(): Promise<void> {
+    async function consentOk(): Promise<void> {
       const phone = state.consentPhone.value;
-      if (phone === '') {
-        void rt.popups.alert({ title: 'NOTICE', message: '[Phone No.] is required!', buttons: ['OK'] });
-        return Promise.resolve();
-      }
-      if (!state.consentAgree.value) {
-        void rt.popups.alert({
-          title: 'NOTICE',
-          message: 'You must agree to collect phone numbers.',
-          buttons: ['OK'],
-        });
-        return Promise.resolve();
+      // The dialog's own module, here whenever the dialog shows.
+      const refusal = (await import('./consent-dialog')).consentRefusal(phone, state.consentAgree.value);
+      if (refusal !== null) {
+        void rt.popups.alert({ title: 'NOTICE', message: refusal, buttons: ['OK'] });
+        return;
       }
       rt.device.set(Keys.userPhone, phone);
       return afterConsent(closeConsent());
@@ -342,21 +326,10 @@ export const login = defineScreen({
       rt.session.remove(Keys.linkRun);
       rt.session.remove(Keys.linkData);
       rt.session.remove(Keys.linkCompany);
-      const userId = decodeLinkData(data);
-      if (userId === null) {
-        rt.log.write('Linked start failed: the hand-over is not valid Base64');
-        return;
-      }
-      // A link may come from anyone: its user says yes to the account before it replaces or starts a session.
-      const pressed = await rt.popups.alert({
-        title: 'ALERT',
-        message: linkQuestion(company, userId),
-        buttons: ['CONTINUE', 'CANCEL'],
-      });
-      if (pressed !== 0 || disposed) {
-        rt.log.write('Linked start cancelled');
-        return;
-      }
+      // The hand-over's code comes only with a hand-over.
+      const { acceptedHandOver } = await import('./linked-start');
+      const userId = await acceptedHandOver(rt, data, company);
+      if (userId === null || disposed) return;
       if (isIos()) {
         if (noPhoneGiven()) openConsent({ kind: 'link', userId });
         else void virtual_login(userId);
@@ -366,7 +339,23 @@ export const login = defineScreen({
       void virtual_login(userId);
     }
 
+    // The sign-in form the page showed before the app ran: what was typed in it stays, where it was.
+    function takeOver(drawn: DrawnSignIn): void {
+      state.id.value = drawn.id.slice(0, ID_MAX_LENGTH);
+      state.password.value = drawn.password.slice(0, PASSWORD_MAX_LENGTH);
+      state.remember.value = drawn.remember;
+      if (drawn.focus)
+        state.focus.value = {
+          field: drawn.focus.field,
+          seq: ++focusSeq,
+          selection: [drawn.focus.start, drawn.focus.end],
+        };
+    }
+
     async function start(): Promise<void> {
+      // Taken before anything is awaited, so no frame shows the form empty.
+      const drawn = rt.drawn.takeSignIn();
+      if (drawn) takeOver(drawn);
       try {
         devicePhone = await rt.info.phoneNumber();
       } catch {
@@ -384,7 +373,13 @@ export const login = defineScreen({
       else if (phone !== NO_PHONE) state.consentPhone.value = phone;
       void linkedStart();
       if (takeShortcut('psc03_list')) void tapPscCheckList();
-      if (rt.device.get(Keys.saveId) === 'Y') {
+      const remembered = rt.device.get(Keys.saveId) === 'Y';
+      if (drawn) {
+        // The page's form wrote its "Remember ID" taps itself; a press waiting for the app is acted on.
+        state.remember.value = remembered;
+        if (drawn.pressed === 'signin') void tapSignIn();
+        else if (drawn.pressed === 'psc') void tapPscCheckList();
+      } else if (remembered) {
         state.remember.value = true;
         state.id.value = rt.device.get(Keys.loginId).slice(0, ID_MAX_LENGTH);
       }
@@ -438,9 +433,12 @@ function LoginView({ ops }: { ops: LoginOps }) {
   const idRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
   const focus = state.focus.value;
-  useEffect(() => {
+  // Before the frame is painted: the form taken over from the page keeps its focus without a flicker.
+  useLayoutEffect(() => {
     if (focus === null) return;
-    (focus.field === 'id' ? idRef : passwordRef).current?.focus();
+    const field = (focus.field === 'id' ? idRef : passwordRef).current;
+    field?.focus();
+    if (field && focus.selection) field.setSelectionRange(...focus.selection);
   }, [focus]);
   const consent = state.consent.value;
   const Dialog = consentDialog.value;

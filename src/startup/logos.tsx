@@ -28,11 +28,8 @@ export function ProductLogo({ height = 40, light = false }: { height?: number; l
   return (
     <span class={'product-logo' + (light ? ' is-light' : '')} role="img" aria-label="Quayline">
       <QuaylineMark size={height} onBrand={light} />
-      <span
-        class="product-logo-name"
-        aria-hidden="true"
-        style={{ fontSize: `${Math.round(height * 0.6)}px` }}
-      >
+      {/* Sized by the style sheet, not an inline style: the page draws this logo itself, under its CSP. */}
+      <span class="product-logo-name" aria-hidden="true">
         Quayline
       </span>
     </span>

@@ -4,6 +4,9 @@ import { createMemoryRuntime, type MemoryRuntimeOptions } from '../../test/memor
 import { mountApp } from '../../test/screens';
 import { builtIn } from './screens';
 import { screens as home } from './home-screens';
+// The parts the screens fetch on first use, loaded here so that a test's first use waits no longer than its next.
+import './intro-update';
+import './linked-start';
 
 /** Lets pending callbacks run without touching the faked timers. */
 async function drain(): Promise<void> {

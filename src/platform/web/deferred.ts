@@ -7,6 +7,7 @@ import type {
   Http,
   HttpResult,
   KeptStore,
+  Location,
   OutboxStore,
   Push,
   Settings,
@@ -51,6 +52,15 @@ function forward<T, K extends AsyncMethods<T>>(part: () => Promise<T>, names: re
       return (target[name] as (...args: unknown[]) => unknown).apply(target, args);
     };
   return methods as Pick<T, K>;
+}
+
+/** The device's position, its code fetched with the first question (only the network screens ask). */
+export function deferredLocation(win: Window): Location {
+  const part = once(() => import('./location').then((m) => m.createLocation(win)));
+  return {
+    supported: () => Boolean(win.navigator.geolocation),
+    current: (options) => part.get().then((location) => location.current(options)),
+  };
 }
 
 /** The device's file system, its IndexedDB implementation fetched with the first file operation. */
@@ -180,5 +190,7 @@ export function preloadDeferred(): Promise<unknown> {
     import('./kept'),
     import('./date-dialog'),
     import('./first-rows'),
+    import('./location'),
+    import('./upload'),
   ]);
 }

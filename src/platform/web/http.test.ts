@@ -269,7 +269,7 @@ describe('upload', () => {
       withCredentials: false,
       onProgress: (done, total) => sent.push(`${done}/${total}`),
     });
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await vi.waitFor(() => expect(FakeRequest.last?.opened).toBeTruthy());
     const request = FakeRequest.last!;
     expect(request.opened).toBe('POST https://backend.test/api/quayline/pdf/fileupload_eng');
     request.finish(409, 'name in use');
@@ -278,7 +278,8 @@ describe('upload', () => {
 
     const stop = new AbortController();
     const second = http.upload({ url: '/x', parts, timeoutMs: 5000, indicator: false, signal: stop.signal });
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await vi.waitFor(() => expect(FakeRequest.last).not.toBe(request));
+    await vi.waitFor(() => expect(FakeRequest.last?.opened).toBeTruthy());
     stop.abort();
     expect(await second).toEqual({ ok: false, code: 'cancelled', message: 'Stopped by the user' });
     expect(FakeRequest.last!.aborted).toBe(true);

@@ -9,6 +9,7 @@ import type {
 } from '../types';
 import { backendUrl } from './start-question';
 import type { Indicator } from './indicator';
+import { MAX_TIMER_MS, type Reading } from './http-reply';
 
 /** What the HTTP connection needs; `fetch` is handed in so tests can stand in for the network. */
 export interface HttpDeps {
@@ -24,12 +25,8 @@ export interface HttpDeps {
   xhr?: () => XMLHttpRequest;
 }
 
-type Reading = 'json' | 'json-or-text';
-
 /** The header that carries a call's request key (the backend answers a known key with the call's reply). */
 export const REQUEST_KEY_HEADER = 'Idempotency-Key';
-
-const MAX_TIMER_MS = 2 ** 31 - 1;
 
 /** After the next frame is painted, or a little later where no frames come (a hidden page). */
 function afterNextPaint(): Promise<void> {
@@ -47,57 +44,9 @@ function afterNextPaint(): Promise<void> {
 export { backendUrl };
 
 // A reply's body as the other calls read it: JSON, or the text itself.
-function readBody(status: number, statusText: string, text: string): HttpResult {
-  if (status < 200 || status > 299)
-    return { ok: false, code: status, message: statusText || 'HTTP ' + status };
-  try {
-    return { ok: true, status, body: JSON.parse(text) as unknown };
-  } catch {
-    return { ok: true, status, body: text };
-  }
-}
 
 // An upload that tells how much of it has left, which fetch cannot: the browser's request object, with the
 // same time-out, indicator and results as every other call, and a stop from the caller's signal.
-function sendWithProgress(
-  request: XMLHttpRequest,
-  url: string,
-  form: FormData,
-  options: UploadOptions,
-  release: () => void,
-): Promise<HttpResult> {
-  return new Promise((resolve) => {
-    let settled = false;
-    const end = (result: HttpResult) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      options.signal?.removeEventListener('abort', cancel);
-      release();
-      resolve(result);
-    };
-    const timer = setTimeout(
-      () => {
-        request.abort();
-        end({ ok: false, code: 'timeout', message: 'No reply within ' + options.timeoutMs + ' ms' });
-      },
-      Math.min(options.timeoutMs, MAX_TIMER_MS),
-    );
-    const cancel = () => {
-      request.abort();
-      end({ ok: false, code: 'cancelled', message: 'Stopped by the user' });
-    };
-    if (options.signal?.aborted) return cancel();
-    options.signal?.addEventListener('abort', cancel);
-    request.open('POST', url);
-    request.withCredentials = options.withCredentials !== false;
-    request.upload.onprogress = (e) => options.onProgress?.(e.loaded, e.lengthComputable ? e.total : 0);
-    request.onload = () => end(readBody(request.status, request.statusText, request.responseText));
-    request.onerror = () => end({ ok: false, code: 'network', message: 'Failed to fetch' });
-    request.send(form);
-  });
-}
-
 /** The one configured connection: JSON POSTs and multipart uploads with time-outs and the shared indicator. */
 export function createHttp(deps: HttpDeps): Http {
   async function send(
@@ -190,38 +139,10 @@ export function createHttp(deps: HttpDeps): Http {
     },
 
     async upload(options: UploadOptions) {
-      const form = new FormData();
-      for (const part of options.parts) {
-        if (part.kind === 'field') {
-          form.append(part.name, part.value);
-          continue;
-        }
-        let blob: Blob | null = part.data ?? null;
-        try {
-          blob ??= await deps.files.read(part.path);
-        } catch (error) {
-          return { ok: false, code: 'file', message: error instanceof Error ? error.message : String(error) };
-        }
-        // A missing photograph must not silently leave its part out of the document.
-        if (!blob) return { ok: false, code: 'file', message: 'File not found: ' + part.path };
-        form.append(part.name, part.type ? new Blob([blob], { type: part.type }) : blob, part.fileName);
-      }
-      if ((options.onProgress || options.signal) && deps.xhr) {
-        const release = options.indicator === false ? () => {} : deps.indicator.show(options.indicator);
-        return sendWithProgress(deps.xhr(), backendUrl(deps.settings, options.url), form, options, release);
-      }
-      const init: RequestInit = {
-        method: 'POST',
-        body: form,
-        credentials: options.withCredentials === false ? 'omit' : 'include',
-      };
-      return send(
-        backendUrl(deps.settings, options.url),
-        init,
-        options.timeoutMs,
-        options.indicator,
-        'json-or-text',
-      );
+      // Its code comes with the first upload (or once the start is done).
+      const sending = await import('./upload').catch(() => null);
+      if (!sending) return { ok: false, code: 'network', message: 'The upload could not start' };
+      return sending.upload(deps, send, options);
     },
 
     download(options: DownloadOptions) {

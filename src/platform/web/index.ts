@@ -5,6 +5,7 @@ import {
   deferredDownload,
   deferredFiles,
   deferredKept,
+  deferredLocation,
   deferredMedia,
   deferredNative,
   deferredOutbox,
@@ -13,7 +14,6 @@ import {
 import { createHttp } from './http';
 import { createIndicator } from './indicator';
 import { followLanguage } from './language';
-import { createLocation } from './location';
 import { createLog } from './log';
 import { createMaps } from './maps';
 import { createOutside } from './outside';
@@ -21,6 +21,7 @@ import { createBrowserShell, createStackMemory, WebPageStack } from './pages';
 import { mountPopups, PopupCenter } from './popups';
 import { createDeviceStorage, createSessionValues } from './stores';
 import { createUpdates } from './updates';
+import { takeDrawnStart } from './drawn-start';
 
 export { loadSettings } from './settings';
 export { preloadDeferred } from './deferred';
@@ -121,11 +122,12 @@ export function createWebRuntime(settings: Settings, win: Window = window): WebR
     files,
     kept: deferredKept({ log: (line) => log.write(line) }),
     outside,
-    location: createLocation(win),
+    location: deferredLocation(win),
     maps: createMaps(settings, log),
     push: deferredPush(http, log),
     native,
     updates: createUpdates(settings, log),
+    drawn: { takeSignIn: () => takeDrawnStart(win.document) },
     info,
     settings,
     log,

@@ -52,6 +52,16 @@ describe('alerts', () => {
     expect(dialog()).toBeNull();
   });
 
+  it('shows an alert asked for in the same task as the layer was drawn, before its first paint', async () => {
+    document.body.innerHTML = '';
+    const early = new PopupCenter();
+    await act(() => {
+      mountPopups(document, early);
+      void early.alert({ title: 'ALERT', message: 'SELECT LANGUAGE', buttons: ['CANCEL', 'ENGLISH'] });
+    });
+    await vi.waitFor(() => expect(dialog()?.textContent).toContain('SELECT LANGUAGE'));
+  });
+
   it('shows one alert at a time, the next when the first is answered', async () => {
     const { answer: first } = await open(() => center.alert({ title: 'One', message: '', buttons: ['OK'] }));
     const { answer: second } = await open(() =>

@@ -1,5 +1,5 @@
 import { render } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { AlertOptions, DatePickOptions, Popups } from '../types';
 import type { DateDialogView } from './date-dialog';
 import { dateAllowed, isoDate } from './dates';
@@ -135,7 +135,13 @@ export function mountPopups(doc: Document, center: PopupCenter): void {
 
 export function PopupLayer({ center }: { center: PopupCenter }) {
   const [, setTick] = useState(0);
-  useEffect(() => center.subscribe(() => setTick((t) => t + 1)), [center]);
+  // Subscribed as the layer commits, with a catch-up tick: a dialog asked for between the first render and a
+  // subscription after paint would never show.
+  useLayoutEffect(() => {
+    const off = center.subscribe(() => setTick((t) => t + 1));
+    setTick((t) => t + 1);
+    return off;
+  }, [center]);
   const modal = center.current();
   // The date picker's code comes with the first date asked for; without it the question ends unanswered.
   const [Picker, setPicker] = useState<DateDialogView | null>(null);

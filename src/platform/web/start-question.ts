@@ -3,6 +3,7 @@
 import { version } from '../../../package.json';
 import { META_CACHE, VERSION_KEY } from './cache-names';
 import { parseSettings, writtenSettings } from './settings';
+import type { ReleaseFile } from './release-fetch';
 import type { Settings } from '../types';
 
 export const CHECK_PATH = '/api/res/auto-update';
@@ -42,6 +43,33 @@ export interface ResourceQuestion {
   target: string;
   version: string;
   appVersion: string;
+}
+
+export const text = (value: unknown) =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+
+/** The files of a release the service announces. */
+export function readFiles(value: unknown): ReleaseFile[] {
+  if (!Array.isArray(value)) return [];
+  const files: ReleaseFile[] = [];
+  for (const item of value) {
+    const file = item as Record<string, unknown> | null;
+    const path = text(file?.path);
+    // Only the app's own files, by absolute path: never another site's.
+    if (!/^\/[A-Za-z0-9._/-]*$/.test(path) || path.includes('..')) continue;
+    files.push({ path, size: Number(file?.size) || 0 });
+  }
+  return files;
+}
+
+/**
+ * The bytes an update the service announces would fetch: 0 for a release without files, or without a version
+ * (one could never be recorded as fetched).
+ */
+export function updateSize(body: Record<string, unknown>): number {
+  const files = readFiles(body.files);
+  if (files.length === 0 || text(body.version) === '') return 0;
+  return files.reduce((sum, f) => sum + f.size, 0);
 }
 
 export type ResourceAnswer = { ok: true; body: Record<string, unknown> } | { ok: false; message: string };
@@ -88,6 +116,15 @@ export async function askResources(
 
 let sent: { url: string; question: string; answer: Promise<ResourceAnswer> } | null = null;
 let recorded: Promise<string | null> | null = null;
+let nothingNew: Promise<boolean> = Promise.resolve(false);
+
+/**
+ * Whether the question the page sent was answered with nothing to fetch for the release the device keeps, so
+ * the start goes straight on to the sign-in screen; false when the page sent none.
+ */
+export function startFetchesNothing(): Promise<boolean> {
+  return nothingNew;
+}
 
 /**
  * The version of the release the service worker keeps, read from Cache Storage alongside the question the page
@@ -127,11 +164,8 @@ export function sendStartQuestion(win: Window): void {
       appVersion: version,
     };
     const url = backendUrl(settings, CHECK_PATH);
-    sent = {
-      url,
-      question: JSON.stringify(question),
-      answer: askResources(win.fetch.bind(win), url, question),
-    };
+    const answer = askResources(win.fetch.bind(win), url, question);
+    sent = { url, question: JSON.stringify(question), answer };
     // Cache Storage is slow to open at a cold start: it is opened now, while the app's script loads.
     const store = (win as Partial<Window>).caches;
     recorded = store
@@ -140,9 +174,15 @@ export function sendStartQuestion(win: Window): void {
           () => null,
         )
       : null;
+    // The app asks again when the release the cache records is not the one the question named.
+    nothingNew = Promise.all([answer, recorded]).then(
+      ([answered, kept]) =>
+        answered.ok &&
+        text(answered.body.status) === 'IS_RESOURCE_UPDATE' &&
+        updateSize(answered.body) <= 0 &&
+        (kept ?? version) === question.version,
+    );
   } catch {
     // Storage refused: the app asks as it starts.
   }
 }
-
-if (typeof window !== 'undefined' && typeof document !== 'undefined') sendStartQuestion(window);

@@ -2,15 +2,18 @@ import type { DiagnosticLog, ResourceCheck, ResourceUpdateEnd, ResourceUpdates, 
 import { APP_VERSION } from './device';
 
 import { META_CACHE, RELEASE_CACHE_PREFIX, VERSION_KEY } from './cache-names';
-import type { Release, ReleaseFile } from './release-fetch';
+import type { Release } from './release-fetch';
 import {
   askResources,
   backendUrl,
   CHECK_PATH,
   launchHandoverSettled,
+  readFiles,
   RELEASE_COPY,
   takeStartAnswer,
   takeStartVersion,
+  text,
+  updateSize,
   type ResourceAnswer,
 } from './start-question';
 
@@ -44,22 +47,6 @@ function storedCopy(): UpdateDeps['copy'] {
       }
     },
   };
-}
-
-const text = (value: unknown) =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-
-function readFiles(value: unknown): ReleaseFile[] {
-  if (!Array.isArray(value)) return [];
-  const files: ReleaseFile[] = [];
-  for (const item of value) {
-    const file = item as Record<string, unknown> | null;
-    const path = text(file?.path);
-    // Only the app's own files, by absolute path: never another site's.
-    if (!/^\/[A-Za-z0-9._/-]*$/.test(path) || path.includes('..')) continue;
-    files.push({ path, size: Number(file?.size) || 0 });
-  }
-  return files;
 }
 
 function message(error: unknown): string {
@@ -169,7 +156,7 @@ export function createUpdates(settings: Settings, log: DiagnosticLog, deps?: Upd
     const status = text(body.status);
     if (status === 'IS_RESOURCE_UPDATE') {
       const files = readFiles(body.files);
-      const size = files.reduce((sum, f) => sum + f.size, 0);
+      const size = updateSize(body);
       announced = {
         version: text(body.version),
         files,
@@ -177,10 +164,9 @@ export function createUpdates(settings: Settings, log: DiagnosticLog, deps?: Upd
         recommended: body.app_update === 'recommended',
         marketUrl: text(body.download_market_url),
       };
-      // A release without a version could never be recorded as fetched: it is nothing to fetch.
       if (files.length > 0 && announced.version === '')
         log.write('Resource release without a version ignored');
-      return { status, size: files.length === 0 || announced.version === '' ? 0 : size };
+      return { status, size };
     }
     if (status === 'FORCED_APP_UPDATING') return { status, marketUrl: text(body.download_market_url) };
     if (status === 'FAIL_RESOURCE_UPDATE') return { status, message: text(body.message) };
