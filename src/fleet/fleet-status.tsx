@@ -634,9 +634,7 @@ function FleetRowView({ index, item, ops }: { index: number; item: ShipItem; ops
           aria-pressed={marked}
           aria-label={'Bookmark ' + row.shipName}
           onClick={() => ops.fn_bookmark(index)}
-        >
-          <span class={'bm-star' + (marked ? ' is-on' : '')} aria-hidden="true" />
-        </button>
+        />
         <button
           type="button"
           class="fl-head-main"
