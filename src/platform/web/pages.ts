@@ -293,7 +293,10 @@ export function createStackMemory(win: Window): StackMemory {
         win.sessionStorage.setItem(STACK_KEY, JSON.stringify(entries));
         // The backend then draws the start screen in the page of a reload, not the sign-in form.
         win.document.cookie =
-          KEPT_SCREENS_COOKIE + (entries.length > 0 ? '=1' : '=; max-age=0') + '; path=/; SameSite=Strict';
+          KEPT_SCREENS_COOKIE +
+          (entries.length > 0 ? '=1' : '=; max-age=0') +
+          '; path=/; SameSite=Strict' +
+          (win.location.protocol === 'https:' ? '; Secure' : '');
       } catch {
         // Private mode or a full store: the stack just does not survive a reload.
       }
