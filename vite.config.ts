@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { defineConfig, runnerImport, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
-import { APP_SCRIPT_ID } from './src/platform/web/drawn-start.js';
+import { APP_SCRIPT_ID } from './src/contract/page-data.js';
 import { thinTopology, type Topology } from './src/platform/web/world-outlines.js';
 import { whyNoPostgres } from './server/db/throwaway-postgres.js';
 
@@ -113,10 +113,9 @@ function startPreloads(): Plugin {
           .map((file) => `<link rel="stylesheet" crossorigin href="/${file}">`);
         const page = html.replace(
           script[0],
-          [
-            script[0].replace('<script type="module"', '<script type="module" async blocking="render"'),
-            ...preloads,
-          ].join(indent),
+          [script[0].replace('<script type="module"', '<script type="module" async'), ...preloads].join(
+            indent,
+          ),
         );
         const at = page.indexOf('</head>');
         return page.slice(0, at) + sheets.map((sheet) => '  ' + sheet + '\n  ').join('') + page.slice(at);

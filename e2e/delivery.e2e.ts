@@ -68,7 +68,9 @@ describeInBrowser('how the app reaches the phone', () => {
     const atCheck = [...requested];
     answer();
     await screenOf(page, 'login').getByPlaceholder('ID', { exact: true }).waitFor();
-    const startFiles = [...filesOf('index.html'), ...filesOf('src/startup/login.tsx')];
+    // The app's own script holds the start and sign-in screens; with it come the page's first script and the
+    // style sheets.
+    const startFiles = filesOf('src/main.tsx');
     expect(startFiles.length).toBeGreaterThan(0);
     for (const file of startFiles) expect(atCheck).toContain(file);
     expect(requested.filter((p) => p === '/settings.json')).toEqual([]);

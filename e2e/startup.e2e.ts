@@ -276,6 +276,27 @@ describeInBrowser('start-up and sign-in in the browser', () => {
     await context.close();
   });
 
+  it("the page's sign-in form gives way to the start screen when the backend's own answer asks for an update", async () => {
+    const context = await phoneContext(suite.browser, suite.server.url);
+    await context.route('**/api/res/auto-update', (route) =>
+      route.fulfill({
+        json: { status: 'FORCED_APP_UPDATING', download_market_url: 'https://apps.quayline.example/install' },
+      }),
+    );
+    // The page itself says there is nothing to fetch, and shows the form at once.
+    await context.addInitScript(() =>
+      document.addEventListener('DOMContentLoaded', () => {
+        const drawn = document.querySelector('#start-drawn .screen[data-screen="login"]');
+        (window as unknown as { drawnSignIn: boolean }).drawnSignIn = drawn !== null;
+      }),
+    );
+    const { page } = await openFresh(context);
+    await alertDialog(page).getByText('You need to update your App!').waitFor();
+    expect(await page.evaluate(() => (window as unknown as { drawnSignIn: boolean }).drawnSignIn)).toBe(true);
+    expect(await topScreen(page).getAttribute('data-screen')).toBe('intro');
+    await context.close();
+  });
+
   it('starts without a signal once it has been opened, up to the checklists', async () => {
     const context = await phoneContext(suite.browser, suite.server.url);
     const { page } = await openFresh(context);

@@ -15,7 +15,10 @@ function makeClient(): string {
   mkdirSync(join(dir, 'assets'));
   // As large as the real page, which is compressed like any reply over 1 KiB.
   const preloads = '<link rel="modulepreload">'.repeat(60);
-  const page = `<!doctype html><html><head><title>Quayline</title>${preloads}</head><body><div id="app"></div></body></html>`;
+  const drawn =
+    '<div id="start-drawn"><div data-screen="intro">I</div></div>' +
+    '<template id="start-drawn-sign-in"><div data-screen="login">L</div></template>';
+  const page = `<!doctype html><html><head><title>Quayline</title>${preloads}</head><body>${drawn}<div id="app"></div></body></html>`;
   const script = 'console.log("hashed bundle file")';
   writeFileSync(join(dir, 'index.html'), page);
   writeFileSync(join(dir, 'index.html.br'), brotliCompressSync(page));
@@ -82,6 +85,39 @@ describe('serving the client and its settings', () => {
     expect(pageWithSettings('<head></head>', { MapAttribution: '</script><script>alert(1)</script>' })).toBe(
       '<head><script type="application/json" id="ql-settings">{"MapAttribution":"\\u003c/script>\\u003cscript>alert(1)\\u003c/script>"}</script>\n  </head>',
     );
+  });
+
+  it.each([
+    ['a fresh start', '/', {}, 'login'],
+    ['a reload with screens kept', '/', { cookie: 'ql_screens=1' }, 'intro'],
+    ['a hand-over', '/?G_LINK_CODE=abc', {}, 'intro'],
+  ])(
+    'draws for %s the %s screen first, with the answer for its own release',
+    async (_case, url, headers, first) => {
+      const page = (await get(url, headers)).body;
+      const shown = /<div id="start-drawn"><div data-screen="(\w+)">/.exec(page)?.[1];
+      expect([shown, page.includes('<template id="start-drawn-sign-in">')]).toEqual([
+        first,
+        first === 'intro',
+      ]);
+      const carried = /<script type="application\/json" id="ql-start-answer">(.*?)<\/script>/.exec(page);
+      expect(JSON.parse(carried![1]!)).toMatchObject({
+        version: '1.0.0',
+        appVersion: '1.0.0',
+        answer: { status: 'IS_RESOURCE_UPDATE', files: [] },
+      });
+    },
+  );
+
+  it('draws the start screen first when the release announced is another one', async () => {
+    const other = await startTestServer({ clientDir, config: { QUAYLINE_RESOURCE_VERSION: '2.0.0' } });
+    try {
+      const page = (await other.app.inject({ method: 'GET', url: '/' })).body;
+      expect(page).toContain('<div id="start-drawn"><div data-screen="intro">');
+      expect(page).toMatch(/"answer":\{"status":"IS_RESOURCE_UPDATE","version":"2.0.0"/);
+    } finally {
+      await other.close();
+    }
   });
 
   it.each([

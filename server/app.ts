@@ -20,7 +20,9 @@ import { redactingLogger } from './log-redaction';
 import { registerProcedures } from './procedures-route';
 import { registerRequestLimits } from './request-limits';
 import { registerSecurityHeaders } from './security-headers';
-import { serveClient, wantsApp } from './static-files';
+import { serveClient, wantsApp, type PageStart } from './static-files';
+import { HANDOVER_PARAMETERS, KEPT_SCREENS_COOKIE } from '../src/contract/page-data';
+import { clientFolder, listClientFiles, pageStartAnswer } from './startup/resources';
 
 /** How to build the reference backend. */
 export interface BuildOptions {
@@ -113,6 +115,23 @@ async function prepareData(
 
 function origin(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`;
+}
+
+/**
+ * The page's start: the resource service's answer for the page's own release, and the sign-in form drawn at once
+ * when that answer leaves nothing to fetch and the start goes there anyway (no screens kept for a reload, no
+ * hand-over, resources not shipped with the app).
+ */
+function pageStart(request: FastifyRequest, config: Readonly<Record<string, string>>): PageStart {
+  const answer = pageStartAnswer(config, () => listClientFiles(clientFolder(config)));
+  const query = new URL(request.url, 'http://page').searchParams;
+  const signIn =
+    answer.answer.status === 'IS_RESOURCE_UPDATE' &&
+    answer.answer.files.length === 0 &&
+    settingsFor(request, config).ResourceTarget !== 'app' &&
+    request.cookies[KEPT_SCREENS_COOKIE] === undefined &&
+    !HANDOVER_PARAMETERS.some((key) => query.has(key));
+  return { answer, signIn };
 }
 
 /** The settings of the installed app; every address defaults to the origin that asked. */
@@ -221,7 +240,12 @@ async function assemble(
   const sendPage =
     options.clientDir === undefined
       ? undefined
-      : await serveClient(app, options.clientDir, (request) => settingsFor(request, ctx.config));
+      : await serveClient(
+          app,
+          options.clientDir,
+          (request) => settingsFor(request, ctx.config),
+          (request) => pageStart(request, ctx.config),
+        );
 
   app.setNotFoundHandler((request, reply) => {
     if (sendPage && wantsApp(request)) return sendPage(request, reply);

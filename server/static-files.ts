@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type {} from '@fastify/compress';
+import { PAGE_DATA, pageWithSignInDrawn, type PageStartAnswer } from '../src/contract/page-data';
 
 /** Endings of the brotli and gzip copies the build writes beside each text file. */
 export const COMPRESSED_COPY = /\.(br|gz)$/;
@@ -28,6 +29,12 @@ export function wantsApp(request: FastifyRequest): boolean {
   return !last.includes('.');
 }
 
+/** What the page's start is given: the resource service's answer for its release, and whether it shows the sign-in form at once. */
+export interface PageStart {
+  answer: PageStartAnswer;
+  signIn: boolean;
+}
+
 /** Sends the app's page, with the settings for the asking origin written in. */
 export type PageSender = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply>;
 
@@ -42,6 +49,7 @@ export async function serveClient(
   app: FastifyInstance,
   clientDir: string,
   settings: (request: FastifyRequest) => unknown,
+  start?: (request: FastifyRequest) => PageStart,
 ): Promise<PageSender | undefined> {
   const root = resolve(clientDir);
   const pageFile = join(root, 'index.html');
@@ -68,7 +76,7 @@ export async function serveClient(
     const page = await readFile(pageFile, 'utf8');
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache');
     // A screen address reaches this as a file not found, which no route's compression covers.
-    reply.compress(pageWithSettings(page, settings(request)));
+    reply.compress(pageWithSettings(page, settings(request), start?.(request)));
     return reply;
   };
   app.get('/', send);
@@ -76,16 +84,21 @@ export async function serveClient(
 }
 
 /** The id of the element that carries the installed app's settings in its page. */
-export const SETTINGS_ELEMENT = 'ql-settings';
+export const SETTINGS_ELEMENT = PAGE_DATA.settings;
 
 /**
  * The app's page with its settings written into it as a data block, so the start reads them at once instead
  * of asking for settings.json after the script has loaded: ahead of the head's first script, which may read
- * them as soon as it runs. "<" is escaped: no value can end the block.
+ * them as soon as it runs. With them, when given, the resource service's answer for the page's own release, so
+ * a fresh start can go on to the sign-in form without waiting for its question's round trip, and the sign-in form
+ * drawn in place of the start screen when the start goes there. "<" is escaped: no value can end a block.
  */
-export function pageWithSettings(page: string, settings: unknown): string {
-  const json = JSON.stringify(settings).replace(/</g, '\\u003c');
-  const block = `<script type="application/json" id="${SETTINGS_ELEMENT}">${json}</script>\n  `;
+export function pageWithSettings(page: string, settings: unknown, start?: PageStart): string {
+  const data = (id: string, value: unknown) =>
+    `<script type="application/json" id="${id}">${JSON.stringify(value).replace(/</g, '\\u003c')}</script>\n  `;
+  const block =
+    data(SETTINGS_ELEMENT, settings) + (start === undefined ? '' : data(PAGE_DATA.startAnswer, start.answer));
+  if (start?.signIn) page = pageWithSignInDrawn(page);
   const end = page.indexOf('</head>');
   if (end < 0) return page;
   const script = page.indexOf('<script', page.indexOf('<head'));

@@ -2,7 +2,8 @@
 // it is needed before, so its code comes then.
 import { loadContract } from './core/backend';
 import { isSignedIn } from './core/session';
-import { preloadDeferred, type WebRuntime } from './platform/web';
+import type { WebRuntime } from './platform/web';
+import { preloadDeferred } from './platform/web/preload';
 
 /** Runs once the first screen after the start screen has painted and the page has a moment to spare. */
 export function afterStart(rt: WebRuntime): void {

@@ -36,10 +36,16 @@ function reported(markup: string): string {
   return markup.replace(/<([a-z][a-z0-9-]*)(?=[\s>/])/g, `<$1 elementtiming="${PAINT_REPORT}"`);
 }
 
+// The form may show before any script has run: submitted then, it goes nowhere, so no field ever reaches an
+// address.
+function inert(markup: string): string {
+  return markup.replace(/<form(?=[\s>])/g, '<form method="dialog"');
+}
+
 /** The page's own start: the start screen shown, the sign-in screen ready in its template. */
 export function drawnStartMarkup(): string {
   return (
     `<div id="${DRAWN_START_ID}">${drawn(intro)}</div>` +
-    `<template id="${DRAWN_SIGN_IN_ID}">${reported(drawn(login))}</template>`
+    `<template id="${DRAWN_SIGN_IN_ID}">${inert(reported(drawn(login)))}</template>`
   );
 }

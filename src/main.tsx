@@ -71,14 +71,21 @@ async function start(app: HTMLElement): Promise<void> {
   const fresh = handedOver || shortcut || !rt.pages.canResume();
   if (fresh) rt.updates.prepare();
   // The page draws the start screen itself, and has shown its own sign-in form when the question it sent was
-  // answered with nothing to fetch. Then the app opens the sign-in screen straight away, which takes over what
-  // was typed into that form; the check still runs, for what it does besides answering (the service worker,
-  // older releases).
+  // answered with nothing to fetch (or the page carried that answer). Then the app opens the sign-in screen
+  // straight away, which takes over what was typed into that form; the check still runs, for its answer and
+  // for what it does besides (the service worker, older releases).
   const signInShown = fresh && (await drawnSignInShown());
   render(<AppHost rt={rt} host={host} />, app);
   if (signInShown) {
     rt.pages.openAlone('login');
-    void rt.updates.check().catch(() => undefined);
+    // The backend's own answer has the last word: should it differ from the one the page went by, the start
+    // screen takes over and acts on it.
+    void rt.updates.check().then(
+      (check) => {
+        if (check.status !== 'IS_RESOURCE_UPDATE' || check.size > 0) rt.pages.openAlone(START_SCREEN);
+      },
+      () => undefined,
+    );
   } else if (fresh || !rt.pages.resume()) rt.pages.openAlone(START_SCREEN);
   // The page's drawing goes once the app's own first screen is in place, before that frame is painted.
   requestAnimationFrame(() => void takeDrawnStart(document));

@@ -3,12 +3,8 @@
 // The app's own script, fetched side by side with this one, runs after that: once the form has been painted, or
 // at once when the page shows none.
 import { Keys } from './core/session';
-import {
-  APP_SCRIPT_ID,
-  drawnSignInPainted,
-  showDrawnSignIn,
-  type DrawnSignInRules,
-} from './platform/web/drawn-start';
+import { APP_SCRIPT_ID } from './contract/page-data';
+import { drawnSignInPainted, showDrawnSignIn, type DrawnSignInRules } from './platform/web/drawn-start';
 import { DEVICE_PREFIX } from './platform/web/stores';
 import { sendStartQuestion, startFetchesNothing } from './platform/web/start-question';
 

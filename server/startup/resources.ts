@@ -104,13 +104,30 @@ export function resourceAnswer(
 }
 
 /**
+ * The answer for a device that holds the release of the served build and runs that build, with the versions it
+ * answers, as the page carries it.
+ */
+export function pageStartAnswer(config: Readonly<Record<string, string>>, clientFiles: () => ResourceFile[]) {
+  return {
+    version: BUILD_VERSION,
+    appVersion: BUILD_VERSION,
+    answer: resourceAnswer(config, BUILD_VERSION, BUILD_VERSION, clientFiles),
+  };
+}
+
+/** The folder of the built client whose files make up a release. */
+export function clientFolder(config: Readonly<Record<string, string>>): string {
+  return config.QUAYLINE_CLIENT_DIR || DEFAULT_CLIENT_DIR;
+}
+
+/**
  * `/api/res/auto-update`: the current resource version against the client's. The release is the served client
  * build; settings announce another version (QUAYLINE_RESOURCE_VERSION), force or recommend an app update
  * (QUAYLINE_APP_MIN_VERSION, QUAYLINE_APP_RECOMMENDED_VERSION, QUAYLINE_MARKET_URL) or make the check fail
  * (QUAYLINE_RESOURCE_FAIL), so every path of the start screen can be tried.
  */
 export function registerResourceRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const dir = ctx.config.QUAYLINE_CLIENT_DIR || DEFAULT_CLIENT_DIR;
+  const dir = clientFolder(ctx.config);
   app.post('/api/res/auto-update', { bodyLimit: 4096 }, async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     reply.header('Cache-Control', 'no-store');

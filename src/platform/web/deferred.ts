@@ -179,18 +179,3 @@ export function deferredPush(http: Http, log: DiagnosticLog): Push {
     register: async (options) => (await import('./push')).createPush(http, log).register(options),
   };
 }
-
-/** Fetches the deferred parts while the user reads the first screen, so none waits on the network later. */
-export function preloadDeferred(): Promise<unknown> {
-  return Promise.all([
-    import('./files'),
-    import('./download'),
-    import('./media'),
-    import('./native'),
-    import('./kept'),
-    import('./date-dialog'),
-    import('./first-rows'),
-    import('./location'),
-    import('./upload'),
-  ]);
-}

@@ -2,14 +2,13 @@
 // from the page's first frame, and the page's first script puts the sign-in form in its place as soon as the
 // start's question is answered with nothing to fetch, so the form takes input before the app's script has run.
 // Until the app takes the form over, what is typed stays in the form and a press is noted, not lost.
+import { DRAWN_START } from '../../contract/page-data';
 import type { DrawnSignIn } from '../types';
 
 /** The id of the page's own drawing of the start. */
-export const DRAWN_START_ID = 'start-drawn';
-/** The id of the page's link to the app's own script, which the page's first script starts. */
-export const APP_SCRIPT_ID = 'ql-app-script';
+export const DRAWN_START_ID = DRAWN_START.shown;
 /** The id of the template of the page's sign-in form. */
-export const DRAWN_SIGN_IN_ID = 'start-drawn-sign-in';
+export const DRAWN_SIGN_IN_ID = DRAWN_START.signIn;
 
 /** What the browser's reports of the painted form are named by (the drawing names its elements so). */
 export const PAINT_REPORT = 'quayline-sign-in';
@@ -53,13 +52,19 @@ export interface DrawnSignInRules {
 export function showDrawnSignIn(doc: Document, rules: DrawnSignInRules): boolean {
   if (taken !== undefined || shown) return shown;
   const root = doc.getElementById(DRAWN_START_ID);
+  if (!root) return false;
+  // The backend may have drawn the form in the page already; otherwise it comes from its template.
   const template = doc.getElementById(DRAWN_SIGN_IN_ID);
-  if (!root || !(template instanceof HTMLTemplateElement)) return false;
-  const screen = template.content.cloneNode(true) as DocumentFragment;
-  const parts = signInParts(screen);
+  const drawnAlready = !(template instanceof HTMLTemplateElement);
+  const screen = drawnAlready ? null : (template.content.cloneNode(true) as DocumentFragment);
+  const parts = signInParts(screen ?? root);
   if (!parts) return false;
+  // A tick given to the backend's form before this script ran is written now, as a tap would have been.
+  if (drawnAlready && parts.remember.checked !== (rules.rememberedId !== null))
+    parts.remember.checked = rules.tapRememberId();
   const remembered = rules.rememberedId;
-  if (remembered !== null) {
+  // A field the user has typed into already keeps what was typed.
+  if (remembered !== null && parts.id.value === '') {
     // As the app fills it: no more than the field takes.
     parts.id.value = parts.id.maxLength >= 0 ? remembered.slice(0, parts.id.maxLength) : remembered;
     parts.remember.checked = true;
@@ -72,15 +77,16 @@ export function showDrawnSignIn(doc: Document, rules: DrawnSignInRules): boolean
   });
   parts.psc.addEventListener('click', () => void (pressed = 'psc'));
   painted = paintReported(doc.defaultView);
-  root.replaceChildren(screen);
+  if (screen) root.replaceChildren(screen);
   shown = true;
   return true;
 }
 
 /**
  * Settles once the browser has reported the form painted (Element Timing, which reports a frame once it is on
- * screen; the drawing names every element of the form for it), or after the next frame where it reports none. The form must stay in the page until then: the
- * report of a frame whose elements were removed meanwhile never comes.
+ * screen; the drawing names every element of the form for it), or after the next frame where it reports none.
+ * The form must stay in the page until then: the report of a frame whose elements were removed meanwhile never
+ * comes.
  */
 function paintReported(win: Window | null): Promise<void> {
   const frame = () => new Promise<void>((done) => win?.requestAnimationFrame(() => setTimeout(done, 0)));

@@ -24,7 +24,6 @@ import { createUpdates } from './updates';
 import { takeDrawnStart } from './drawn-start';
 
 export { loadSettings } from './settings';
-export { preloadDeferred } from './deferred';
 
 // The session key that carries the device maker; screens read it, the platform writes it.
 const DEVICE_COMPANY = 'GV_DEVICE_COMPANY';

@@ -1,4 +1,5 @@
 import type { PageEntry, PageEvent, PageStack, TextStore } from '../types';
+import { KEPT_SCREENS_COOKIE } from '../../contract/page-data';
 import { STACK_KEY } from './start-question';
 
 /** The browser's side of the page stack: its back action and the app coming to the front. */
@@ -290,6 +291,12 @@ export function createStackMemory(win: Window): StackMemory {
     save(entries) {
       try {
         win.sessionStorage.setItem(STACK_KEY, JSON.stringify(entries));
+        // The backend then draws the start screen in the page of a reload, not the sign-in form.
+        win.document.cookie =
+          KEPT_SCREENS_COOKIE +
+          (entries.length > 0 ? '=1' : '=; max-age=0') +
+          '; path=/; SameSite=Strict' +
+          (win.location.protocol === 'https:' ? '; Secure' : '');
       } catch {
         // Private mode or a full store: the stack just does not survive a reload.
       }

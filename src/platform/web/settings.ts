@@ -1,3 +1,4 @@
+import { PAGE_DATA } from '../../contract/page-data';
 import type { Platform, Settings } from '../types';
 
 const ADDRESSES = [
@@ -72,7 +73,7 @@ export async function loadSettings(
 }
 
 /** The id of the data block in the page that carries the settings. */
-export const SETTINGS_ELEMENT = 'ql-settings';
+export const SETTINGS_ELEMENT = PAGE_DATA.settings;
 
 /** The settings the server wrote into the page, if it did. */
 export function writtenSettings(win: Window): unknown {

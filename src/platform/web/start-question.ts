@@ -3,6 +3,7 @@
 import { version } from '../../../package.json';
 import { META_CACHE, VERSION_KEY } from './cache-names';
 import { parseSettings, writtenSettings } from './settings';
+import { HANDOVER_PARAMETERS, PAGE_DATA, type PageStartAnswer } from '../../contract/page-data';
 import type { ReleaseFile } from './release-fetch';
 import type { Settings } from '../types';
 
@@ -12,12 +13,10 @@ export const CHECK_TIMEOUT_MS = 10000;
 export const RELEASE_COPY = 'ql.release';
 /** The session-storage key of the screens kept for a reload. */
 export const STACK_KEY = 'ql.pages';
-// The hand-over of a linked start, redeemed before the question is asked.
-const HANDOVER = ['G_LINK_RUN', 'G_LINK_DATA', 'G_LINK_CODE'];
 
 /** Whether the start address carries the companion app's hand-over. */
 export function hasLaunchHandover(url: URL): boolean {
-  return HANDOVER.some((key) => url.searchParams.has(key));
+  return HANDOVER_PARAMETERS.some((key) => url.searchParams.has(key));
 }
 
 let handover: Promise<void> = Promise.resolve();
@@ -114,13 +113,36 @@ export async function askResources(
   }
 }
 
+/** Whether an answer of the service leaves nothing to fetch, so the start goes on to the sign-in screen. */
+function leavesNothing(body: Record<string, unknown>): boolean {
+  return text(body.status) === 'IS_RESOURCE_UPDATE' && updateSize(body) <= 0;
+}
+
+/** The answer the page carries for the question, when it was given for the same versions; null otherwise. */
+function carriedAnswer(win: Window, question: ResourceQuestion): Record<string, unknown> | null {
+  try {
+    const block = win.document.getElementById(PAGE_DATA.startAnswer);
+    const carried = block ? (JSON.parse(block.textContent ?? '') as Partial<PageStartAnswer> | null) : null;
+    return carried &&
+      carried.version === question.version &&
+      carried.appVersion === question.appVersion &&
+      carried.answer &&
+      typeof carried.answer === 'object'
+      ? carried.answer
+      : null;
+  } catch {
+    return null;
+  }
+}
+
 let sent: { url: string; question: string; answer: Promise<ResourceAnswer> } | null = null;
 let recorded: Promise<string | null> | null = null;
 let nothingNew: Promise<boolean> = Promise.resolve(false);
 
 /**
- * Whether the question the page sent was answered with nothing to fetch for the release the device keeps, so
- * the start goes straight on to the sign-in screen; false when the page sent none.
+ * Whether the question the page sent was answered with nothing to fetch for the release the device keeps (or
+ * the page carried that answer), so the start goes straight on to the sign-in screen; false when the page sent
+ * none.
  */
 export function startFetchesNothing(): Promise<boolean> {
   return nothingNew;
@@ -164,7 +186,15 @@ export function sendStartQuestion(win: Window): void {
       appVersion: version,
     };
     const url = backendUrl(settings, CHECK_PATH);
-    const answer = askResources(win.fetch.bind(win), url, question);
+    // The page may carry the answer for this very question: the start goes on by it at once and the question
+    // leaves right after the page's first frame, which it would otherwise hold up; the app acts on the
+    // backend's own answer once it has it. Otherwise the question leaves now and its answer is awaited, and the
+    // app asks again when the release the cache records is not the one the question named.
+    const carried = carriedAnswer(win, question);
+    const ask = () => askResources(win.fetch.bind(win), url, question);
+    const answer = carried
+      ? new Promise<ResourceAnswer>((asked) => setTimeout(() => asked(ask()), 0))
+      : ask();
     sent = { url, question: JSON.stringify(question), answer };
     // Cache Storage is slow to open at a cold start: it is opened now, while the app's script loads.
     const store = (win as Partial<Window>).caches;
@@ -174,14 +204,12 @@ export function sendStartQuestion(win: Window): void {
           () => null,
         )
       : null;
-    // The app asks again when the release the cache records is not the one the question named.
-    nothingNew = Promise.all([answer, recorded]).then(
-      ([answered, kept]) =>
-        answered.ok &&
-        text(answered.body.status) === 'IS_RESOURCE_UPDATE' &&
-        updateSize(answered.body) <= 0 &&
-        (kept ?? version) === question.version,
-    );
+    nothingNew = carried
+      ? Promise.resolve(leavesNothing(carried))
+      : Promise.all([answer, recorded]).then(
+          ([answered, kept]) =>
+            answered.ok && leavesNothing(answered.body) && (kept ?? version) === question.version,
+        );
   } catch {
     // Storage refused: the app asks as it starts.
   }
