@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+/* eslint-disable no-restricted-globals -- the text is rendered into the test's own document */
 import { describe, expect, it } from 'vitest';
 import { render } from 'preact';
 import { Unbroken } from './unbroken';
