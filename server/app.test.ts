@@ -110,7 +110,11 @@ describe('serving the client and its settings', () => {
   );
 
   it('draws the start screen first when the release announced is another one', async () => {
-    const other = await startTestServer({ clientDir, config: { QUAYLINE_RESOURCE_VERSION: '2.0.0' } });
+    const other = await startTestServer({
+      clientDir,
+      // The release is made of the files of this client.
+      config: { QUAYLINE_RESOURCE_VERSION: '2.0.0', QUAYLINE_CLIENT_DIR: clientDir },
+    });
     try {
       const page = (await other.app.inject({ method: 'GET', url: '/' })).body;
       expect(page).toContain('<div id="start-drawn"><div data-screen="intro">');
