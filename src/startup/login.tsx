@@ -12,7 +12,7 @@ import {
   SIGN_IN_NOTICE,
 } from '../core/session-end';
 import type { DrawnSignIn, Runtime } from '../platform/types';
-import { NetLineView } from '../ui/net-line-view';
+import { NetLine } from '../ui/net-line';
 import { ProductLogo, SocietyMark } from './logos';
 import type { ConsentDialogView } from './consent-dialog';
 import { takeShortcut } from '../core/shortcut';
@@ -466,14 +466,9 @@ function LoginView({ ops }: { ops: LoginOps }) {
           {state.notice.value}
         </p>
       )}
-      <NetLineView
-        line={
-          state.unreached.value && {
-            reach: state.unreached.value,
-            kept: false,
-            text: SIGN_IN_UNREACHED[state.unreached.value],
-          }
-        }
+      <NetLine
+        state={state.unreached.value ? { reach: state.unreached.value, at: null } : null}
+        text={state.unreached.value ? SIGN_IN_UNREACHED[state.unreached.value] : undefined}
       />
       <form
         class="login-form"

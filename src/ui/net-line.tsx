@@ -2,7 +2,7 @@
 import type { Signal } from '@preact/signals';
 import { retryWait } from '../core/backend';
 import type { LineState } from '../core/kept';
-import { NetLineView } from './net-line-view';
+import './net-line.css';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -64,15 +64,15 @@ export function NetLine({
   // While a load waits after too many requests, the screen's line says when it tries again.
   const value = (!part && retryWait.value) || (state && 'value' in state ? state.value : state);
   return (
-    <NetLineView
-      part={part}
-      line={
-        value && {
-          reach: value.reach,
-          kept: value.at !== null,
-          text: text ?? lineText(value, korean, part ? 'part' : live ? 'live' : 'screen'),
-        }
-      }
-    />
+    <div role="status" class={'net-line' + (part ? ' net-line-part' : '')}>
+      {value && (
+        <p class={'net-line-text' + (value.at === null ? ' is-empty' : '')} data-reach={value.reach}>
+          <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+            <path d="M2 8.5a15 15 0 0 1 20 0M5.5 12a10 10 0 0 1 13 0M9 15.5a5 5 0 0 1 6 0M3 3l18 18" />
+          </svg>
+          <span>{text ?? lineText(value, korean, part ? 'part' : live ? 'live' : 'screen')}</span>
+        </p>
+      )}
+    </div>
   );
 }
