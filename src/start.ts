@@ -15,12 +15,9 @@ const device = {
 
 // The sign-in screen's own rules for the id it starts with and for "Remember ID", on the same keys.
 const signInRules: DrawnSignInRules = {
+  // Read only once the start's question has read the same storage.
   get rememberedId() {
-    try {
-      return device.get(Keys.saveId) === 'Y' ? device.get(Keys.loginId) : null;
-    } catch {
-      return null;
-    }
+    return device.get(Keys.saveId) === 'Y' ? device.get(Keys.loginId) : null;
   },
   tapRememberId() {
     try {
@@ -37,7 +34,6 @@ const signInRules: DrawnSignInRules = {
 function startApp(): void {
   const named = document.getElementById(APP_SCRIPT_ID);
   if (!(named instanceof HTMLLinkElement)) {
-    console.error('The page names no app script (#' + APP_SCRIPT_ID + ')');
     return;
   }
   const script = document.createElement('script');
