@@ -36,12 +36,12 @@ describeInBrowser('fleet and survey information in the browser', () => {
     expect(overdue).toBeGreaterThan(0);
 
     await fleet.locator('.fl-tab[data-tab="due"]').click();
-    await expect.poll(() => fleet.locator('.fl-row').count()).toBe(due);
-    expect(
-      await fleet
-        .locator('.fl-row .st-icon')
-        .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label'))),
-    ).toEqual(Array(due).fill('DUE'));
+    // Until the frame with the tab's first rows is painted, the last list's rows past them wait hidden.
+    await expect
+      .poll(() =>
+        fleet.locator('.fl-row .st-icon').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label'))),
+      )
+      .toEqual(Array(due).fill('DUE'));
     await fleet.locator('.fl-tab[data-tab="overdue"]').click();
     await expect.poll(() => fleet.locator('.fl-row').count()).toBe(overdue);
     await fleet.locator('.fl-tab[data-tab="all"]').click();
