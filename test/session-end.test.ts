@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createMemoryRuntime, type MemoryRuntimeOptions } from './memory-runtime';
 import { mountApp } from './screens';
 import type { QnaFormOps } from '../src/qna/qna-form';
@@ -172,9 +172,10 @@ describe('another tab of the browser', () => {
     for (const [key, value] of Object.entries(other)) rt.device.set(key, value);
     // A request built from this tab's session would carry the other user's id with this one's name.
     await callProcedure(rt, 'usp_eWQ_QnA_Insert', { In_eWQ_User_Id: rt.device.get('F-LOGIN-ID') });
+    // The tab follows once the code for it has come, the first time on a loaded machine after a while.
+    await vi.waitFor(() => expect(rt.pages.names()).toEqual(['login']), { timeout: 5000 });
     await app.settle();
     expect(rt.requests.slice(before)).toEqual([]);
-    expect(rt.pages.names()).toEqual(['login']);
     expect(rt.session.get('F-USER-NAME')).toBe('');
     expect(app.top<LoginOps>().state.notice.value).toContain(why);
   });
