@@ -1,5 +1,5 @@
 import type { AheadCalls } from './core/app-host';
-import type { ScreenDefinition } from './core/screen';
+import { definedScreen, type ScreenDefinition } from './core/screen';
 import { builtIn } from './startup/screens';
 import { ahead as fleetAhead } from './fleet/fleet-ahead-calls';
 
@@ -36,6 +36,12 @@ export const registry: Screens = { ...builtIn };
 for (const { names, load } of Object.values(SUBSYSTEMS))
   for (const name of names)
     registry[name] = async () => {
+      // A screen whose first load is sent ahead opens as soon as its code is there: once that code came ahead
+      // (the fleet list's, while the home screen shows), the tap draws it without waiting for the table.
+      const ready = Object.prototype.hasOwnProperty.call(aheadOfScreens, name)
+        ? definedScreen(name)
+        : undefined;
+      if (ready) return ready;
       const table = (await load()).screens;
       const screen = Object.prototype.hasOwnProperty.call(table, name) ? table[name] : undefined;
       if (!screen) throw new Error('No screen ' + name + ' in its table');
