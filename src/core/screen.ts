@@ -35,20 +35,6 @@ export interface ScreenDefinition<Ops extends object = object> {
   create(context: ScreenContext): ScreenInstance<Ops>;
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-const defined = new Map<string, ScreenDefinition<any>>();
-
-/** Makes a screen definition, known by its name from then on (see `definedScreen`). */
 export function defineScreen<Ops extends object>(definition: ScreenDefinition<Ops>): ScreenDefinition<Ops> {
-  defined.set(definition.name, definition);
   return definition;
-}
-
-/**
- * The definition of a screen whose module has already run (fetched ahead while another screen showed), so that
- * opening it waits for no table of screens; undefined before then.
- */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function definedScreen(name: string): ScreenDefinition<any> | undefined {
-  return defined.get(name);
 }

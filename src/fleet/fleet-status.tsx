@@ -31,6 +31,7 @@ import { fn_exportCalendar } from './calendar-export';
 import { AddToCalendarButton } from './calendar-button';
 import { DUE_SOON_PARAM, dueSoonFilterText, isDueSoon, loadDueSoon } from '../core/due-soon';
 import { FIRST_ROWS, fleetListFields } from './fleet-ahead';
+import { early } from './fleet-ahead-calls';
 import './fleet.css';
 import { Unbroken } from '../ui/unbroken';
 
@@ -466,6 +467,8 @@ export const fleetStatusScreen = defineScreen<FleetStatusOps>({
     };
   },
 });
+// Once this module has run, the list opens from it without the folder's table.
+early['myship'] = fleetStatusScreen;
 
 interface FleetViewProps {
   rt: Runtime;
