@@ -1,7 +1,7 @@
 import type { AheadCalls } from './core/app-host';
 import type { ScreenDefinition } from './core/screen';
 import { builtIn } from './startup/screens';
-import { ahead as fleetAhead } from './fleet/fleet-ahead-calls';
+import { ahead as fleetAhead, early } from './fleet/fleet-ahead-calls';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Screens = Record<string, () => Promise<ScreenDefinition<any>>>;
@@ -36,6 +36,7 @@ export const registry: Screens = { ...builtIn };
 for (const { names, load } of Object.values(SUBSYSTEMS))
   for (const name of names)
     registry[name] = async () => {
+      if (early[name]) return early[name];
       const table = (await load()).screens;
       const screen = Object.prototype.hasOwnProperty.call(table, name) ? table[name] : undefined;
       if (!screen) throw new Error('No screen ' + name + ' in its table');

@@ -1,7 +1,7 @@
 // The fleet list "Fleet Status": the company's ships with status filters and the device's bookmarks.
 import { batch, signal, type Signal } from '@preact/signals';
 import type { RefObject, VNode } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { defineScreen } from '../core/screen';
 import { fetchKept, lineOf, type LineState } from '../core/kept';
 import { Keys } from '../core/session';
@@ -31,15 +31,13 @@ import { fn_exportCalendar } from './calendar-export';
 import { AddToCalendarButton } from './calendar-button';
 import { DUE_SOON_PARAM, dueSoonFilterText, isDueSoon, loadDueSoon } from '../core/due-soon';
 import { FIRST_ROWS, fleetListFields } from './fleet-ahead';
+import { early } from './fleet-ahead-calls';
 import './fleet.css';
 import { Unbroken } from '../ui/unbroken';
 
 /** Rows rendered at first and added each time the end of the list comes into view. */
 export const ROWS_PER_PAGE = 40;
 export { FIRST_ROWS };
-/** The least height a row takes on screen with its gap, for the rows a tap must draw to fill the window. */
-const ROW_PITCH = 66;
-
 /** A ship of the list with its own open and bookmark state. */
 interface ShipItem {
   row: FleetRow;
@@ -57,6 +55,24 @@ interface DrawnRow {
 interface DrawnList {
   rows: readonly DrawnRow[];
   list: RefObject<HTMLUListElement>;
+  /**
+   * The rows that filled the window below the list when the screen was first laid out: a reply's first rows
+   * are drawn to that many, so that nothing is laid out just to count them while the reply is read.
+   */
+  fits: number | null;
+  /** A frame is asked for to measure `fits` in. */
+  measuring: boolean;
+}
+
+/** The least height a row takes on screen with its gap, for the rows a tap must draw to fill the window. */
+const ROW_PITCH = 66;
+
+/** The rows that fill the window below the list's top, or null while the list is not laid out in a window. */
+function rowsToFill(el: HTMLElement | null): number | null {
+  const height = el?.ownerDocument.documentElement.clientHeight ?? 0;
+  if (!el || height === 0 || el.getClientRects().length === 0) return null;
+  const below = height - Math.max(0, el.getBoundingClientRect().top);
+  return Math.max(1, Math.min(FIRST_ROWS, Math.ceil(below / ROW_PITCH)));
 }
 
 /** The list as loaded: reply rows, their statuses, the items made so far and the bookmarks read at the load. */
@@ -185,7 +201,7 @@ export const fleetStatusScreen = defineScreen<FleetStatusOps>({
     // frame that shows the new list is painted, and then drawn over in place or removed.
     const held = signal<readonly DrawnRow[]>([]);
     // The rows on screen, in their places, and the list element, as the view last drew them.
-    const drawn: DrawnList = { rows: [], list: { current: null } };
+    const drawn: DrawnList = { rows: [], list: { current: null }, fits: null, measuring: false };
     // The offline line, and where the list shown came from (kept data, nothing at all), for its counts.
     const line = signal<LineState | null>(null);
     const shownFrom = signal<LineState | null>(null);
@@ -213,15 +229,9 @@ export const fleetStatusScreen = defineScreen<FleetStatusOps>({
         shown.value = rows;
         limit.value = first;
       });
-    // The rows that fill the window below the list's top, read before anything on screen changes.
-    const screenful = () => {
-      const el = drawn.list.current;
-      const height = el?.ownerDocument.documentElement.clientHeight ?? 0;
-      // Nothing laid out (no window): the usual screenful.
-      if (!el || height === 0) return FIRST_ROWS;
-      const below = height - Math.max(0, el.getBoundingClientRect().top);
-      return Math.max(1, Math.min(FIRST_ROWS, Math.ceil(below / ROW_PITCH)));
-    };
+    // The rows that fill the window below the list's top, read before anything on screen changes; nothing laid
+    // out (no window): the usual screenful.
+    const screenful = () => rowsToFill(drawn.list.current) ?? FIRST_ROWS;
     const applyTab = (next: FleetTab, first?: number) =>
       batch(() => {
         tab.value = next;
@@ -257,7 +267,7 @@ export const fleetStatusScreen = defineScreen<FleetStatusOps>({
         };
         line.value = null;
         shownFrom.value = null;
-        applyTab('all');
+        applyTab('all', drawn.fits ?? screenful());
       });
     };
     // The list shown before the first rows comes back, with the bookmarks as they are now.
@@ -457,6 +467,8 @@ export const fleetStatusScreen = defineScreen<FleetStatusOps>({
     };
   },
 });
+// Once this module has run, the list opens from it without the folder's table.
+early['myship'] = fleetStatusScreen;
 
 interface FleetViewProps {
   rt: Runtime;
@@ -561,6 +573,16 @@ function FleetRows({ ops, list, tab, shown, limit, held, drawn }: FleetViewProps
   // The first page's rows past the first screenful, once the frame that shows the screenful is painted; the
   // held rows go then too.
   const pending = partial || kept.length > 0;
+  // Measured in the frame that first lays the list out, just before it does: read in the tap, the layout would
+  // be done there and again for the frame.
+  useLayoutEffect(() => {
+    if (drawn.fits !== null || drawn.measuring) return;
+    drawn.measuring = true;
+    requestAnimationFrame(() => {
+      drawn.measuring = false;
+      drawn.fits ??= rowsToFill(drawn.list.current);
+    });
+  });
   useEffect(() => {
     if (pending) ops.fn_more();
   }, [pending, shown.value, ops]);
@@ -623,9 +645,7 @@ function FleetRowView({ index, item, ops }: { index: number; item: ShipItem; ops
           aria-pressed={marked}
           aria-label={'Bookmark ' + row.shipName}
           onClick={() => ops.fn_bookmark(index)}
-        >
-          <span class={'bm-star' + (marked ? ' is-on' : '')} aria-hidden="true" />
-        </button>
+        />
         <button
           type="button"
           class="fl-head-main"

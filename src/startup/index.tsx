@@ -137,7 +137,7 @@ export const index = defineScreen({
         if (!offlineRead) void keepEmergencyContacts(rt);
         if (takeShortcut('myship')) openScreen('myship');
         // The fleet list is the screen most opened from here: its code comes while the user looks at this one,
-        // once the screen is drawn and the browser has a moment.
+        // once the screen is drawn and the browser has a moment, and the tap then draws it in its own task.
         setTimeout(() => {
           const warm = () => void import('../fleet/fleet-status').catch(() => undefined);
           if (typeof requestIdleCallback === 'function') requestIdleCallback(warm, { timeout: 2000 });

@@ -21,16 +21,27 @@ export function Address({ text }: { text: string }) {
   );
 }
 
-/** The text with every word that holds a digit kept on one line, and addresses broken only at their dots. */
+/**
+ * The text with every word that holds a digit kept on one line, and addresses broken only at their dots; the
+ * words between them stay one run of text, so a long list draws no node per word.
+ */
 export function Unbroken({ text }: { text: string }) {
   const out: ComponentChildren[] = [];
+  let run = '';
   for (const word of text.split(TOKEN)) {
     if (word === '') continue;
-    if (/^\s+$/.test(word)) out.push(word);
-    else if (word.includes('@') || (ADDRESS.test(word) && word.length > 16))
-      out.push(<Address text={word} />);
-    else if (HAS_DIGIT.test(word)) out.push(<span class="ql-nobr">{word}</span>);
-    else out.push(word);
+    let kept: ComponentChildren = null;
+    if (/^\s+$/.test(word)) kept = null;
+    else if (word.includes('@') || (ADDRESS.test(word) && word.length > 16)) kept = <Address text={word} />;
+    else if (HAS_DIGIT.test(word)) kept = <span class="ql-nobr">{word}</span>;
+    if (kept === null) {
+      run += word;
+      continue;
+    }
+    if (run !== '') out.push(run);
+    run = '';
+    out.push(kept);
   }
+  if (run !== '') out.push(run);
   return <>{out}</>;
 }

@@ -4,7 +4,18 @@ import { readFirstRows } from './first-rows';
 
 const encoder = new TextEncoder();
 
-function streamOf(chunks: Uint8Array[]): ReadableStream<Uint8Array> {
+// A body as a plain stream of chunks, or as a byte stream (as fetch gives it) that a reader of its own buffer
+// can read a slice at a time.
+function streamOf(chunks: Uint8Array[], bytes = false): ReadableStream<Uint8Array> {
+  if (bytes)
+    return new ReadableStream({
+      type: 'bytes',
+      start(controller) {
+        // A byte stream takes over each chunk's memory: every chunk gets its own.
+        for (const chunk of chunks) if (chunk.length > 0) controller.enqueue(chunk.slice());
+        controller.close();
+      },
+    });
   return new ReadableStream({
     start(controller) {
       for (const chunk of chunks) controller.enqueue(chunk);
@@ -13,11 +24,11 @@ function streamOf(chunks: Uint8Array[]): ReadableStream<Uint8Array> {
   });
 }
 
-async function read(chunks: Uint8Array[], count: number) {
+async function read(chunks: Uint8Array[], count: number, bytes = false) {
   const taken: unknown[][] = [];
   const order: string[] = [];
   const result = await readFirstRows(
-    streamOf(chunks),
+    streamOf(chunks, bytes),
     { member: 'resultList', count, take: (rows) => void taken.push(rows) },
     async () => void order.push('shown'),
   );
@@ -102,20 +113,54 @@ describe('readFirstRows', () => {
   it.each(CASES)('finds $title wherever the chunks are cut', async ({ body, count = 2, rows }) => {
     const bytes = encoder.encode(body);
     const text = new TextDecoder().decode(bytes);
-    for (const chunks of cuts(bytes)) {
-      const read1 = await read(chunks, count);
-      expect(read1.rows).toEqual(rows);
-      expect(read1.taken).toBe(rows !== null);
-      expect(read1.text).toBe(text);
-    }
+    for (const chunks of cuts(bytes))
+      for (const byteStream of [false, true]) {
+        const read1 = await read(chunks, count, byteStream);
+        expect(read1.rows).toEqual(rows);
+        expect(read1.taken).toBe(rows !== null);
+        expect(read1.text).toBe(text);
+      }
+  });
+
+  it('leaves the bytes past the first rows unread until their frame is painted, where the body allows', async () => {
+    const body = encoder.encode(
+      JSON.stringify({ resultList: [{ A: '1' }, { A: '2' }, ...Array(2000).fill({ A: 'x'.repeat(50) })] }),
+    );
+    let pulled = 0;
+    // Fills the reader's own buffer when it brings one, else gives all that is left, as a network body does.
+    const stream = new ReadableStream({
+      type: 'bytes',
+      pull(controller) {
+        const request = controller.byobRequest;
+        const view = request?.view ? new Uint8Array(request.view.buffer, request.view.byteOffset) : null;
+        const next = body.subarray(pulled, view ? pulled + view.length : body.length);
+        pulled += next.length;
+        if (view && request) {
+          view.set(next);
+          request.respond(next.length);
+        } else controller.enqueue(next.slice());
+        if (pulled >= body.length) controller.close();
+      },
+    });
+    const seen: number[] = [];
+    const result = await readFirstRows(
+      stream,
+      { member: 'resultList', count: 2, take: () => void seen.push(pulled) },
+      async () => void seen.push(pulled),
+    );
+    expect(seen[0]).toBeLessThan(body.length / 8);
+    expect(seen).toEqual([seen[0], seen[0]]);
+    expect(result.text).toBe(new TextDecoder().decode(body));
   });
 
   it('hands over the rows at the start of a large chunk, with characters across its slices', async () => {
     const long = 'a' + '한'.repeat(9000) + '🚢'.repeat(3000);
     const body = JSON.stringify({ resultList: [{ A: long }, { A: '2' }, { A: 'x'.repeat(100000) }] });
-    const got = await read([encoder.encode(body)], 2);
-    expect(got.rows).toEqual([{ A: long }, { A: '2' }]);
-    expect(got.text).toBe(body);
+    for (const byteStream of [false, true]) {
+      const got = await read([encoder.encode(body)], 2, byteStream);
+      expect(got.rows).toEqual([{ A: long }, { A: '2' }]);
+      expect(got.text).toBe(body);
+    }
   });
 
   it('gives the whole parse its first rows for any reply cut anywhere', async () => {

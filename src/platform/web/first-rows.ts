@@ -179,21 +179,62 @@ export interface FirstRowsWanted {
 // is usual, and the rows are at its start.
 const SLICE_BYTES = 8 * 1024;
 
+// A reader that reads into a buffer of the caller's size, where the body is a byte stream: the bytes past the
+// first rows then stay with the network until the frame that draws them; null where the browser has none.
+function sliceReader(body: ReadableStream<Uint8Array>): ReadableStreamBYOBReader | null {
+  try {
+    return body.getReader({ mode: 'byob' });
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Reads a body to its end as UTF-8 text (as `Response.text()` does) and hands the first rows to `take` as soon
- * as they have arrived, at most once; then waits for `shown` (the frame that draws them) before it decodes the
- * rest. Resolves with the whole text and whether the rows were handed over.
+ * as they have arrived, at most once; then waits for `shown` (the frame that draws them) before it reads and
+ * decodes the rest. Resolves with the whole text and whether the rows were handed over.
  */
 export async function readFirstRows(
   body: ReadableStream<Uint8Array>,
   wanted: FirstRowsWanted,
   shown: () => Promise<void>,
 ): Promise<{ text: string; taken: boolean }> {
-  const reader = body.getReader();
   const decoder = new TextDecoder();
   const scanner = new RowScanner(wanted.member, wanted.count);
   const parts: string[] = [];
   let taken = false;
+  // Scans one decoded piece; once it completes the rows, they are handed over and shown before this resolves.
+  const scan = async (part: string) => {
+    parts.push(part);
+    const found = scanner.push(part);
+    if (found === null) return;
+    let rows: unknown;
+    try {
+      rows = JSON.parse(found);
+    } catch {
+      // Not JSON after all: the whole parse will say so.
+      return;
+    }
+    const held = wanted.take(rows as unknown[]);
+    taken = true;
+    await held;
+    await shown();
+  };
+  const slices = sliceReader(body);
+  if (slices) {
+    let buffer = new ArrayBuffer(SLICE_BYTES);
+    while (!scanner.done) {
+      const { done, value } = await slices.read(new Uint8Array(buffer));
+      if (done || !value) {
+        parts.push(decoder.decode());
+        return { text: parts.join(''), taken };
+      }
+      await scan(decoder.decode(value, { stream: true }));
+      buffer = value.buffer as ArrayBuffer;
+    }
+    slices.releaseLock();
+  }
+  const reader = body.getReader();
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
@@ -201,21 +242,7 @@ export async function readFirstRows(
     while (!scanner.done && at < value.length) {
       const slice = value.subarray(at, at + SLICE_BYTES);
       at += slice.length;
-      const part = decoder.decode(slice, { stream: true });
-      parts.push(part);
-      const found = scanner.push(part);
-      if (found === null) continue;
-      let rows: unknown;
-      try {
-        rows = JSON.parse(found);
-      } catch {
-        // Not JSON after all: the whole parse will say so.
-        continue;
-      }
-      const held = wanted.take(rows as unknown[]);
-      taken = true;
-      await held;
-      await shown();
+      await scan(decoder.decode(slice, { stream: true }));
     }
     if (at < value.length) parts.push(decoder.decode(value.subarray(at), { stream: true }));
   }
