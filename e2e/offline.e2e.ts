@@ -417,7 +417,9 @@ describeInBrowser('the network screens at sea', () => {
     await expect
       .poll(() => searchAgain.locator('.sp-company').allTextContents())
       .toEqual(suppliers.slice(0, 10));
+    // The row opens once the device has found the supplier kept; the reload comes after.
     await searchAgain.locator('.sp-row').first().click();
+    await screenOf(page, 'ssupplier').locator('.nm-card').first().waitFor();
     await page.reload();
     const supplierAgain = screenOf(page, 'ssupplier');
     await line(supplierAgain).waitFor();
