@@ -9,7 +9,8 @@ import type {
 } from '../types';
 import { backendUrl } from './start-question';
 import type { Indicator } from './indicator';
-import { MAX_TIMER_MS, type Reading } from './http-reply';
+import { MAX_TIMER_MS } from './http-reply';
+import type { Send } from './upload';
 
 /** What the HTTP connection needs; `fetch` is handed in so tests can stand in for the network. */
 export interface HttpDeps {
@@ -43,20 +44,9 @@ function afterNextPaint(): Promise<void> {
 
 export { backendUrl };
 
-// A reply's body as the other calls read it: JSON, or the text itself.
-
-// An upload that tells how much of it has left, which fetch cannot: the browser's request object, with the
-// same time-out, indicator and results as every other call, and a stop from the caller's signal.
 /** The one configured connection: JSON POSTs and multipart uploads with time-outs and the shared indicator. */
 export function createHttp(deps: HttpDeps): Http {
-  async function send(
-    url: string,
-    init: RequestInit,
-    timeoutMs: number,
-    indicator: string | false,
-    reading: Reading,
-    firstRows?: PostOptions['firstRows'],
-  ): Promise<HttpResult> {
+  const send: Send = async (url, init, timeoutMs, indicator, reading, firstRows) => {
     const release = indicator === false ? () => {} : deps.indicator.show(indicator);
     const controller = new AbortController();
     let timedOut = false;
@@ -114,7 +104,7 @@ export function createHttp(deps: HttpDeps): Http {
       clearTimeout(timer);
       release();
     }
-  }
+  };
 
   return {
     post(path: string, body: unknown, options: PostOptions) {

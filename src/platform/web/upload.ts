@@ -15,7 +15,6 @@ export type Send = (
   firstRows?: PostOptions['firstRows'],
 ) => Promise<HttpResult>;
 
-/** Sends the parts as one form: a file part is read from the device unless its data comes with it. */
 /** What an upload needs of the connection. */
 export interface UploadDeps {
   settings: Settings;
@@ -25,6 +24,7 @@ export interface UploadDeps {
   xhr?: () => XMLHttpRequest;
 }
 
+/** Sends the parts as one form: a file part is read from the device unless its data comes with it. */
 export async function upload(deps: UploadDeps, send: Send, options: UploadOptions): Promise<HttpResult> {
   const form = new FormData();
   for (const part of options.parts) {
