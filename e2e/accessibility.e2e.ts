@@ -140,10 +140,12 @@ async function fromMenu(page: Page, from: string, entry: string, to: string): Pr
 
 const topName = (page: Page) => page.locator('.screen:not([hidden])').getAttribute('data-screen');
 
-// Device back until the named screen is on top.
+// Device back until the named screen is on top. Back first closes the loading layer while a call runs (a
+// screen's own calls as it opens, say), so each press waits for the layer to be gone.
 async function backTo(page: Page, name: string): Promise<void> {
   for (let i = 0; i < 8 && (await topName(page)) !== name; i++) {
     const before = await topName(page);
+    await page.locator('.ql-indicator').waitFor({ state: 'hidden' });
     await page.goBack();
     await expect.poll(() => topName(page)).not.toBe(before);
   }
