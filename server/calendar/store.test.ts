@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FeedCache, RateCounter, Selections, namedShips } from './store';
+import { FeedCache, namedShips } from './store';
 
 describe('what the calendar holds in memory', () => {
   it('keeps a company’s feeds while its surveys stay, a few variants at most', () => {
@@ -16,25 +16,6 @@ describe('what the calendar holds in memory', () => {
     expect(cache.get('A', 's1', 'K|90')).toBeUndefined();
     cache.invalidate('A');
     expect([cache.get('A', 's2', 'E|90'), cache.get('B', 's1', 'E|90')]).toEqual([undefined, 'other']);
-  });
-
-  it('counts per key in windows of time', () => {
-    const counter = new RateCounter(2, 1000);
-    expect([0, 10, 20].map((t) => counter.allow('a', t))).toEqual([true, true, false]);
-    expect(counter.allow('b', 30)).toBe(true);
-    expect(counter.retryAfter('a', 500)).toBe(1);
-    expect(counter.allow('a', 1000)).toBe(true);
-  });
-
-  it('gives a selection back to its user only, for its life', () => {
-    const selections = new Selections<string>(1000);
-    const id = selections.add('demo', 'ships', 0);
-    expect(id).toMatch(/^[A-Za-z0-9_-]{22}$/);
-    expect([
-      selections.get(id, 'demo', 999),
-      selections.get(id, 'other', 1),
-      selections.get(id, 'demo', 1001),
-    ]).toEqual(['ships', undefined, undefined]);
   });
 
   it.each([

@@ -1,6 +1,5 @@
-// What the calendar holds in memory: the feeds already written per company, the ship selections of exports
-// about to be fetched, and the request counters of the private address.
-import { randomBytes } from 'node:crypto';
+// What the calendar holds in memory: the feeds already written per company. Selections and request counts are
+// kept in the database, so that every process sees them (selections.ts, the request limits).
 
 /**
  * Feeds already written, per company. An entry is good while the company's surveys are as they were when it
@@ -57,60 +56,4 @@ export function namedShips(body: unknown, most: number): NamedShip[] | null {
     out.push({ classNo, imoNo });
   }
   return out;
-}
-
-/** Ship selections of exports, each for one user and a few minutes, under a random name. */
-export class Selections<T> {
-  private readonly entries = new Map<string, { userId: string; until: number; value: T }>();
-
-  constructor(private readonly lifeMs: number) {}
-
-  add(userId: string, value: T, now: number): string {
-    this.sweep(now);
-    const id = randomBytes(16).toString('base64url');
-    this.entries.set(id, { userId, until: now + this.lifeMs, value });
-    return id;
-  }
-
-  /** The selection under the name, when it is the user's and still current. */
-  get(id: string, userId: string, now: number): T | undefined {
-    const entry = this.entries.get(id);
-    if (!entry || entry.userId !== userId || entry.until < now) return undefined;
-    return entry.value;
-  }
-
-  private sweep(now: number): void {
-    for (const [id, entry] of this.entries) if (entry.until < now) this.entries.delete(id);
-  }
-}
-
-/** Counts requests per key in fixed windows of time; `allow` says whether one more is within the limit. */
-export class RateCounter {
-  private readonly counts = new Map<string, { start: number; n: number }>();
-
-  constructor(
-    readonly max: number,
-    readonly windowMs: number,
-  ) {}
-
-  allow(key: string, now: number): boolean {
-    const entry = this.counts.get(key);
-    if (!entry || now - entry.start >= this.windowMs) {
-      if (this.counts.size > 10_000) this.sweep(now);
-      this.counts.set(key, { start: now, n: 1 });
-      return true;
-    }
-    entry.n++;
-    return entry.n <= this.max;
-  }
-
-  /** Seconds until the key's window ends. */
-  retryAfter(key: string, now: number): number {
-    const entry = this.counts.get(key);
-    return entry ? Math.max(1, Math.ceil((entry.start + this.windowMs - now) / 1000)) : 1;
-  }
-
-  private sweep(now: number): void {
-    for (const [key, entry] of this.counts) if (now - entry.start >= this.windowMs) this.counts.delete(key);
-  }
 }
