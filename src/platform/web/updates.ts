@@ -60,7 +60,8 @@ export function createUpdates(settings: Settings, log: DiagnosticLog, deps?: Upd
     caches: typeof caches === 'undefined' ? undefined : caches,
     base: document.baseURI,
     registerWorker: async () => {
-      if (!('serviceWorker' in navigator)) return;
+      // The dev server builds no worker: its modules change with each edit and are never kept.
+      if (import.meta.env.DEV || !('serviceWorker' in navigator)) return;
       await navigator.serviceWorker.register(new URL('sw.js', document.baseURI).href);
     },
     copy: storedCopy(),

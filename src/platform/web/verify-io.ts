@@ -93,6 +93,7 @@ export function browserVerifyIo(): VerifyIo {
 
 /** Lets the service worker keep this page and its files, so the next visit works without a network. */
 export function keepPageOffline(): void {
-  if ('serviceWorker' in navigator)
+  // Not from the dev server, which builds no worker.
+  if (!import.meta.env.DEV && 'serviceWorker' in navigator)
     void navigator.serviceWorker.register(new URL('/sw.js', document.baseURI).href).catch(() => undefined);
 }
