@@ -98,6 +98,16 @@ describe('the Q&A list', () => {
     expect(ops.state().titles).toEqual([]);
   });
 
+  it('keeps its list for a search the server refuses, without searching the kept list on the device', async () => {
+    const { rt, ops, texts } = await openList();
+    ops.fn_setSearch('Flag');
+    rt.reply('usp_eWQ_QnA_List_V2', { fail: { code: 403, message: 'Forbidden' } });
+    await ops.fn_loadData();
+    await kit.settle();
+    expect(ops.state().titles).toEqual(['Survey window', 'Odd stage', 'Flag change']);
+    expect(texts('.net-line-text').join(' ')).not.toMatch(/kept on this device|could not reach/i);
+  });
+
   it('opens a tapped question with its number and NEW without parameters', async () => {
     const { rt, all, click, ops } = await openList();
     kit.rt.reply('usp_eWQ_QnA_Select', { body: { qnaData: [] } });

@@ -79,7 +79,8 @@ export const qna = defineScreen<QnaOps>({
           key: first ? { ...defaultKey, In_Search: request.In_Search } : request,
         });
         if (fetched.kind === 'failed') return;
-        if (fetched.kind === 'none') {
+        // What the server refused is not searched on the device either: the list keeps what it showed.
+        if (fetched.kind === 'none' && fetched.reach !== 'refused') {
           // No reply kept for this search: the list kept as it first opens, searched on the device.
           const all = await keptReply(rt, replyKey('usp_eWQ_QnA_List_V2', defaultKey), 'usp_eWQ_QnA_List_V2');
           if (all) {
