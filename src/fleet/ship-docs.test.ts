@@ -68,14 +68,12 @@ describe('the download batch', () => {
     expect(rt.session.get('CERT_FILE')).toBe(paths.join(','));
     expect(rt.nativeCalls).toEqual([{ command: 'exWNPdfShare', args: [paths] }]);
     expect(await rt.files.read(paths[1]!)).not.toBeNull();
-    // Counted as it goes, and told where they went when it is done.
+    // Counted as it goes; no notice of where they went, as the share shows them.
     expect(rt.requests.map((r) => r.options.indicator)).toEqual([
       'Downloading... 1 of 2',
       'Downloading... 2 of 2',
     ]);
-    expect(rt.toasts).toEqual([
-      { message: '2 certificates saved to /Download/quayline/fileCert', long: true },
-    ]);
+    expect(rt.toasts).toEqual([]);
     expect(rt.nativeCalls.some((c) => c.command === 'exWNPdfView')).toBe(false);
   });
 

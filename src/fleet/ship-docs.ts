@@ -107,12 +107,8 @@ export async function downloadBatch(
       return { kind: 'failed', saved, details };
     }
   }
+  // Unlike a single document, no notice of the saved place: the share that follows shows the files.
   rt.session.set(Keys.certFile, saved.join(','));
-  const what = folder === 'fileCert' ? 'certificate' : 'document';
-  rt.popups.toast(
-    `${saved.length} ${what}${saved.length === 1 ? '' : 's'} saved to /Download/quayline/${folder}`,
-    true,
-  );
   void rt.native.exWNPdfShare(saved).catch((error: unknown) => {
     rt.log.write('exWNPdfShare, ' + (error instanceof Error ? error.message : String(error)));
   });
