@@ -96,10 +96,11 @@ function MonthScale({ windowFrom, today }: { windowFrom: string; today: Date }) 
     <ol class="pl-scale" aria-hidden="true">
       {marks.map((m, k) => (
         <li key={k} class={'pl-div' + (m.kind !== 'none' || k === 0 || k === 14 ? ' is-ticked' : '')}>
+          {/* An end's label is its month alone; its year stands beside it, so a window across a new year reads
+              whole. */}
           {m.kind === 'label' && (
-            <span class="pl-label">
-              {m.text}
-              <span class="pl-label-year"> {m.year}</span>
+            <span class="pl-end">
+              <span class="pl-label">{m.text}</span> <span class="pl-label-year">{m.year}</span>
             </span>
           )}
           {m.kind === 'current' && <span class="pl-now" title="This month" />}

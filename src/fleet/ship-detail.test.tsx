@@ -248,7 +248,8 @@ describe('the planner', () => {
     expect(all('.pl-entry')[1]!.querySelector('.pl-desc')).toBeNull();
     const scale = all('.pl-entry')[0]!.querySelectorAll('.pl-div');
     expect(scale).toHaveLength(15);
-    // The month abbreviations at the ends, each with its year beside it.
+    // The ends are labelled with their month's abbreviation, each with its year beside the label.
+    expect([0, 14].map((k) => scale[k]!.querySelector('.pl-label')!.textContent)).toEqual(['Jan', 'Mar']);
     expect(scale[0]!.textContent).toBe('Jan 2025');
     expect(scale[14]!.textContent).toBe('Mar 2026');
     expect(scale[4]!.querySelector('.pl-now')).not.toBeNull();
